@@ -1,0 +1,119 @@
+// `npm run test:e2e [-- pattern]`: runs every e2e/*.e2e.ts against the built app in the sandbox,
+// in Chromium at a phone viewport. The build is done before; this only serves dist/.
+import { existsSync } from 'node:fs'
+import { readdir } from 'node:fs/promises'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { DEFAULT_DIST, startServer } from '../sandbox/server'
+import { registry, sandboxClient, setCurrentFile, takeScreenshot } from './harness'
+import type { TestContext } from './harness'
+
+const E2E_DIR = fileURLToPath(new URL('./', import.meta.url))
+const DEFAULT_TIMEOUT = 60_000
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+async function launch(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms)
+  })
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer))
+}
+
+async function main(): Promise<number> {
+  const pattern = process.argv[2] ?? ''
+  if (!existsSync(join(DEFAULT_DIST, 'index.html'))) {
+    console.error('dist/ is missing: run npm run build first')
+    return 2
+  }
+  const files = (await readdir(E2E_DIR)).filter((f) => f.endsWith('.e2e.ts')).sort()
+  for (const f of files) {
+    setCurrentFile(f)
+    await import(pathToFileURL(join(E2E_DIR, f)).href)
+  }
+  const selected = registry.filter((t) => pattern === '' || t.file.includes(pattern) || t.name.includes(pattern))
+
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1' })
+  const sandbox = sandboxClient(url)
+  const browser = await launch()
+  let passed = 0
+  let failed = 0
+  try {
+    for (const entry of selected) {
+      const label = `${entry.file} › ${entry.name}`
+      const started = Date.now()
+      await sandbox.reset()
+      // a fresh context per test is a fresh profile: empty storage, like a newly installed app
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      context.setDefaultTimeout(10_000)
+      const page = await context.newPage()
+      const pageErrors: Error[] = []
+      page.on('pageerror', (e) => pageErrors.push(e))
+      const t: TestContext = {
+        page,
+        context,
+        baseUrl: url,
+        sandbox,
+        pageErrors,
+        screenshot: (name) => takeScreenshot(page, name),
+      }
+      try {
+        await withTimeout(entry.fn(t), entry.options.timeoutMs ?? DEFAULT_TIMEOUT, label)
+        if (!entry.options.allowPageErrors && pageErrors.length > 0) {
+          throw new Error('the page reported errors:\n' + pageErrors.map((e) => '  ' + (e.stack ?? e.message)).join('\n'))
+        }
+        passed++
+        console.log(`  ✓ ${label} (${Date.now() - started} ms)`)
+      } catch (e) {
+        failed++
+        const shot = await takeScreenshot(page, 'FAILED-' + entry.file + '-' + entry.name).catch(() => '')
+        console.log(`  ✗ ${label}`)
+        console.log('    ' + String(e instanceof Error ? (e.stack ?? e.message) : e).replace(/\n/g, '\n    '))
+        if (shot) console.log(`    screenshot: ${shot}`)
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+  console.log(`\n${passed} passed, ${failed} failed`)
+  console.log('E2E_SUMMARY ' + JSON.stringify({ passed, failed, total: selected.length }))
+  return failed > 0 || selected.length === 0 ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e)
+    console.log('E2E_SUMMARY ' + JSON.stringify({ passed: 0, failed: 1, total: 0, error: String(e) }))
+    process.exit(1)
+  },
+)

@@ -1,0 +1,63 @@
+// How a REST endpoint of the sandbox is declared: by the client's area and member name.
+// The server finds the row and so the path and form; the handler sees the caller and the input.
+import type { FastifyRequest } from 'fastify'
+import type { Envelope } from './envelope'
+import { refuseForbidden } from './envelope'
+import type { SandboxSettings } from './settings'
+import type { SandboxState, SandboxUser } from './state'
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface OpenContext {
+  state: SandboxState
+  settings: SandboxSettings
+  input: Record<string, unknown>
+  files: UploadedFile[]
+  req: FastifyRequest
+}
+
+export interface Context extends OpenContext {
+  /** the caller, from the bearer token */
+  user: SandboxUser
+}
+
+type Result = Envelope | Promise<Envelope>
+
+export type EndpointDef =
+  | { area: string; member: string; open: true; handle(ctx: OpenContext): Result }
+  | { area: string; member: string; open?: false; handle(ctx: Context): Result }
+
+export function endpoint(area: string, member: string, handle: (ctx: Context) => Result): EndpointDef {
+  return { area, member, handle }
+}
+
+export function openEndpoint(area: string, member: string, handle: (ctx: OpenContext) => Result): EndpointDef {
+  return { area, member, open: true, handle }
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/**
+ * A request that names a user must name the caller when it is about the caller's own data.
+ * An absent field means the caller.
+ */
+export function requireSelf(user: SandboxUser, input: Record<string, unknown>, fields: Partial<Record<string, 'userId' | 'emUsername' | 'phoneNum'>>): void {
+  for (const [field, kind] of Object.entries(fields)) {
+    const v = input[field]
+    if (v === undefined || v === null || v === '') continue
+    if (kind && String(v) !== String(user[kind])) refuseForbidden()
+  }
+}
+
+export function list(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
+  if (typeof v === 'string' && v !== '') return v.split(',')
+  return []
+}

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../server'
+import { SMS_MAX_FAILURES } from '../sms'
+import { call, loginBySms } from '../test-client'
+
+const DOCTOR = '13800000001'
+const RESIDENT = '13900000001'
+const REVIEW = { reviewPhone: '13800000009', reviewPassword: 's3cret-Pass' }
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await buildServer({ distDir: '/nonexistent', settings: { ...REVIEW, fixedSmsCode: '' } })
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function requestCode(phone: string) {
+  const sms = await call(app, 'getSmsCode', { phoneNum: phone })
+  const { code } = (await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone } })).json() as { code: string }
+  return { uuid: sms.body.uuid as string, code }
+}
+
+const smsLogin = (username: string, code: string, uuid: string) =>
+  call(app, 'accountLogin', { loginType: 'Kelvane-Doctor-SMS', clientType: '1', username, code, uuid })
+
+describe('doctor check', () => {
+  it.each([
+    [DOCTOR, '1', 200],
+    [REVIEW.reviewPhone, '1', 200],
+    [RESIDENT, '1', 500],
+    ['13700000000', '1', 500],
+    [DOCTOR, '0', 500],
+    [' 13800000001', '1', 500],
+  ])('%j with client type %s answers %i', async (username, clientType, code) => {
+    const res = await call(app, 'checkLoginOfDoctor', { clientType, username })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(code)
+    if (code !== 200) expect(res.body.msg).toEqual(expect.any(String))
+  })
+})
+
+describe('SMS-code login', () => {
+  it('issues a 4-digit code bound to a uuid, never in the answer, and logs the doctor in once with it', async () => {
+    const sms = await call(app, 'getSmsCode', { phoneNum: DOCTOR })
+    expect(Object.keys(sms.body).sort()).toEqual(['code', 'msg', 'uuid'])
+    const { code, uuid } = await requestCode(DOCTOR)
+    expect(code).toMatch(/^\d{4}$/)
+
+    const res = await smsLogin(DOCTOR, code, uuid)
+    expect(res.body).toMatchObject({ code: 200, token: expect.any(String), loginRTNInfo: { userId: 1 } })
+    const me = await call(app, 'getUser', { userId: 1 }, res.body.token as string)
+    expect(me.body).toMatchObject({ code: 200, data: { phoneNum: DOCTOR } })
+
+    expect((await smsLogin(DOCTOR, code, uuid)).body.code).toBe(500)
+  })
+
+  it('keeps the same code per number across requests and resets, each request with a new uuid', async () => {
+    const a = await requestCode(DOCTOR)
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    const b = await requestCode(DOCTOR)
+    expect(b.code).toBe(a.code)
+    expect(b.uuid).not.toBe(a.uuid)
+  })
+
+  it.each([
+    ['wrong code', (c: { code: string; uuid: string }) => [DOCTOR, c.code === '0000' ? '0001' : '0000', c.uuid]],
+    ['uuid of another number', (c: { code: string; uuid: string }) => ['13800000002', c.code, c.uuid]],
+    ['unknown uuid', (c: { code: string; uuid: string }) => [DOCTOR, c.code, 'nope']],
+    ['no uuid', (c: { code: string; uuid: string }) => [DOCTOR, c.code, '']],
+  ])('refuses a %s', async (_name, pick) => {
+    const c = await requestCode(DOCTOR)
+    const [u, code, uuid] = pick(c)
+    const res = await smsLogin(u, code, uuid)
+    expect(res.body.code).toBe(500)
+    expect(res.body.token).toBeUndefined()
+  })
+
+  it(`drops the uuid after ${SMS_MAX_FAILURES} wrong codes`, async () => {
+    const { code, uuid } = await requestCode(DOCTOR)
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < SMS_MAX_FAILURES; i++) await smsLogin(DOCTOR, wrong, uuid)
+    expect((await smsLogin(DOCTOR, code, uuid)).body.code).toBe(500)
+  })
+
+  it('refuses a resident even with a valid code', async () => {
+    const { code, uuid } = await requestCode(RESIDENT)
+    expect((await smsLogin(RESIDENT, code, uuid)).body.code).toBe(500)
+  })
+
+  it.each(['1380000000', '138000000011', 'abc', ''])('refuses to send a code to %j', async (phoneNum) => {
+    expect((await call(app, 'getSmsCode', { phoneNum })).body).toMatchObject({ code: 500 })
+  })
+})
+
+describe('review account password login', () => {
+  it.each([
+    [REVIEW.reviewPhone, REVIEW.reviewPassword, 200],
+    [REVIEW.reviewPhone, REVIEW.reviewPassword + 'x', 500],
+    [REVIEW.reviewPhone, '', 500],
+    [DOCTOR, REVIEW.reviewPassword, 500],
+  ])('%s with its password answers %i', async (username, password, code) => {
+    const res = await call(app, 'accountLogin', { loginType: 'App-Review-Account', clientType: '1', username, password })
+    expect(res.body.code).toBe(code)
+    expect(typeof res.body.token).toBe(code === 200 ? 'string' : 'undefined')
+  })
+})
+
+describe('own user record', () => {
+  it('updates the nickname (blanks allowed, empty refused) and keeps the avatar upload for images only', async () => {
+    const token = await loginBySms(app, DOCTOR)
+    expect((await call(app, 'updateUser', { userId: 1, phoneNum: DOCTOR, nickname: ' ', clientType: '1' }, token)).body.code).toBe(200)
+    expect((await call(app, 'getUser', {}, token)).body.data).toMatchObject({ nickname: ' ' })
+    expect((await call(app, 'updateUser', { userId: 1, nickname: '' }, token)).body.code).toBe(500)
+    expect((await call(app, 'updateUser', { userId: 1, phoneNum: '13800000002', nickname: 'x' }, token)).body.code).toBe(403)
+
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    const up = await call(app, 'uploadAvatarFile', { file: png, userId: 1, phoneNum: DOCTOR, clientType: '1' }, token)
+    expect(up.body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/[^/]+\/files\/[0-9a-f]+$/) })
+    const served = await app.inject({ method: 'GET', url: new URL(up.body.data as string).pathname })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect([...served.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    expect((await call(app, 'getUser', {}, token)).body.data).toMatchObject({ avatar: up.body.data })
+
+    const html = new Blob(['<script>'], { type: 'text/html' })
+    expect((await call(app, 'uploadAvatarFile', { file: html, userId: 1 }, token)).body.code).toBe(500)
+    expect((await call(app, 'uploadAvatarFile', { file: png, userId: 2 }, token)).body.code).toBe(403)
+  })
+
+  it('gives any doctor profile, and none for a resident', async () => {
+    const token = await loginBySms(app, DOCTOR)
+    expect((await call(app, 'getDoctorInfoByUserId', { userId: 2 }, token)).body.data).toMatchObject({ name: '李医生', certifyFlg: 1 })
+    expect((await call(app, 'getDoctorInfoByUserId', { userId: 101 }, token)).body.code).toBe(500)
+  })
+})

@@ -1,0 +1,109 @@
+// Login, the user record and doctor profiles.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { endpoint, openEndpoint, requireSelf, text } from '../endpoint'
+import type { EndpointDef } from '../endpoint'
+import { ok, refuse } from '../envelope'
+import { issueSmsCode, redeemSmsCode } from '../sms'
+import { userById, userByPhone } from '../state'
+import type { SandboxState, SandboxUser } from '../state'
+import { userInfo } from '../views'
+
+/** Login types the back end accepts from the doctor's client. */
+export const LOGIN_TYPE_SMS = 'Kelvane-Doctor-SMS'
+export const LOGIN_TYPE_REVIEW = 'App-Review-Account'
+const DOCTOR_CLIENT = '1'
+
+const MSG_NOT_DOCTOR = '该手机号不是医生账号，请使用医生端注册的手机号'
+const NICKNAME_MAX = 30
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function doctorByPhone(state: SandboxState, phone: string): SandboxUser | undefined {
+  const u = userByPhone(state, phone)
+  return u && u.clientType === DOCTOR_CLIENT ? u : undefined
+}
+
+export function issueToken(state: SandboxState, user: SandboxUser): string {
+  const token = randomBytes(24).toString('base64url')
+  state.tokens[token] = user.userId
+  return token
+}
+
+export const accountEndpoints: EndpointDef[] = [
+  openEndpoint('login', 'checkLoginOfDoctor', ({ state, input }) => {
+    if (text(input.clientType) !== DOCTOR_CLIENT || !doctorByPhone(state, text(input.username))) refuse(MSG_NOT_DOCTOR)
+    return ok()
+  }),
+
+  openEndpoint('login', 'getSmsCode', ({ state, settings, input }) => {
+    const phone = text(input.phoneNum)
+    if (!/^1\d{10}$/.test(phone)) refuse('手机号格式不正确')
+    const { uuid } = issueSmsCode(state, settings, phone)
+    return ok(undefined, { uuid })
+  }),
+
+  openEndpoint('login', 'accountLogin', ({ state, settings, input }) => {
+    const username = text(input.username)
+    const loginType = text(input.loginType)
+    if (loginType === LOGIN_TYPE_SMS) {
+      if (!redeemSmsCode(state, username, text(input.code), text(input.uuid))) refuse('验证码错误或已失效')
+    } else if (loginType === LOGIN_TYPE_REVIEW) {
+      const good = username === settings.reviewPhone && sameSecret(text(input.password), settings.reviewPassword)
+      if (!good) refuse('用户名或密码错误')
+    } else {
+      refuse('不支持的登录方式')
+    }
+    const user = text(input.clientType) === DOCTOR_CLIENT ? doctorByPhone(state, username) : undefined
+    if (!user) refuse(MSG_NOT_DOCTOR)
+    return ok(undefined, {
+      token: issueToken(state, user),
+      loginRTNInfo: { userId: user.userId, phoneNum: user.phoneNum, emUsername: user.emUsername, nickname: user.nickname },
+    })
+  }),
+
+  endpoint('user', 'getUser', ({ user, input }) => {
+    requireSelf(user, input, { userId: 'userId' })
+    return ok(userInfo(user))
+  }),
+
+  endpoint('user', 'updateUser', ({ user, input }) => {
+    requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
+    const nickname = input.nickname
+    if (typeof nickname !== 'string' || nickname === '') refuse('昵称不能为空')
+    if ([...nickname].length > NICKNAME_MAX) refuse('昵称不能超过30个字符')
+    user.nickname = nickname
+    return ok()
+  }),
+
+  endpoint('user', 'uploadAvatarFile', ({ state, user, input, files, req }) => {
+    requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
+    const file = files.find((f) => f.fieldname === 'file')
+    if (!file) refuse('请选择头像图片')
+    if (!/^image\/(png|jpeg|gif|webp)$/.test(file.mimetype)) refuse('头像只能是图片')
+    const id = randomBytes(12).toString('hex')
+    state.files.set(id, { mime: file.mimetype, data: file.data })
+    user.avatar = `${req.protocol}://${req.host}/files/${id}`
+    return ok(user.avatar)
+  }),
+
+  openEndpoint('user', 'uploadClientinfo', ({ state, input }) => {
+    state.clientInfos.push({ ...input })
+    return ok()
+  }),
+
+  openEndpoint('user', 'uploadClientStorage', ({ state, input }) => {
+    if (typeof input.storageKey !== 'string' || input.storageKey === '') refuse('storageKey不能为空')
+    state.clientStorages.push({ storageKey: input.storageKey, storageJson: input.storageJson })
+    return ok()
+  }),
+
+  endpoint('doctor', 'getDoctorInfoByUserId', ({ state, input }) => {
+    const info = userById(state, input.userId)?.doctorInfo
+    if (!info) refuse('医生不存在')
+    return ok({ ...info })
+  }),
+]

@@ -1,0 +1,100 @@
+// Groups as the back end records them. Reading and changing a group needs membership;
+// removing members and dissolving need the owner.
+import { endpoint, list, requireSelf, text } from '../endpoint'
+import type { Context, EndpointDef } from '../endpoint'
+import { ok, refuse, refuseForbidden } from '../envelope'
+import { groupById, userByEm } from '../state'
+import type { SandboxGroup } from '../state'
+import { groupRecord, memberRecord } from '../views'
+
+function memberGroup({ state, user, input }: Context): SandboxGroup {
+  const g = groupById(state, input.groupId)
+  if (!g) refuse('群组不存在')
+  if (!g.members.includes(user.emUsername)) refuseForbidden()
+  return g
+}
+
+function knownUsers(ctx: Context, names: string[]): string[] {
+  if (names.length === 0) refuse('请选择群成员')
+  for (const n of names) if (!userByEm(ctx.state, n)) refuse('用户不存在: ' + n)
+  return names
+}
+
+function groupName(v: unknown): string {
+  const name = text(v)
+  if (name.trim() === '') refuse('群名称不能为空')
+  return name
+}
+
+export const groupEndpoints: EndpointDef[] = [
+  endpoint('group', 'getGroupListByUserName', ({ state, user, input }) => {
+    requireSelf(user, input, { emUsername: 'emUsername' })
+    return ok(state.groups.filter((g) => g.members.includes(user.emUsername)).map((g) => groupRecord(state, g)))
+  }),
+
+  endpoint('group', 'getSimpleGroupByGroupId', (ctx) => {
+    const g = groupById(ctx.state, ctx.input.groupId)
+    // an unknown group answers empty data, which callers treat as "nothing to change"
+    if (!g) return ok(null)
+    return ok(groupRecord(ctx.state, memberGroup(ctx)))
+  }),
+
+  endpoint('group', 'getSimpleGroupMemberByUserName', ({ state, input }) => {
+    if (!userByEm(state, input.emUsername)) refuse('用户不存在')
+    return ok(memberRecord(state, text(input.emUsername)))
+  }),
+
+  endpoint('group', 'createGroup', (ctx) => {
+    const { state, user, input } = ctx
+    if (text(input.owner) !== user.emUsername) refuseForbidden()
+    const groupId = text(input.groupId)
+    if (groupId === '') refuse('群组ID不能为空')
+    const name = groupName(input.groupName)
+    const members = [...new Set([...knownUsers(ctx, list(input.selectedMembers)), user.emUsername])]
+    const existing = groupById(state, groupId)
+    // the messaging service may have recorded the new group already; only its owner may record it here
+    if (existing && existing.owner !== user.emUsername) refuse('群组已存在')
+    const record = { groupId, groupName: name, description: text(input.description), owner: user.emUsername, members }
+    if (existing) Object.assign(existing, record)
+    else state.groups.push(record)
+    return ok()
+  }),
+
+  endpoint('group', 'updateGroup', (ctx) => {
+    const g = memberGroup(ctx)
+    g.groupName = groupName(ctx.input.groupName)
+    return ok()
+  }),
+
+  endpoint('group', 'leaveGroup', (ctx) => {
+    if (text(ctx.input.selectedMember) !== ctx.user.emUsername) refuseForbidden()
+    const g = memberGroup(ctx)
+    if (g.owner === ctx.user.emUsername) refuse('群主不能退出群组，请解散群组')
+    g.members = g.members.filter((m) => m !== ctx.user.emUsername)
+    return ok()
+  }),
+
+  endpoint('group', 'destroyGroup', (ctx) => {
+    const g = memberGroup(ctx)
+    if (g.owner !== ctx.user.emUsername) refuseForbidden()
+    ctx.state.groups = ctx.state.groups.filter((x) => x !== g)
+    return ok()
+  }),
+
+  endpoint('group', 'batchAddGroupMembers', (ctx) => {
+    const g = memberGroup(ctx)
+    const names = knownUsers(ctx, list(ctx.input.selectedMembers))
+    for (const n of names) if (!g.members.includes(n)) g.members.push(n)
+    return ok()
+  }),
+
+  endpoint('group', 'batchDeleteGroupMembers', (ctx) => {
+    const g = memberGroup(ctx)
+    if (g.owner !== ctx.user.emUsername) refuseForbidden()
+    const names = list(ctx.input.selectedMembers)
+    if (names.length === 0) refuse('请选择群成员')
+    if (names.includes(g.owner)) refuse('不能移除群主')
+    g.members = g.members.filter((m) => !names.includes(m))
+    return ok()
+  }),
+]

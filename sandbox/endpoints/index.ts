@@ -1,0 +1,14 @@
+import type { EndpointDef } from '../endpoint'
+import { accountEndpoints } from './account'
+import { contactsEndpoints } from './contacts'
+import { groupEndpoints } from './groups'
+import { payEndpoints } from './pay'
+import { pushEndpoints } from './push'
+
+export const endpoints: EndpointDef[] = [
+  ...accountEndpoints,
+  ...contactsEndpoints,
+  ...groupEndpoints,
+  ...pushEndpoints,
+  ...payEndpoints,
+]

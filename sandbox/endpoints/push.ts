@@ -1,0 +1,47 @@
+// Push registrations and the look-up of a chat partner's (or a group's) push client ids.
+import { endpoint, requireSelf, text } from '../endpoint'
+import type { EndpointDef } from '../endpoint'
+import { ok, refuse, refuseForbidden } from '../envelope'
+import { groupById, userByEm } from '../state'
+import type { PushUser } from '../state'
+
+function byClientType(records: PushUser[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const r of records) {
+    const ids = (out[r.clientType] ??= [])
+    if (!ids.includes(r.cid)) ids.push(r.cid)
+  }
+  return out
+}
+
+export const pushEndpoints: EndpointDef[] = [
+  endpoint('push', 'savePushUser', ({ state, user, input }) => {
+    requireSelf(user, input, { phoneNum: 'phoneNum' })
+    const cid = text(input.cid)
+    if (cid === '') refuse('cid不能为空')
+    const clientType = text(input.clientType) || user.clientType
+    // a device id belongs to one account at a time: the last login on the device wins
+    state.pushUsers = state.pushUsers.filter((p) => p.cid !== cid)
+    state.pushUsers.push({ phoneNum: user.phoneNum, cid, clientType })
+    return ok()
+  }),
+
+  endpoint('push', 'getPUshCids', ({ state, user, input }) => {
+    const groupId = text(input.groupId)
+    if (groupId !== '') {
+      const g = groupById(state, groupId)
+      if (!g) refuse('群组不存在')
+      if (!g.members.includes(user.emUsername)) refuseForbidden()
+      // the sender's own devices get no push of its own message
+      const phones = g.members
+        .filter((m) => m !== user.emUsername)
+        .map((m) => userByEm(state, m)?.phoneNum)
+        .filter((p): p is string => p !== undefined)
+      return ok(byClientType(state.pushUsers.filter((p) => phones.includes(p.phoneNum))))
+    }
+    const phoneNum = text(input.phoneNum)
+    const clientType = text(input.clientType)
+    if (phoneNum === '' || clientType === '') refuse('缺少参数')
+    return ok(byClientType(state.pushUsers.filter((p) => p.phoneNum === phoneNum && p.clientType === clientType)))
+  }),
+]

@@ -1,0 +1,10 @@
+// URL prefixes of the parties the sandbox stands in for, on its one origin.
+export const REST_BASE = '/prod-api/'
+export const TEST_BASE = '/__test/'
+export const CLOUD_BASE = '/cloud/'
+export const IM_BASE = '/im/'
+export const FILES_BASE = '/files/'
+export const MAP_TIPS_PATH = '/v3/assistant/inputtips'
+
+/** Paths that are never the app's pages, so the page fallback leaves them alone. */
+export const SERVICE_PREFIXES = [REST_BASE, TEST_BASE, CLOUD_BASE, IM_BASE, FILES_BASE, '/v3/']

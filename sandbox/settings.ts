@@ -1,0 +1,47 @@
+// Every tunable of the sandbox in one place, read from the environment, so no account,
+// password or key is written anywhere else in the sandbox.
+import { randomBytes } from 'node:crypto'
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export interface SandboxSettings {
+  port: number
+  host: string
+  /** The review account logs in with a password instead of an SMS code. */
+  reviewPhone: string
+  reviewPassword: string
+  /** When set, every number receives this SMS code; otherwise each number gets its own per-process code. */
+  fixedSmsCode: string
+  /** Secret that makes the per-number SMS codes unguessable across runs. */
+  smsSalt: string
+  /** Key the map input-tips stand-in accepts; empty accepts any non-empty key. */
+  mapKey: string
+  /** Payment stand-in identity and signing key. */
+  payAppId: string
+  payMchId: string
+  payKey: string
+  /** Largest accepted upload, in bytes. */
+  uploadLimit: number
+}
+
+export function readSettings(): SandboxSettings {
+  return {
+    port: Number(env('PORT', '8080')),
+    host: env('HOST', '127.0.0.1'),
+    reviewPhone: env('SANDBOX_REVIEW_PHONE', '13800000000'),
+    reviewPassword: env('SANDBOX_REVIEW_PASSWORD', 'review-pass'),
+    fixedSmsCode: env('SANDBOX_SMS_CODE', ''),
+    smsSalt: env('SANDBOX_SMS_SALT', randomBytes(16).toString('hex')),
+    mapKey: env('SANDBOX_MAP_KEY', ''),
+    payAppId: env('SANDBOX_PAY_APPID', 'sandbox-app'),
+    payMchId: env('SANDBOX_PAY_MCHID', 'sandbox-mch'),
+    payKey: env('SANDBOX_PAY_KEY', randomBytes(16).toString('hex')),
+    uploadLimit: Number(env('SANDBOX_UPLOAD_LIMIT', String(10 * 1024 * 1024))),
+  }
+}
+
+/** Read once per process: the SMS salt must stay the same for the life of the process. */
+export const settings: SandboxSettings = readSettings()

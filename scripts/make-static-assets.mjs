@@ -1,0 +1,215 @@
+// Draws the app's small static pictures (tab icons, default avatar, emoji faces) and the message sound.
+// Run: node scripts/make-static-assets.mjs  (writes under public/static/; the output is committed)
+// Shapes are signed distance functions, so edges get anti-aliasing from the distance itself.
+import { deflateSync } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
+
+// ---------- PNG ----------
+const CRC_TABLE = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+function encodePng(w, h, rgba) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0 // no filter
+    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 6 // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---------- shapes (distance in pixels, negative inside) ----------
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
+const box = (cx, cy, hw, hh, r = 0) => (x, y) => {
+  const qx = Math.abs(x - cx) - hw + r
+  const qy = Math.abs(y - cy) - hh + r
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+}
+const segment = (ax, ay, bx, by, r) => (x, y) => {
+  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(px - dx * t, py - dy * t) - r
+}
+const polyline = (pts, r) => union(...pts.slice(1).map((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], r)))
+const stroke = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2
+const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
+const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
+const halfPlaneAbove = (yLimit) => (_x, y) => y - yLimit // inside where y < yLimit
+
+function hex(c) {
+  const n = parseInt(c.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+
+/** layers: [{ shape, color }] painted in order over `background` (null = transparent) */
+function render(w, h, layers, background = null) {
+  const px = Buffer.alloc(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let [r, g, b] = background ? hex(background) : [0, 0, 0]
+      let a = background ? 1 : 0
+      for (const { shape, color } of layers) {
+        const cover = Math.max(0, Math.min(1, 0.5 - shape(x + 0.5, y + 0.5)))
+        if (cover === 0) continue
+        const [cr, cg, cb] = hex(color)
+        const na = cover + a * (1 - cover)
+        r = (cr * cover + r * a * (1 - cover)) / na
+        g = (cg * cover + g * a * (1 - cover)) / na
+        b = (cb * cover + b * a * (1 - cover)) / na
+        a = na
+      }
+      const i = (y * w + x) * 4
+      px[i] = Math.round(r)
+      px[i + 1] = Math.round(g)
+      px[i + 2] = Math.round(b)
+      px[i + 3] = Math.round(a * 255)
+    }
+  }
+  return encodePng(w, h, px)
+}
+
+function write(rel, data) {
+  const file = join(out, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, data)
+}
+
+// ---------- tab icons, 81 x 81 ----------
+const W = 5 // stroke width
+const tabIcons = {
+  home: union(
+    polyline([[13, 40], [40.5, 15], [68, 40]], W / 2),
+    polyline([[21, 37], [21, 66], [60, 66], [60, 37]], W / 2),
+    polyline([[34, 66], [34, 50], [47, 50], [47, 66]], W / 2),
+  ),
+  community: union(
+    subtract(stroke(box(40.5, 35, 28, 21, 11), W), box(27, 56, 6, 4)),
+    polyline([[22, 54], [19, 68], [34, 56]], W / 2),
+    circle(28, 35, 3.6),
+    circle(40.5, 35, 3.6),
+    circle(53, 35, 3.6),
+  ),
+  'address-book': union(
+    stroke(box(43, 40.5, 23, 28, 6), W),
+    segment(14, 27, 24, 27, W / 2),
+    segment(14, 40.5, 24, 40.5, W / 2),
+    segment(14, 54, 24, 54, W / 2),
+    stroke(circle(43, 33, 7), W * 0.8),
+    intersect(stroke(circle(43, 58, 13), W * 0.8), halfPlaneAbove(56)),
+  ),
+  my: union(
+    stroke(circle(40.5, 27, 12), W),
+    intersect(stroke(circle(40.5, 70, 26), W), halfPlaneAbove(68)),
+  ),
+}
+for (const [name, shape] of Object.entries(tabIcons)) {
+  write(`tab_icons/${name}.png`, render(81, 81, [{ shape, color: '#8A8A8A' }]))
+  write(`tab_icons/${name}-active.png`, render(81, 81, [{ shape, color: '#783C9D' }]))
+}
+
+// ---------- default avatar, 120 x 120 ----------
+write(
+  'images/defaultAvatar.png',
+  render(
+    120,
+    120,
+    [
+      { shape: circle(60, 46, 21), color: '#FFFFFF' },
+      { shape: intersect(circle(60, 112, 40), halfPlaneAbove(120)), color: '#FFFFFF' },
+    ],
+    '#C9CED6',
+  ),
+)
+
+// ---------- emoji faces, 64 x 64: a yellow face with eyes and mouth varied by index ----------
+const FACE = '#FFC83D'
+const INK = '#6B4A12'
+function faceShapes(i) {
+  const eyes = [
+    union(circle(22, 26, 4), circle(42, 26, 4)), // dots
+    union(segment(17, 26, 27, 26, 2), segment(37, 26, 47, 26, 2)), // closed
+    union(intersect(stroke(circle(22, 30, 6), 3), halfPlaneAbove(28)), intersect(stroke(circle(42, 30, 6), 3), halfPlaneAbove(28))), // happy
+    union(stroke(circle(22, 26, 5), 3), stroke(circle(42, 26, 5), 3)), // wide
+    union(polyline([[17, 22], [26, 27]], 1.8), polyline([[47, 22], [38, 27]], 1.8), circle(22, 29, 3), circle(42, 29, 3)), // frown brows
+  ][i % 5]
+  const mouth = [
+    intersect(stroke(circle(32, 34, 13), 3.5), (x, y) => 40 - y), // smile
+    intersect(stroke(circle(32, 56, 11), 3.5), halfPlaneAbove(50)), // sad
+    segment(24, 45, 40, 45, 2), // flat
+    circle(32, 46, 5), // open
+    subtract(box(32, 44, 10, 5, 5), box(32, 40, 12, 3)), // grin
+    polyline([[22, 46], [28, 42], [34, 46], [40, 42]], 1.8), // wavy
+    intersect(circle(32, 40, 11), (x, y) => 40 - y), // laugh
+  ][i % 7]
+  return [
+    { shape: circle(32, 32, 29), color: FACE },
+    { shape: union(eyes, mouth), color: INK },
+  ]
+}
+for (let i = 0; i < 35; i++) write(`images/faces/ee_${i + 1}.png`, render(64, 64, faceShapes(i)))
+
+// ---------- message sound: a short two-note chime, 16 kHz mono 16-bit WAV ----------
+function chime() {
+  const rate = 16000
+  const notes = [
+    { f: 1318.5, start: 0, len: 0.16 },
+    { f: 1760, start: 0.09, len: 0.22 },
+  ]
+  const total = Math.ceil(rate * 0.32)
+  const pcm = Buffer.alloc(total * 2)
+  for (let n = 0; n < total; n++) {
+    const t = n / rate
+    let v = 0
+    for (const { f, start, len } of notes) {
+      const u = t - start
+      if (u < 0 || u > len) continue
+      const env = Math.min(1, u / 0.005) * Math.exp((-u / len) * 5)
+      v += Math.sin(2 * Math.PI * f * u) * env * 0.35
+    }
+    pcm.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), n * 2)
+  }
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'ascii')
+  header.writeUInt32LE(36 + pcm.length, 4)
+  header.write('WAVEfmt ', 8, 'ascii')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20) // PCM
+  header.writeUInt16LE(1, 22) // mono
+  header.writeUInt32LE(rate, 24)
+  header.writeUInt32LE(rate * 2, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'ascii')
+  header.writeUInt32LE(pcm.length, 40)
+  return Buffer.concat([header, pcm])
+}
+write('mp3/msg_01.wav', chime())

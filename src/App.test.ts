@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+
+const claim = vi.fn<() => Promise<boolean>>()
+const lifecycle = { onLaunch: vi.fn(), onShow: vi.fn(), onHide: vi.fn(), heartBeatTimer: null }
+
+vi.mock('@/platform/storage', async (orig) => ({
+  ...(await orig<typeof import('@/platform/storage')>()),
+  claimSingleInstance: () => claim(),
+}))
+vi.mock('@/common/launch-wiring', () => ({ createRealAppLifecycle: () => lifecycle }))
+vi.mock('@/platform/ui/PageStack.vue', () => ({
+  default: defineComponent({ name: 'PageStack', setup: () => () => h('div', { class: 'page-stack' }) }),
+}))
+
+async function mountApp() {
+  const { default: App } = await import('./App.vue')
+  const w = mount(App)
+  await flushPromises()
+  return w
+}
+
+describe('app root', () => {
+  it('holding the instance: runs the launch steps once, then shows the pages', async () => {
+    claim.mockResolvedValue(true)
+    const w = await mountApp()
+    expect(lifecycle.onLaunch).toHaveBeenCalledTimes(1)
+    expect(w.find('.page-stack').exists()).toBe(true)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(lifecycle.onShow).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
+  it('open in another window: shows the notice and launches nothing', async () => {
+    claim.mockResolvedValue(false)
+    lifecycle.onLaunch.mockClear()
+    const w = await mountApp()
+    expect(w.text()).toContain('应用已在其他窗口打开')
+    expect(w.find('.page-stack').exists()).toBe(false)
+    expect(lifecycle.onLaunch).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,17 @@
+import type { EndpointRow } from './endpoint-types'
+
+export const payRows: EndpointRow[] = [
+  {
+    member: 'unifiedorder',
+    form: 'POST',
+    path: 'api/wx/pay/unifiedorder',
+    fields: [
+      'appType',
+      'platformType',
+      'description',
+      'out_trade_no',
+      { to: 'amount', pick: ['total'] },
+      { to: 'payer', pick: ['openid'] },
+    ],
+  },
+]

@@ -1,0 +1,5 @@
+import type { EndpointRow } from './endpoint-types'
+
+export const phdictRows: EndpointRow[] = [
+  { member: 'getPHDictList', form: 'GET', path: 'data/platform/api/phdict/getPHDictList', fields: [] },
+]

@@ -1,0 +1,18 @@
+import type { EndpointRow } from './endpoint-types'
+
+const prefix = 'health/api/posts/comment/'
+
+export const postsCommentRows: EndpointRow[] = [
+  {
+    member: 'getPostsCommentList',
+    form: 'GET',
+    path: prefix + 'list',
+    fields: ['postsId', 'userId', 'phoneNum'],
+  },
+  {
+    member: 'savePostsComment',
+    form: 'POST',
+    path: prefix + 'add',
+    fields: ['postsId', 'userId', 'phoneNum', 'comment'],
+  },
+]

@@ -1,0 +1,10 @@
+import type { EndpointRow } from './endpoint-types'
+
+export const postsLoveRows: EndpointRow[] = [
+  {
+    member: 'savePostsLove',
+    form: 'POST',
+    path: 'health/api/posts/love/add',
+    fields: ['dianzanFlg', 'postsId', 'userId', 'phoneNum'],
+  },
+]

@@ -1,0 +1,38 @@
+import type { EndpointRow } from './endpoint-types'
+
+const prefix = 'health/api/posts/'
+
+export const postsRows: EndpointRow[] = [
+  {
+    member: 'getPostsList',
+    form: 'GET',
+    path: prefix + 'list',
+    fields: [
+      'pageNum',
+      'pageSize',
+      'userId',
+      'phoneNum',
+      'homeFlg',
+      // the home channel set filters by homeChannelId, the community and doctor sets by channelId
+      { to: 'channelId', when: { field: 'homeFlg', in: ['1', '2'] } },
+      { to: 'homeChannelId', when: { field: 'homeFlg', in: ['0'] } },
+    ],
+  },
+  { member: 'uploadFiles', form: 'UPLOADS', path: prefix + 'uploadPostsFile', fields: ['channelId'] },
+  {
+    member: 'savePosts',
+    form: 'POST',
+    path: prefix + 'add',
+    // this client publishes only in the doctor channel set
+    fields: [
+      'channelId',
+      { to: 'homeFlg', value: '2' },
+      'userId',
+      'phoneNum',
+      'title',
+      'content',
+      'pics',
+      'publishPlace',
+    ],
+  },
+]

@@ -1,0 +1,13 @@
+import type { EndpointRow } from './endpoint-types'
+
+const prefix = 'push/api/user/'
+
+export const pushRows: EndpointRow[] = [
+  { member: 'savePushUser', form: 'POST', path: prefix + 'add', fields: ['phoneNum', 'cid', 'clientType'] },
+  {
+    member: 'getPUshCids',
+    form: 'GET',
+    path: prefix + 'getPUshCids',
+    fields: ['phoneNum', 'clientType', 'groupId'],
+  },
+]

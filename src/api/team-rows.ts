@@ -1,0 +1,8 @@
+import type { EndpointRow } from './endpoint-types'
+
+const prefix = 'data/platform/api/team/'
+
+export const teamRows: EndpointRow[] = [
+  // the caller's record goes as it is (callers give residentId alone)
+  { member: 'getTeamByResidentId', form: 'GET', path: prefix + 'getTeamByResidentId', fields: 'whole' },
+]

@@ -1,0 +1,48 @@
+import type { EndpointRow } from './endpoint-types'
+
+const prefix = 'common/api/'
+
+const deviceFields = [
+  'appName',
+  'appVersion',
+  'appVersionCode',
+  'appWgtVersion',
+  'browserName',
+  'deviceModel',
+  'deviceBrand',
+  'deviceId',
+  'deviceOrientation',
+  'devicePixelRatio',
+  'deviceType',
+  'platform',
+  'osVersion',
+  'romName',
+  'romVersion',
+  'system',
+  'uniRuntimeVersion',
+  'version',
+]
+
+export const userRows: EndpointRow[] = [
+  { member: 'getUser', form: 'GET', path: prefix + 'user/getUser', fields: ['userId'] },
+  // form fields userId, phoneNum, clientType, passed on as the caller built them
+  { member: 'uploadAvatarFile', form: 'UPLOAD', path: prefix + 'user/uploadAvatarFile', fields: 'whole' },
+  {
+    member: 'updateUser',
+    form: 'POST',
+    path: prefix + 'user/updateUser',
+    fields: ['userId', { to: 'phoneNum', from: 'loginPhoneNum' }, 'nickname', 'clientType', 'userTagDTOList'],
+  },
+  {
+    member: 'uploadClientinfo',
+    form: 'POST',
+    path: prefix + 'clientinfo/add',
+    fields: ['userId', 'emUsername', 'phoneNum', ...deviceFields],
+  },
+  {
+    member: 'uploadClientStorage',
+    form: 'POST',
+    path: prefix + 'clientinfo/storage/add',
+    fields: ['storageKey', 'storageJson'],
+  },
+]

@@ -1,0 +1,490 @@
+// The device caches. Nothing is kept in memory: every accessor reads device storage afresh and writes a change back
+// at once, whole, so a page always sees what another page wrote last. Keys are built from the owner at call time.
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { $emit } from '@/platform/events'
+import { getIm } from '@/platform/im'
+import { EM_USERNAME, LOGIN_PHONE_NUM_KEY } from '@/common/constant'
+import {
+  getChatRedDotKey,
+  getContactsKey,
+  getConversationKey,
+  getGroupKey,
+  getIMSettingOfGroupKey,
+  getIMSettingOfSingleKey,
+  getPostsUserBlackKey,
+  getRecentMsgQueueKey,
+  getSimpleGroupKey,
+  getUserDocListKey,
+  getUserInfoKey,
+} from '@/common/storage-key'
+import { disp } from '@/common/disp'
+import { BusEvents, PageEvents } from '@/common/events-table'
+import { showErrorToast } from '@/common/toast'
+import { logger } from '@/common/logger'
+import { getContactsByUserName, list as listContacts } from '@/api/contacts-api'
+import {
+  getGroupListByUserName,
+  getSimpleGroupByGroupId,
+  getSimpleGroupMemberByUserName,
+} from '@/api/group-api'
+import type {
+  ContactRecord,
+  ConversationRecord,
+  GroupMemberRecord,
+  GroupRecord,
+  SimpleGroupRecord,
+  UserInfo,
+} from '@/api/records'
+
+export type {
+  ContactRecord,
+  ConversationRecord,
+  GroupMemberRecord,
+  GroupRecord,
+  SimpleGroupRecord,
+  UserInfo,
+} from '@/api/records'
+
+export type StepKey = 'step1Data' | 'step2Data' | 'step3Data' | 'step4Data' | 'step5Data'
+export interface UserDoc {
+  idCard?: string
+  step1Data?: unknown
+  step2Data?: unknown
+  step3Data?: unknown
+  step4Data?: unknown
+  step5Data?: unknown
+  localUpdateTime?: string
+  updateTime?: string
+  [k: string]: unknown
+}
+export type SettingsMap = Record<string, Record<string, unknown>>
+export type PostsUserBlackList = Record<string, { blacklist?: boolean; [k: string]: unknown }>
+/** the short form of a message that the receive pipeline hands on */
+export interface MsgDigestLike {
+  chatType?: string
+  from?: string
+  to?: string
+  [k: string]: unknown
+}
+
+const SINGLE_CHAT = 'singleChat'
+
+// ---- reading by kind: a value of the wrong kind (corrupt, or left by an older version) reads as empty ----
+
+function readList<T>(key: string): T[] {
+  const v: unknown = getStorageSync(key)
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+function readMap<T>(key: string): Record<string, T> {
+  const v: unknown = getStorageSync(key)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
+}
+
+function readText(key: string): string {
+  const v: unknown = getStorageSync(key)
+  if (typeof v === 'string') return v
+  return typeof v === 'number' ? String(v) : ''
+}
+
+function hasData(data: unknown): boolean {
+  if (data === undefined || data === null || data === '') return false
+  return !(typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length === 0)
+}
+
+function fireNewConversation(): void {
+  disp.fire(BusEvents.newConversation)
+}
+
+function membersOf(group: GroupRecord | null | undefined): GroupMemberRecord[] {
+  return Array.isArray(group?.simpleGroupMemberDTOList) ? group.simpleGroupMemberDTOList : []
+}
+
+function lastIndexOfGroup(groups: GroupRecord[], groupId: string): number {
+  for (let i = groups.length - 1; i >= 0; i--) if (groups[i]?.groupId === groupId) return i
+  return -1
+}
+
+// ---- owners ----
+
+export function getEMUserNameFromStorage(): string {
+  return readText(EM_USERNAME)
+}
+
+export function setEMUserNameToStorage(name: string): void {
+  setStorageSync(EM_USERNAME, name)
+}
+
+export function getLoginPhoneNumFromStorage(): string {
+  return readText(LOGIN_PHONE_NUM_KEY)
+}
+
+/** The own user record, or '' when nobody is logged in. */
+export function getMyUserFromStorage(): UserInfo | '' {
+  const v: unknown = getStorageSync(getUserInfoKey(getLoginPhoneNumFromStorage()))
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as UserInfo) : ''
+}
+
+// Before any user record is stored these caches fall back to the bare prefix; pages reach them only after login.
+function ownUserId(): string {
+  const user = getMyUserFromStorage()
+  return user && user.userId !== undefined && user.userId !== null ? String(user.userId) : ''
+}
+
+// ---- contacts ----
+
+export function getContactsFromStorage(): ContactRecord[] {
+  return readList<ContactRecord>(getContactsKey(getEMUserNameFromStorage()))
+}
+
+export async function reloadContactsToStorage(): Promise<void> {
+  const user = getMyUserFromStorage()
+  const emUsername = user ? user.emUsername : undefined
+  try {
+    const res = await listContacts({ emUserName: emUsername, userId: user ? user.userId : undefined })
+    setStorageSync(getContactsKey(emUsername ?? ''), Array.isArray(res.data) ? res.data : [])
+    $emit(PageEvents.refreshContancts)
+    fireNewConversation()
+  } catch (e) {
+    showErrorToast(e)
+  }
+}
+
+export async function reloadSingleContactToStorage(emUserName: string): Promise<void> {
+  try {
+    const res = await getContactsByUserName({ emUserName })
+    // an unknown contact answers no record; a null row would break every reader of the list
+    if (!hasData(res.data)) return
+    // read at the answer, so a contact written while the request ran is kept
+    const key = getContactsKey(getEMUserNameFromStorage())
+    const contacts = readList<ContactRecord>(key)
+    contacts.push(res.data as ContactRecord)
+    setStorageSync(key, contacts)
+    fireNewConversation()
+  } catch (e) {
+    showErrorToast(e)
+  }
+}
+
+export function updateContactsAvatarToStorage(avatar: string): void {
+  const me = getEMUserNameFromStorage()
+  const key = getContactsKey(me)
+  const contacts = readList<ContactRecord>(key)
+  for (const c of contacts) if (c && c.emUsername === me) c.avatar = avatar
+  setStorageSync(key, contacts)
+}
+
+// ---- groups ----
+
+export function getGroupsFromStorage(): GroupRecord[] {
+  return readList<GroupRecord>(getGroupKey(getEMUserNameFromStorage()))
+}
+
+export async function reloadGroupToStorage(): Promise<void> {
+  const me = getEMUserNameFromStorage()
+  try {
+    const res = await getGroupListByUserName({ emUserName: me })
+    setStorageSync(getGroupKey(me), res.data)
+    fireNewConversation()
+  } catch (e) {
+    showErrorToast(e)
+  }
+}
+
+export function getGroupByGroupIdFromStorage(groupId: string): GroupRecord | null {
+  const groups = getGroupsFromStorage()
+  return groups[lastIndexOfGroup(groups, groupId)] ?? null
+}
+
+/** Renames the group and moves it to the end; true when the cache held it. */
+function renameToEnd(key: string, groupId: string, groupName: string): boolean {
+  const groups = readList<GroupRecord>(key)
+  const i = lastIndexOfGroup(groups, groupId)
+  if (i < 0) return false
+  const [group] = groups.splice(i, 1)
+  group!.groupName = groupName
+  groups.push(group!)
+  setStorageSync(key, groups)
+  return true
+}
+
+export function updateLocalGroupName(groupId: string, groupName: string): void {
+  if (renameToEnd(getGroupKey(getEMUserNameFromStorage()), groupId, groupName)) fireNewConversation()
+}
+
+function setOwnMemberAvatar(key: string, avatar: string): void {
+  const me = getEMUserNameFromStorage()
+  const groups = readList<GroupRecord>(key)
+  for (const g of groups) for (const m of membersOf(g)) if (m && m.emUsername === me) m.avatar = avatar
+  setStorageSync(key, groups)
+}
+
+export function updateGroupMemberAvatarToStorage(avatar: string): void {
+  setOwnMemberAvatar(getGroupKey(getEMUserNameFromStorage()), avatar)
+}
+
+// ---- simple groups ----
+
+export function getSimpleGroupListFromStorage(): SimpleGroupRecord[] {
+  return readList<SimpleGroupRecord>(getSimpleGroupKey(getEMUserNameFromStorage()))
+}
+
+export function getSimpleGroupByGroupIdFromStorage(groupId: string): SimpleGroupRecord | null {
+  const groups = getSimpleGroupListFromStorage()
+  return groups[lastIndexOfGroup(groups, groupId)] ?? null
+}
+
+export function updateLocalSimpleGroupName(groupId: string, groupName: string): void {
+  renameToEnd(getSimpleGroupKey(getEMUserNameFromStorage()), groupId, groupName)
+}
+
+export function updateSimpleGroupMemberAvatarToStorage(avatar: string): void {
+  setOwnMemberAvatar(getSimpleGroupKey(getEMUserNameFromStorage()), avatar)
+}
+
+/** Puts a fetched simple group into the cache: the first entry of the same id goes, the group is appended. */
+function putSimpleGroup(group: SimpleGroupRecord): void {
+  const key = getSimpleGroupKey(getEMUserNameFromStorage())
+  const groups = readList<SimpleGroupRecord>(key)
+  const i = groups.findIndex((g) => g?.groupId === group.groupId)
+  if (i >= 0) groups.splice(i, 1)
+  groups.push(group)
+  setStorageSync(key, groups)
+}
+
+/** A member joined a group: add the member to the cached group, or fetch the group when it is not cached. */
+export async function updateLocalSimpleGroups(groupId: string, memberName: string): Promise<void> {
+  const cached = getSimpleGroupByGroupIdFromStorage(groupId)
+  try {
+    if (cached) {
+      if (membersOf(cached).some((m) => m?.emUsername === memberName)) return
+      const res = await getSimpleGroupMemberByUserName({ emUserName: memberName })
+      if (!hasData(res.data)) return
+      // read at the answer, so a change written while the request ran is kept
+      const key = getSimpleGroupKey(getEMUserNameFromStorage())
+      const groups = readList<SimpleGroupRecord>(key)
+      const i = lastIndexOfGroup(groups, groupId)
+      // the group left the cache meanwhile (left or dissolved): do not bring it back
+      if (i < 0) return
+      const [group] = groups.splice(i, 1)
+      const members = membersOf(group)
+      if (!members.some((m) => m?.emUsername === memberName)) members.push(res.data as GroupMemberRecord)
+      group!.simpleGroupMemberDTOList = members
+      groups.push(group!)
+      setStorageSync(key, groups)
+      return
+    }
+    const res = await getSimpleGroupByGroupId({ groupId })
+    if (hasData(res.data)) putSimpleGroup(res.data as SimpleGroupRecord)
+  } catch (e) {
+    showErrorToast(e)
+  }
+}
+
+/** After a conversation upsert: make sure the partner or the group is cached, so the list can show its name. */
+export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> {
+  if (digest.chatType === SINGLE_CHAT) {
+    const contacts = getContactsFromStorage()
+    const hasFrom = contacts.some((c) => c?.emUsername === digest.from)
+    const hasTo = contacts.some((c) => c?.emUsername === digest.to)
+    if (hasFrom && hasTo) fireNewConversation()
+    else await reloadContactsToStorage()
+    return
+  }
+  const groupId = digest.to ?? ''
+  if (getGroupsFromStorage().some((g) => g?.groupId === groupId)) {
+    fireNewConversation()
+    return
+  }
+  const simple = getSimpleGroupByGroupId({ groupId }).then(
+    (res) => {
+      if (hasData(res.data)) putSimpleGroup(res.data as SimpleGroupRecord)
+    },
+    (e: unknown) => showErrorToast(e),
+  )
+  await Promise.all([reloadGroupToStorage(), simple])
+}
+
+// ---- conversation list ----
+
+interface ServerChannel {
+  channel_id?: string
+  lastMessage?: object
+}
+
+function toConversation(channel: ServerChannel): ConversationRecord {
+  const m = (channel.lastMessage ?? {}) as Record<string, unknown>
+  return {
+    channel_id: channel.channel_id,
+    chatType: m.chatType as string | undefined,
+    from: m.from as string | undefined,
+    id: m.id as string | undefined,
+    msg: m.msg,
+    time: m.time as number | undefined,
+    to: m.to as string | undefined,
+    type: m.type as string | undefined,
+  }
+}
+
+function isGroupRecord(r: ConversationRecord): boolean {
+  return String(r.chatType ?? '').toLowerCase() === 'groupchat'
+}
+
+function cat(a: unknown, b: unknown): string {
+  return `${a ?? ''}${b ?? ''}`
+}
+
+/** Merges one newer record into the list (front first), in place. */
+function mergeOne(list: ConversationRecord[], rec: ConversationRecord): void {
+  const group = isGroupRecord(rec)
+  const key = group ? String(rec.to ?? '') : cat(rec.from, rec.to)
+  const i = list.findIndex((e) => {
+    if (!e) return false
+    return group
+      ? e.to === key || cat(e.to, e.from) === key
+      : cat(e.from, e.to) === key || cat(e.to, e.from) === key
+  })
+  if (i < 0) {
+    list.unshift(rec)
+    return
+  }
+  const entry = list[i]!
+  if (!(Number(entry.time) < Number(rec.time))) return
+  if (entry.nickname !== undefined) rec.nickname = entry.nickname
+  if (entry.avatar !== undefined) rec.avatar = entry.avatar
+  list.splice(i, 1)
+  list.unshift(rec)
+}
+
+/** The stored list after the server's records: an empty list takes them in the server's order, else each merges. */
+export function mergeConversations(
+  stored: ConversationRecord[],
+  incoming: ConversationRecord[],
+): ConversationRecord[] {
+  if (stored.length === 0) return [...incoming]
+  const list = [...stored]
+  for (const rec of incoming) mergeOne(list, rec)
+  return list
+}
+
+function requestServerConversations(): Promise<ServerChannel[]> {
+  return new Promise((resolve, reject) => {
+    getIm().getConversationlist({
+      success: (res: { data?: { channel_infos?: ServerChannel[] } }) =>
+        resolve(Array.isArray(res?.data?.channel_infos) ? res.data.channel_infos : []),
+      error: reject,
+    })
+  })
+}
+
+/** Refills the conversation list from the messaging server; a failed request leaves the list as it was, silently. */
+export async function reloadConversationToStorage(): Promise<void> {
+  let channels: ServerChannel[]
+  try {
+    channels = await requestServerConversations()
+  } catch (e) {
+    logger.warn(import.meta.url, 'server conversation list failed', e)
+    return
+  }
+  // a channel without a last message has nothing to show
+  const records = channels
+    .filter((c) => c && typeof c.lastMessage === 'object' && c.lastMessage)
+    .map(toConversation)
+  if (records.length === 0) return
+  // read at the answer: the receive pipeline may have written while the request ran
+  const key = getConversationKey(getEMUserNameFromStorage())
+  setStorageSync(key, mergeConversations(readList<ConversationRecord>(key), records))
+  fireNewConversation()
+}
+
+// ---- chat red dots ----
+
+export function getChatRedDotMapFromStorage(): string[] {
+  return readList<string>(getChatRedDotKey(getEMUserNameFromStorage()))
+}
+
+export function setChatRedDotMapToStorage(conversationKey: string): void {
+  const key = getChatRedDotKey(getEMUserNameFromStorage())
+  const dots = readList<string>(key)
+  if (dots.includes(conversationKey)) return
+  dots.push(conversationKey)
+  setStorageSync(key, dots)
+}
+
+export function removeChatRedDotMapWithConversationkey(conversationKey: string): void {
+  const key = getChatRedDotKey(getEMUserNameFromStorage())
+  const dots = readList<string>(key)
+  if (dots.length === 0) return
+  const i = dots.indexOf(conversationKey)
+  if (i >= 0) dots.splice(i, 1)
+  setStorageSync(key, dots)
+}
+
+// ---- recent message ids ----
+
+export function getRecentMsgQueue(): string[] {
+  return readList<string>(getRecentMsgQueueKey(getLoginPhoneNumFromStorage()))
+}
+
+export function setRecentMsgQueue(queue: string[]): void {
+  setStorageSync(getRecentMsgQueueKey(getLoginPhoneNumFromStorage()), queue)
+}
+
+// ---- archive drafts ----
+
+export function getUserDocList(): UserDoc[] {
+  return readList<UserDoc>(getUserDocListKey(ownUserId()))
+}
+
+export function setUserDocList(docs: UserDoc[]): void {
+  setStorageSync(getUserDocListKey(ownUserId()), docs)
+}
+
+/** Stores one step of the draft of an ID number: every draft of that number takes the step, else a new draft. */
+export function setUserDocStepData(
+  stepKey: StepKey,
+  idCard: string,
+  record: { stepData: unknown; localUpdateTime: string; idCard?: string },
+): void {
+  const docs = getUserDocList()
+  let matched = false
+  for (const doc of docs) {
+    if (doc && doc.idCard === idCard) {
+      doc[stepKey] = record.stepData
+      doc.localUpdateTime = record.localUpdateTime
+      matched = true
+    }
+  }
+  if (!matched) {
+    const doc: UserDoc = { [stepKey]: record.stepData, localUpdateTime: record.localUpdateTime }
+    if (record.idCard) doc.idCard = record.idCard
+    docs.push(doc)
+  }
+  setUserDocList(docs)
+}
+
+// ---- per-chat settings and the feed-author blacklist ----
+
+export function getIMSettingOfSingle(): SettingsMap {
+  return readMap(getIMSettingOfSingleKey(ownUserId()))
+}
+
+export function setIMSettingOfSingle(map: SettingsMap): void {
+  setStorageSync(getIMSettingOfSingleKey(ownUserId()), map)
+}
+
+export function getIMSettingOfGroup(): SettingsMap {
+  return readMap(getIMSettingOfGroupKey(ownUserId()))
+}
+
+export function setIMSettingOfGroup(map: SettingsMap): void {
+  setStorageSync(getIMSettingOfGroupKey(ownUserId()), map)
+}
+
+export function getPostsUserBlackList(): PostsUserBlackList {
+  return readMap(getPostsUserBlackKey(ownUserId()))
+}
+
+export function setPostsUserToBlackList(map: PostsUserBlackList): void {
+  setStorageSync(getPostsUserBlackKey(ownUserId()), map)
+}

@@ -1,0 +1,69 @@
+// The login guard: without a token on the device, every page opened onto the stack, every tab switch and
+// every request is refused unless its target is on the whitelist, and the login page opens instead.
+// Loading this module registers the guard, once, for the whole run.
+import { addInterceptor, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { logger } from '@/common/logger'
+import { getToken } from './token'
+
+export const loginWhiteList = [
+  '/login',
+  '/smsCode',
+  '/subpkg/agreement',
+  '/checkLoginOfDoctor',
+  '/client',
+  '/system/ping',
+  '/system/check-function',
+  '/upgrade-popup',
+  '/token',
+]
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/**
+ * The part of a target the whitelist is tested on: the path alone, with dot segments resolved. A query
+ * (a redirect or any parameter holding "/login") or a host name (say "client.example") opens nothing.
+ */
+export function guardedPath(url: string): string {
+  try {
+    return new URL(url, 'http://guard.invalid/').pathname
+  } catch {
+    return url.split(/[?#]/)[0]
+  }
+}
+
+export function isWhitelisted(url: string): boolean {
+  const path = guardedPath(url)
+  return loginWhiteList.some((fragment) => path.includes(fragment))
+}
+
+// A login page opens at most once at a time: refused calls that come together share it.
+let openingLogin = false
+
+function loginFlowOnTop(): boolean {
+  const top = getCurrentPages().at(-1)
+  return !!top && top.route.startsWith('pages/login/')
+}
+
+function openLogin(refusedUrl: string): void {
+  if (openingLogin || loginFlowOnTop()) return
+  openingLogin = true
+  navigateTo(`${LOGIN_PAGE}?redirect=${encodeURIComponent(refusedUrl)}`)
+    .catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
+    .finally(() => {
+      openingLogin = false
+    })
+}
+
+export const loginGuard = {
+  invoke(args: { url: string }): boolean {
+    if (getToken() !== '') return true
+    const url = String(args?.url ?? '')
+    if (isWhitelisted(url)) return true
+    openLogin(url)
+    return false
+  },
+}
+
+addInterceptor('navigateTo', loginGuard)
+addInterceptor('switchTab', loginGuard)
+addInterceptor('request', loginGuard)

@@ -1,0 +1,206 @@
+// The app root's launch, show and hide steps, kept free of framework wiring so they can run against fakes.
+// The real services are handed in by `./launch-wiring`.
+import { APP_LAUNCHED_BYPUSH, LOGIN_PHONE_NUM_KEY, PUSHT_TYPE_CHATMSG } from '@/common/constant'
+import { getPushUserKey, getUserInfoKey } from '@/common/storage-key'
+import { logger } from '@/common/logger'
+import { BusEvents } from '@/common/events-table'
+import type { BusHandler } from '@/common/disp'
+import type { ImHandlers } from '@/platform/im/types'
+
+export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
+export const LAUNCH_LOG_KEY = 'logs'
+
+export interface PushUserRecord {
+  phoneNum: string
+  cid: string
+  clientType: string
+}
+
+export interface PushRegistrationDeps {
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  clientType(): string
+  savePushUser(record: PushUserRecord): Promise<unknown>
+  showErrorToast(err: unknown): void
+}
+
+export interface LaunchDeps extends PushRegistrationDeps {
+  push: {
+    getClientId(): Promise<string>
+    onPushClick(cb: (payload: unknown) => void): unknown
+    onPushMessage(cb: (msg: { data: { payload: unknown } }) => void): unknown
+  }
+  switchTab(url: string): Promise<unknown>
+  setAppBadge(n: number): void
+  isDevBaseApp(): boolean
+  checkUpdate(): void
+  startHeartBeat(): unknown
+  isImOpened(): boolean
+  getMyUserFromStorage(): unknown
+  getUser(q: { userId: unknown }): Promise<{ data?: unknown }>
+  bus: { on(name: string, handler: BusHandler): void }
+  registerImHandlers(): void
+  getSystemInfo(): Promise<{ model?: string }>
+  globalData: { isIPX: boolean }
+  now(): number
+}
+
+/**
+ * Handlers of the shell's bus subscriptions that live in other modules. They are looked up when the
+ * event fires, so they may be filled in after launch without losing the subscription.
+ */
+export const launchDeps: {
+  onRefreshChatRedDot?: BusHandler
+  onChatMessageSaved?: BusHandler
+} = {}
+
+/**
+ * Handler sets of the messaging client registered at launch: `main` gets the connection, message and
+ * contact events, `group` the group events. Modules add their sets here before the app mounts.
+ */
+export const imHandlerSets: { main: Partial<ImHandlers>[]; group: Partial<ImHandlers>[] } = { main: [], group: [] }
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+// Some push services deliver the payload as JSON text rather than a record.
+function payloadType(payload: unknown): unknown {
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      return undefined
+    }
+  }
+  return isRecord(payload) ? payload.type : undefined
+}
+
+/** Registers the device's push client id for the logged-in phone number unless the stored registration stands. */
+export function registerPushClient(cid: string, deps: PushRegistrationDeps): Promise<void> {
+  const phone = deps.getStorage(LOGIN_PHONE_NUM_KEY)
+  if (typeof phone !== 'string' || phone === '') return Promise.resolve() // nobody is logged in
+  const key = getPushUserKey(phone)
+  const stored = deps.getStorage(key)
+  const current = isRecord(stored) ? stored : {}
+  if (current.cid && current.cid === cid && current.phoneNum === phone) return Promise.resolve()
+  const record: PushUserRecord = { phoneNum: phone, cid, clientType: deps.clientType() }
+  return deps.savePushUser(record).then(
+    () => deps.setStorage(key, record),
+    // nothing is stored, so the next launch tries again
+    (e: unknown) => deps.showErrorToast(e),
+  )
+}
+
+export interface AppLifecycle {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  readonly heartBeatTimer: unknown
+}
+
+export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
+  let heartBeatTimer: unknown = null
+  let launched = false
+
+  function listenPush(): void {
+    deps.push.onPushClick((payload) => {
+      // The home tab acts on it when it shows; opening a page here would race the first page.
+      deps.setStorage(APP_LAUNCHED_BYPUSH, payload)
+    })
+    deps.push.onPushMessage((msg) => {
+      if (payloadType(msg?.data?.payload) === PUSHT_TYPE_CHATMSG) {
+        deps.switchTab(CHAT_TAB_URL).catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
+      }
+      deps.setAppBadge(0)
+    })
+  }
+
+  function registerClientId(): void {
+    deps.push
+      .getClientId()
+      .then((cid) => registerPushClient(cid, deps))
+      .catch((e: unknown) => logger.info(import.meta.url, 'no push client id', e))
+  }
+
+  function checkUpdate(): void {
+    if (deps.isDevBaseApp()) return
+    try {
+      deps.checkUpdate()
+    } catch (e) {
+      logger.warn(import.meta.url, 'update check failed', e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  function refreshMyUser(): void {
+    const me = deps.getMyUserFromStorage()
+    if (!isRecord(me) || Object.keys(me).length === 0) return
+    const phone = deps.getStorage(LOGIN_PHONE_NUM_KEY)
+    const key = getUserInfoKey(typeof phone === 'string' ? phone : '')
+    deps.getUser({ userId: me.userId }).then(
+      (res) => {
+        if (res?.data !== undefined) deps.setStorage(key, res.data)
+      },
+      (e: unknown) => deps.showErrorToast(e),
+    )
+  }
+
+  function writeLaunchLog(): void {
+    const logs = deps.getStorage(LAUNCH_LOG_KEY)
+    const list = Array.isArray(logs) ? logs : []
+    list.unshift(deps.now())
+    deps.setStorage(LAUNCH_LOG_KEY, list)
+  }
+
+  function subscribeBus(): void {
+    deps.bus.on(BusEvents.refreshChatRedDot, (...args) => launchDeps.onRefreshChatRedDot?.(...args))
+    deps.bus.on(BusEvents.emChatMessageSave, (...args) => launchDeps.onChatMessageSaved?.(...args))
+  }
+
+  function detectModel(): void {
+    deps
+      .getSystemInfo()
+      .then((info) => {
+        if (typeof info?.model === 'string' && info.model.includes('iPhone X')) deps.globalData.isIPX = true
+      })
+      .catch((e: unknown) => logger.warn(import.meta.url, 'system information not read', e))
+  }
+
+  // Each step runs by itself: one that throws must not keep the later ones from running.
+  function step(name: string, run: () => void): void {
+    try {
+      run()
+    } catch (e) {
+      logger.error(import.meta.url, `launch step "${name}" failed`, e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  return {
+    onLaunch() {
+      if (launched) return
+      launched = true
+      step('push listeners', listenPush)
+      step('push client id', registerClientId)
+      step('update check', checkUpdate)
+      step('heartbeat', () => {
+        heartBeatTimer = deps.startHeartBeat()
+      })
+      step('user refresh', refreshMyUser)
+      step('launch log', writeLaunchLog)
+      step('bus', subscribeBus)
+      step('messaging handlers', () => deps.registerImHandlers())
+      step('device model', detectModel)
+      step('badge', () => deps.setAppBadge(0))
+    },
+    onShow() {
+      if (deps.isImOpened()) return
+      if (heartBeatTimer == null) heartBeatTimer = deps.startHeartBeat()
+    },
+    onHide() {
+      // nothing to do when the app goes to the background
+    },
+    get heartBeatTimer() {
+      return heartBeatTimer
+    },
+  }
+}

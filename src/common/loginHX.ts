@@ -1,0 +1,101 @@
+// Keeps the app logged in to the messaging service for the whole run: the account is derived
+// from the login phone number, and a heartbeat logs in again whenever the connection is down.
+import { getIm, registerImHandlers } from '@/platform/im'
+import type { ImHandlers, LoginAnswer } from '@/platform/im/types'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showModal, showToast } from '@/platform/feedback'
+import { imConfig } from '@/common/im-config'
+import { PWD_SUFFIX } from '@/common/constant'
+import { getCurrentTimeOfOpenAppKey, getLastTimeOfOpenAppKey } from '@/common/storage-key'
+import { setEasemobToken } from '@/common/token'
+import { getClientTypeOfCurrentApp } from '@/common/common'
+import {
+  getLoginPhoneNumFromStorage,
+  reloadConversationToStorage,
+  setEMUserNameToStorage,
+} from '@/common/common-storage'
+import { logger } from '@/common/logger'
+
+export const HEART_BEAT_INTERVAL_MS = 3000
+export const CONVERSATION_RELOAD_DELAY_MS = 100
+
+let heartBeatHandle: ReturnType<typeof setInterval> | undefined
+
+export function startHeartBeat(): ReturnType<typeof setInterval> {
+  stopHeartBeat()
+  heartBeatHandle = setInterval(login, HEART_BEAT_INTERVAL_MS)
+  return heartBeatHandle
+}
+
+function stopHeartBeat(): void {
+  if (heartBeatHandle !== undefined) clearInterval(heartBeatHandle)
+  heartBeatHandle = undefined
+}
+
+export function isHeartBeatRunning(): boolean {
+  return heartBeatHandle !== undefined
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export function login(): void {
+  // read afresh at every attempt: a login or logout in between changes the account
+  const phone = getLoginPhoneNumFromStorage()
+  const user = phone + getClientTypeOfCurrentApp()
+  const pwd = phone + PWD_SUFFIX
+  const im = getIm()
+  if (im.isOpened()) return
+  im.open({
+    user,
+    pwd,
+    appKey: imConfig.appkey,
+    success: (answer) => onLoginSuccess(phone, user, answer),
+    // a failed attempt is repeated by the next tick and shown to nobody
+    error: () => logger.info('messaging login failed'),
+  })
+}
+
+function onLoginSuccess(phone: string, user: string, answer: LoginAnswer): void {
+  stopHeartBeat()
+  const currentTime = nowSeconds()
+  // the access token stays in memory with the connection; it must not lie on the device in clear
+  const safe: Record<string, unknown> = { ...answer }
+  delete safe.accessToken
+  delete safe.access_token
+  setEMUserNameToStorage(user)
+  setEasemobToken(JSON.stringify({ ...safe, currentTime, myUsername: user }))
+
+  const previous: unknown = getStorageSync(getCurrentTimeOfOpenAppKey(phone))
+  setStorageSync(getLastTimeOfOpenAppKey(phone), previous === '' || previous == null ? currentTime : previous)
+  setStorageSync(getCurrentTimeOfOpenAppKey(phone), currentTime)
+  startHeartBeat()
+}
+
+/** The app root's handling of the connection events. */
+export const connectionHandlers: Partial<ImHandlers> = {
+  onOpened() {
+    setTimeout(() => {
+      reloadConversationToStorage().catch((e: unknown) => logger.warn('conversation reload failed', e))
+    }, CONVERSATION_RELOAD_DELAY_MS)
+  },
+  onReconnecting() {
+    showToast({ title: '重连中...', duration: 2000 })
+  },
+  onSocketConnected() {
+    showToast({ title: 'socket连接成功', duration: 2000 })
+  },
+  onClosed() {
+    // either button only closes the notice
+    showModal({ title: '提示', content: '############$$$$网络已断开' }).catch(() => undefined)
+  },
+  onError() {
+    if (!getIm().isOpened()) login()
+  },
+}
+
+/** Registers the connection handlers on their own; the app root may instead merge them with its other sets. */
+export function installConnectionHandlers(): void {
+  registerImHandlers([connectionHandlers], 'connection')
+}

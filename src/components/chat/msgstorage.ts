@@ -1,0 +1,197 @@
+// The message store: keeps every message a conversation shows on the device and announces each one
+// once its write has completed. Apart from its listeners it holds no state; everything is in storage.
+import { getStorageSync, setStorage, setStorageSync } from '@/platform/storage'
+import { disp, Emitter } from '@/common/disp'
+import { logger } from '@/common/logger'
+import { getEMUserNameFromStorage } from '@/common/common-storage'
+import { getManyUserMsgKey } from '@/common/storage-key'
+import { msgpackager } from './msgpackager'
+import { downloadChatFile } from './chatfiles'
+import { runOnKey, whenKeysIdle } from './keyqueue'
+import {
+  MsgKinds,
+  customType,
+  isGroupChatType,
+  type ManyUserMsg,
+  type ReceivedIMMessage,
+  type RenderableMsg,
+  type SendableMsg,
+} from './msgtype'
+
+export const NEW_CHAT_MSG = 'newChatMsg'
+export const CHAT_MESSAGE_SAVE = 'em.chat.message.save'
+export const FILE_MSG_TEXT = '当前不支持此格式消息展示'
+
+/** A stored list of messages; anything else under the key (absent, null, corrupt) reads as empty. */
+export function readMsgList(key: string): RenderableMsg[] {
+  const v = getStorageSync<unknown>(key)
+  return Array.isArray(v) ? (v as RenderableMsg[]) : []
+}
+
+/** The partner (or group id) followed by the own messaging user name. */
+export function conversationKeyOf(msg: SendableMsg, ownName: string, received?: ReceivedIMMessage): string {
+  if (received && isGroupChatType(received.chatType)) return `${received.to}${ownName}`
+  if (msg.body.from === ownName) return `${msg.body.to}${ownName}`
+  return `${msg.body.from}${ownName}`
+}
+
+/** The stored form of a received message; null for a kind that is not stored (a command message). */
+export function buildReceivedForm(m: ReceivedIMMessage, kind: string, localPath: string): SendableMsg | null {
+  const base = (): SendableMsg => ({
+    id: m.id,
+    type: kind,
+    body: {
+      id: m.id,
+      from: m.from,
+      to: m.to,
+      type: m.type,
+      ext: m.ext,
+      chatType: m.chatType,
+      toJid: '',
+      body: { type: kind },
+    },
+  })
+  const form = base()
+  const body = form.body
+  const inner = body.body!
+  switch (kind) {
+    case MsgKinds.TEXT:
+    case MsgKinds.EMOJI:
+    case MsgKinds.CUSTOM: {
+      const text = kind === MsgKinds.CUSTOM && m.customExts?.type === customType.AT ? m.customExts.msg : m.msg
+      form.value = text
+      body.customExts = m.customExts
+      inner.msg = text
+      return form
+    }
+    case MsgKinds.IMAGE:
+      inner.url = localPath
+      inner.filename = m.filename
+      inner.filetype = m.filetype
+      inner.size = { width: m.width, height: m.height }
+      return form
+    case MsgKinds.AUDIO:
+    case MsgKinds.VIDEO:
+      form.accessToken = m.token ?? m.accessToken
+      body.length = m.length
+      inner.url = localPath
+      inner.filename = m.filename
+      inner.filetype = m.filetype
+      inner.from = m.from
+      inner.to = m.to
+      return form
+    case MsgKinds.FILE:
+      form.value = m.data
+      body.length = m.file_length
+      inner.url = m.url
+      inner.filename = m.filename
+      inner.msg = FILE_MSG_TEXT
+      return form
+    case MsgKinds.LOCATION:
+      form.value = m.msg
+      body.lng = m.lng
+      body.lat = m.lat
+      body.addr = m.addr
+      body.buildingName = m.buildingName
+      inner.msg = m.msg
+      return form
+    default:
+      return null
+  }
+}
+
+const MEDIA_KINDS: ReadonlySet<string> = new Set([MsgKinds.IMAGE, MsgKinds.VIDEO, MsgKinds.AUDIO])
+
+const receiving = new Set<Promise<void>>()
+
+/** Stores one received message (neither a repeat nor an error report). The caller need not wait. */
+function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<void> {
+  const p = receive(m, kind).catch((e: unknown) => {
+    logger.error(import.meta.url, 'received message not stored', e instanceof Error ? e.message : String(e))
+  })
+  receiving.add(p)
+  void p.then(() => receiving.delete(p))
+  return p
+}
+
+async function receive(m: ReceivedIMMessage, kind: string): Promise<void> {
+  let localPath = m.url ?? ''
+  if (MEDIA_KINDS.has(kind)) {
+    const token = m.token ?? m.accessToken
+    const header =
+      kind === MsgKinds.AUDIO
+        ? {
+            'X-Requested-With': 'XMLHttpRequest',
+            Accept: 'audio/mp3',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          }
+        : undefined
+    localPath = await downloadChatFile(m.url, header)
+  }
+  const form = buildReceivedForm(m, kind, localPath)
+  if (!form) return
+  await saveMsg(form, kind, m)
+}
+
+/**
+ * Stores one message under its conversation key; `received` is given for a received message and absent for
+ * one sent (or failed to be sent) from this device. The returned promise settles after the events (it never
+ * rejects); callers may ignore it.
+ */
+function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<void> {
+  const own = getEMUserNameFromStorage()
+  const key = conversationKeyOf(msg, own, received)
+  const renderable = msgpackager(msg, kind, own, received)
+  // The voice length travels on the message; the access token is not kept with it (the bubble plays the
+  // local copy, and a token must not lie in storage in the clear).
+  if (kind === MsgKinds.AUDIO) renderable.msg.length = msg.body.length
+
+  return runOnKey(key, async () => {
+    // Read at write time, behind every earlier write of this key, so no concurrent save is lost.
+    const list = readMsgList(key)
+    list.push(renderable)
+    try {
+      await setStorage({ key, data: list })
+    } catch (e) {
+      logger.error(import.meta.url, 'message not kept: storage write failed', (e as { errMsg?: string })?.errMsg ?? String(e))
+      forget(key, renderable.mid)
+      return
+    }
+    msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
+    if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+  })
+}
+
+// A failed write may already show in the in-memory copy of storage; take the message out again so what
+// is there matches what was announced.
+function forget(key: string, mid: string): void {
+  const list = readMsgList(key)
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].mid === mid) {
+      list.splice(i, 1)
+      setStorageSync(key, list)
+      return
+    }
+  }
+}
+
+/** Appends one record to the own mass-message history at once. */
+function saveManyUserMsg(record: ManyUserMsg): void {
+  const key = getManyUserMsgKey(getEMUserNameFromStorage())
+  const v = getStorageSync<unknown>(key)
+  const list = Array.isArray(v) ? v : []
+  list.push(record)
+  setStorageSync(key, list)
+}
+
+export const msgStorage = Object.assign(new Emitter(), { saveReceiveMsg, saveMsg, saveManyUserMsg })
+export { saveReceiveMsg, saveMsg, saveManyUserMsg }
+
+/** Resolves when every pending download and write of the store (and of the message list) has finished. */
+export async function whenMsgStorageIdle(): Promise<void> {
+  while (receiving.size > 0) await Promise.all([...receiving])
+  await whenKeysIdle()
+  if (receiving.size > 0) await whenMsgStorageIdle()
+}
+
+export default msgStorage

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
+import { callFunction } from './cloud'
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('callFunction', () => {
+  it('POSTs the data as JSON to the named function and resolves its JSON answer as result', async () => {
+    const fetchMock = vi.fn<typeof fetch>().mockResolvedValue(new Response('{"success":true}'))
+    vi.stubGlobal('fetch', fetchMock)
+    const data = { cids: ['c1'], title: '王医生', request_id: 'id_1' }
+    await expect(callFunction({ name: 'push a/b', data })).resolves.toEqual({ result: { success: true } })
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe(`${config.cloudFunctionsUrl}/push%20a%2Fb`)
+    expect(init?.method).toBe('POST')
+    expect(JSON.parse(String(init?.body))).toEqual(data)
+  })
+
+  it.each([
+    [
+      'an HTTP failure',
+      () => Promise.resolve(new Response('boom', { status: 502 })),
+      'callFunction:fail status 502',
+    ],
+    [
+      'a transport failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'callFunction:fail Failed to fetch',
+    ],
+  ])('rejects %s', async (_name, answer, errMsg) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
+    await expect(callFunction({ name: 'f', data: {} })).rejects.toMatchObject({ errMsg })
+  })
+})

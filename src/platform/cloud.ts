@@ -1,0 +1,40 @@
+// Named cloud functions: an HTTP POST of the JSON data to the configured functions address.
+import { config } from '@/config'
+import { logger } from '@/common/logger'
+
+const TIMEOUT = config.networkTimeout
+
+export async function callFunction(o: { name: string; data?: unknown }): Promise<{ result: unknown }> {
+  const url = `${String(config.cloudFunctionsUrl).replace(/\/+$/, '')}/${encodeURIComponent(o.name)}`
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), TIMEOUT)
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(o.data ?? {}),
+      signal: ctl.signal,
+    })
+    text = await res.text()
+  } catch (e) {
+    logger.warn(import.meta.url, 'cloud function call failed', o.name, String(e))
+    throw {
+      errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`,
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!res.ok) {
+    logger.warn(import.meta.url, 'cloud function answered', o.name, res.status)
+    throw { errMsg: `callFunction:fail status ${res.status}`, statusCode: res.status }
+  }
+  let result: unknown = text
+  try {
+    result = text === '' ? null : JSON.parse(text)
+  } catch {
+    // not JSON: hand the text over as it came
+  }
+  return { result }
+}

@@ -1,0 +1,7 @@
+// Payment needs the provider's app client, which a browser does not have.
+import { logger } from '@/common/logger'
+
+export async function requestPayment(_o?: unknown): Promise<never> {
+  logger.warn(import.meta.url, 'requestPayment is not available in this browser')
+  throw { errMsg: 'requestPayment:fail not available in this browser' }
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import {
+  getAppBadge,
+  getTabBarRedDots,
+  hideTabBarRedDot,
+  setAppBadge,
+  setNavigationBarTitle,
+  showTabBarRedDot,
+} from '../chrome'
+import { getCurrentPages, installPages, navigateTo, navigationIdle, reLaunch } from '../navigation'
+import PageStack from './PageStack.vue'
+import { fakePages, fakeTabBar, hookLog } from './testing-pages'
+
+let wrapper: VueWrapper
+
+async function boot(): Promise<void> {
+  window.history.replaceState(null, '', '/')
+  installPages(fakePages, fakeTabBar)
+  hookLog.length = 0
+  wrapper = mount(PageStack, { attachTo: document.body })
+  await navigationIdle()
+}
+
+const page = (route: string) => wrapper.find(`[data-route="${route}"]`)
+
+afterEach(() => wrapper.unmount())
+
+describe('title bar', () => {
+  it('draws the framework bar only for standard pages, with back arrow, title and "..." button', async () => {
+    await boot()
+    expect(page('pages/tabbar/home/home').find('.qv-titlebar').exists()).toBe(false)
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await navigationIdle()
+    const a = page('pages/a/a')
+    expect(a.find('.qv-titlebar__title').text()).toBe('A')
+    expect(a.find('.qv-titlebar__back').exists()).toBe(true)
+    expect(a.find('.qv-titlebar__menu').exists()).toBe(false)
+
+    const b = page('pages/b/b')
+    await b.find('.qv-titlebar__menu').trigger('click')
+    expect(hookLog).toContain('b:button 0')
+
+    setNavigationBarTitle('张三')
+    await nextTick()
+    expect(b.find('.qv-titlebar__title').text()).toBe('张三')
+    expect(a.find('.qv-titlebar__title').text()).toBe('A')
+  })
+
+  it('shows no back arrow on the bottom page and nothing for a page without a bar', async () => {
+    await boot()
+    await reLaunch('/pages/a/a')
+    await navigateTo('/pages/login/login')
+    await navigationIdle()
+    expect(page('pages/a/a').find('.qv-titlebar__title').text()).toBe('A')
+    expect(page('pages/a/a').find('.qv-titlebar__back').exists()).toBe(false)
+    expect(page('pages/login/login').find('.qv-titlebar').exists()).toBe(false)
+  })
+})
+
+describe('tab bar', () => {
+  it('marks the current tab in the selected colour and switches on tap', async () => {
+    await boot()
+    const items = () => wrapper.findAll('.qv-tabbar__item')
+    expect(items().map((i) => i.text())).toEqual(['home', 'chat', 'book', 'my'])
+    const label = (i: number) => (items()[i].find('.qv-tabbar__label').element as HTMLElement).style.color
+    expect([label(0), label(1)]).toEqual(['#783C9D', '#7A7E83'])
+    expect(items()[0].find('img').attributes('src')).toBe('/static/home-on.png')
+    expect(items()[1].find('img').attributes('src')).toBe('/static/chat.png')
+
+    await items()[1].trigger('click')
+    await navigationIdle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/chat/chat'])
+    expect([label(0), label(1)]).toEqual(['#7A7E83', '#783C9D'])
+  })
+
+  it('is hidden on inner pages', async () => {
+    await boot()
+    await navigateTo('/pages/a/a')
+    await navigationIdle()
+    expect(wrapper.find('.qv-tabbar').exists()).toBe(false)
+  })
+
+  it('shows red dots by tab index', async () => {
+    await boot()
+    showTabBarRedDot(2)
+    showTabBarRedDot(0)
+    hideTabBarRedDot(0)
+    showTabBarRedDot(7) // no such tab: ignored
+    await nextTick()
+    expect(getTabBarRedDots()).toEqual([false, false, true, false])
+    const dotted = wrapper.findAll('.qv-tabbar__item').map((i) => i.find('.qv-tabbar__dot').exists())
+    expect(dotted).toEqual([false, false, true, false])
+  })
+})
+
+describe('app badge', () => {
+  it('keeps the number and passes it to the browser where it can show one', () => {
+    const set = vi.fn(() => Promise.resolve())
+    Object.defineProperty(navigator, 'setAppBadge', { value: set, configurable: true })
+    setAppBadge(3)
+    setAppBadge(0)
+    expect(getAppBadge()).toBe(0)
+    expect(set.mock.calls).toEqual([[3], [0]])
+    Reflect.deleteProperty(navigator, 'setAppBadge')
+  })
+})

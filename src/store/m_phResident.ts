@@ -1,0 +1,34 @@
+// The resident archive the archive pages hand to one another: which archive, whether the wizard edits it,
+// and the record last loaded for each resident id.
+import { defineStore } from 'pinia'
+
+/** A resident's archive as the back end answers it; its members are read by the archive pages. */
+export type ResidentRecord = Record<string, unknown>
+
+export const usePhResidentStore = defineStore('m_phResident', {
+  state: () => ({
+    residentId: '' as string | number,
+    residentArr: {} as Record<string, ResidentRecord>,
+    editFlg: false,
+    idCard: '',
+    signupUser: null as ResidentRecord | null,
+  }),
+  actions: {
+    setResidentId(residentId: string | number) {
+      this.residentId = residentId
+    },
+    /** Keeps the record under the current `residentId`, where the wizard's edit mode looks it up. */
+    setResident(record: ResidentRecord) {
+      this.residentArr = { ...this.residentArr, [String(this.residentId)]: record }
+    },
+    setEditFlg(editFlg: boolean) {
+      this.editFlg = editFlg
+    },
+    setIdCard(idCard: string) {
+      this.idCard = idCard
+    },
+    setSignupUser(signupUser: ResidentRecord | null) {
+      this.signupUser = signupUser
+    },
+  },
+})
