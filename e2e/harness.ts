@@ -11,7 +11,14 @@ export interface SandboxClient {
   url: string
   reset(): Promise<void>
   seed(records: Record<string, unknown>): Promise<void>
-  fail(rule: { member?: string; path?: string; httpStatus?: number; code?: number; msg?: string; times?: number }): Promise<void>
+  fail(rule: {
+    member?: string
+    path?: string
+    httpStatus?: number
+    code?: number
+    msg?: string
+    times?: number
+  }): Promise<void>
   clearFail(): Promise<void>
   smsCode(phone: string): Promise<{ code: string; uuid: string }>
   cloudCalls(): Promise<{ name: string; body: unknown }[]>
@@ -71,15 +78,26 @@ export function sandboxClient(url: string): SandboxClient {
     seed: async (records) => void (await send('POST', '/__test/seed', records)),
     fail: async (rule) => void (await send('POST', '/__test/fail', rule)),
     clearFail: async () => void (await send('DELETE', '/__test/fail')),
-    smsCode: async (phone) => (await send('GET', '/__test/sms-code?phone=' + encodeURIComponent(phone))) as { code: string; uuid: string },
+    smsCode: async (phone) =>
+      (await send('GET', '/__test/sms-code?phone=' + encodeURIComponent(phone))) as {
+        code: string
+        uuid: string
+      },
     cloudCalls: async () => (await send('GET', '/__test/cloud-calls')) as { name: string; body: unknown }[],
-    token: async (phone) => (await send('POST', '/__test/token', { phone })) as { token: string; userId: number; emUsername: string },
+    token: async (phone) =>
+      (await send('POST', '/__test/token', { phone })) as {
+        token: string
+        userId: number
+        emUsername: string
+      },
   }
 }
 
 /** Resolves when every running animation (page transitions, toasts) has finished. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
 }
 
 export async function takeScreenshot(page: Page, name: string): Promise<string> {
@@ -98,7 +116,11 @@ export async function openApp(t: TestContext, route = ''): Promise<void> {
 /** Device storage of the app, written the way the app keeps it (IndexedDB "quorvel"/"kv"). */
 export async function writeDeviceStorage(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (vals) => {
-    const w = window as unknown as { __quorvelTest?: { storage?: { setStorageSync(k: string, v: unknown): void; flushStorage(): Promise<void> } } }
+    const w = window as unknown as {
+      __quorvelTest?: {
+        storage?: { setStorageSync(k: string, v: unknown): void; flushStorage(): Promise<void> }
+      }
+    }
     const storage = w.__quorvelTest?.storage
     if (storage) {
       for (const [k, v] of Object.entries(vals)) storage.setStorageSync(k, v)
@@ -126,7 +148,10 @@ export async function writeDeviceStorage(page: Page, values: Record<string, unkn
  * Puts the device in the state a finished login leaves (token, phone number, messaging user name,
  * user record), then reloads so the app starts logged in. The page must show the app already.
  */
-export async function loginAs(t: TestContext, phone: string): Promise<{ token: string; userId: number; emUsername: string }> {
+export async function loginAs(
+  t: TestContext,
+  phone: string,
+): Promise<{ token: string; userId: number; emUsername: string }> {
   const who = await t.sandbox.token(phone)
   const res = await fetch(`${t.baseUrl}prod-api/${rowsByMember.getUser.path}?userId=${who.userId}`, {
     headers: { authorization: 'Bearer ' + who.token },

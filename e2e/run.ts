@@ -26,7 +26,13 @@ function findChromium(): string {
 }
 
 async function launch(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync']
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--no-first-run',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: findChromium(), headless: true, args })
 }
@@ -50,7 +56,9 @@ async function main(): Promise<number> {
     setCurrentFile(f)
     await import(pathToFileURL(join(E2E_DIR, f)).href)
   }
-  const selected = registry.filter((t) => pattern === '' || t.file.includes(pattern) || t.name.includes(pattern))
+  const selected = registry.filter(
+    (t) => pattern === '' || t.file.includes(pattern) || t.name.includes(pattern),
+  )
 
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1' })
   const sandbox = sandboxClient(url)
@@ -86,7 +94,9 @@ async function main(): Promise<number> {
       try {
         await withTimeout(entry.fn(t), entry.options.timeoutMs ?? DEFAULT_TIMEOUT, label)
         if (!entry.options.allowPageErrors && pageErrors.length > 0) {
-          throw new Error('the page reported errors:\n' + pageErrors.map((e) => '  ' + (e.stack ?? e.message)).join('\n'))
+          throw new Error(
+            'the page reported errors:\n' + pageErrors.map((e) => '  ' + (e.stack ?? e.message)).join('\n'),
+          )
         }
         passed++
         console.log(`  ✓ ${label} (${Date.now() - started} ms)`)

@@ -8,7 +8,10 @@ export function bearerToken(header: string | string[] | undefined): string {
   return m ? m[1].trim() : ''
 }
 
-export function callerOf(state: SandboxState, header: string | string[] | undefined): SandboxUser | undefined {
+export function callerOf(
+  state: SandboxState,
+  header: string | string[] | undefined,
+): SandboxUser | undefined {
   const token = bearerToken(header)
   if (token === '' || !Object.hasOwn(state.tokens, token)) return undefined
   return userById(state, state.tokens[token])

@@ -36,7 +36,11 @@ export function endpoint(area: string, member: string, handle: (ctx: Context) =>
   return { area, member, handle }
 }
 
-export function openEndpoint(area: string, member: string, handle: (ctx: OpenContext) => Result): EndpointDef {
+export function openEndpoint(
+  area: string,
+  member: string,
+  handle: (ctx: OpenContext) => Result,
+): EndpointDef {
   return { area, member, open: true, handle }
 }
 
@@ -48,7 +52,11 @@ export function text(v: unknown): string {
  * A request that names a user must name the caller when it is about the caller's own data.
  * An absent field means the caller.
  */
-export function requireSelf(user: SandboxUser, input: Record<string, unknown>, fields: Partial<Record<string, 'userId' | 'emUsername' | 'phoneNum'>>): void {
+export function requireSelf(
+  user: SandboxUser,
+  input: Record<string, unknown>,
+  fields: Partial<Record<string, 'userId' | 'emUsername' | 'phoneNum'>>,
+): void {
   for (const [field, kind] of Object.entries(fields)) {
     const v = input[field]
     if (v === undefined || v === null || v === '') continue

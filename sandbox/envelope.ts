@@ -11,7 +11,9 @@ export const MSG_LOGIN_ENDED = '登录状态已过期'
 export const MSG_FORBIDDEN = '没有权限，请联系管理员授权'
 
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return data === undefined ? { code: 200, msg: MSG_OK, ...extra } : { code: 200, msg: MSG_OK, data, ...extra }
+  return data === undefined
+    ? { code: 200, msg: MSG_OK, ...extra }
+    : { code: 200, msg: MSG_OK, data, ...extra }
 }
 
 export function fail(msg: string, code = 500): Envelope {

@@ -7,7 +7,9 @@ import { SEED_DOCTOR_PHONE } from './seed'
 const { app, url } = await startServer({ port: settings.port, host: settings.host })
 
 console.log(`Quorvel sandbox running. Open ${url}`)
-console.log(`Log in as the seeded doctor: phone ${SEED_DOCTOR_PHONE}, SMS code ${smsCodeFor(settings, SEED_DOCTOR_PHONE)}`)
+console.log(
+  `Log in as the seeded doctor: phone ${SEED_DOCTOR_PHONE}, SMS code ${smsCodeFor(settings, SEED_DOCTOR_PHONE)}`,
+)
 if (app.sandbox.unrouted.length > 0) {
   console.log(`Endpoints without a client row (not served yet): ${app.sandbox.unrouted.join(', ')}`)
 }

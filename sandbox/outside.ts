@@ -21,7 +21,9 @@ export function registerOutside(app: FastifyInstance, state: SandboxState, setti
     if (keywords.trim() === '') return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     const words = keywords.trim().split(/\s+/)
     const tips = state.places
-      .filter((p) => words.every((w) => p.name.includes(w) || p.district.includes(w) || p.address.includes(w)))
+      .filter((p) =>
+        words.every((w) => p.name.includes(w) || p.district.includes(w) || p.address.includes(w)),
+      )
       .slice(0, TIPS_MAX)
       .map((p) => ({ ...p }))
     return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }

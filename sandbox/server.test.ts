@@ -41,14 +41,22 @@ describe('identity from the bearer token', () => {
   it('open endpoints answer without a token', async () => {
     expect((await call(app, 'checkLoginOfDoctor', { clientType: '1', username: DOCTOR })).body.code).toBe(200)
     expect((await call(app, 'getSmsCode', { phoneNum: DOCTOR })).body.code).toBe(200)
-    expect((await call(app, 'uploadClientStorage', { storageKey: 'k', storageJson: '1' })).body.code).toBe(200)
-    expect((await app.inject({ method: 'GET', url: '/prod-api/system/ping' })).json()).toMatchObject({ code: 200 })
+    expect((await call(app, 'uploadClientStorage', { storageKey: 'k', storageJson: '1' })).body.code).toBe(
+      200,
+    )
+    expect((await app.inject({ method: 'GET', url: '/prod-api/system/ping' })).json()).toMatchObject({
+      code: 200,
+    })
   })
 
   it('answers the caller of the token, whatever user the request names', async () => {
     const token = await loginBySms(app, DOCTOR)
     const own = await call(app, 'getUser', {}, token)
-    expect(own.body).toMatchObject({ code: 200, msg: '操作成功', data: { userId: 1, emUsername: '138000000011', nickname: '王医生' } })
+    expect(own.body).toMatchObject({
+      code: 200,
+      msg: '操作成功',
+      data: { userId: 1, emUsername: '138000000011', nickname: '王医生' },
+    })
 
     const forbidden = { code: 403, msg: '没有权限，请联系管理员授权' }
     expect((await call(app, 'getUser', { userId: 2 }, token)).body).toEqual(forbidden)
@@ -67,15 +75,23 @@ describe('fail switch', () => {
     })
     expect(set.statusCode).toBe(200)
     for (let i = 0; i < 2; i++) {
-      expect(await call(app, 'getSmsCode', { phoneNum: DOCTOR })).toEqual({ status: 500, body: { code: 401, msg: '登录状态已过期' } })
+      expect(await call(app, 'getSmsCode', { phoneNum: DOCTOR })).toEqual({
+        status: 500,
+        body: { code: 401, msg: '登录状态已过期' },
+      })
     }
     expect((await call(app, 'getSmsCode', { phoneNum: DOCTOR })).body.code).toBe(200)
   })
 
   it('by path until removed, and DELETE lifts it', async () => {
-    await app.inject({ method: 'POST', url: '/__test/fail', payload: { path: '/prod-api/checkLoginOfDoctor', code: 500, msg: '服务繁忙' } })
+    await app.inject({
+      method: 'POST',
+      url: '/__test/fail',
+      payload: { path: '/prod-api/checkLoginOfDoctor', code: 500, msg: '服务繁忙' },
+    })
     const input = { clientType: '1', username: DOCTOR }
-    for (let i = 0; i < 3; i++) expect((await call(app, 'checkLoginOfDoctor', input)).body).toEqual({ code: 500, msg: '服务繁忙' })
+    for (let i = 0; i < 3; i++)
+      expect((await call(app, 'checkLoginOfDoctor', input)).body).toEqual({ code: 500, msg: '服务繁忙' })
     await app.inject({ method: 'DELETE', url: '/__test/fail' })
     expect((await call(app, 'checkLoginOfDoctor', input)).body.code).toBe(200)
   })
@@ -119,19 +135,45 @@ describe('reset and seed', () => {
       method: 'POST',
       url: '/__test/seed',
       payload: {
-        users: [{ userId: 101, nickname: '张大爷(新)' }, { userId: 106, phoneNum: '13900000006', emUsername: '139000000060', clientType: '0', nickname: '新居民', avatar: '' }],
+        users: [
+          { userId: 101, nickname: '张大爷(新)' },
+          {
+            userId: 106,
+            phoneNum: '13900000006',
+            emUsername: '139000000060',
+            clientType: '0',
+            nickname: '新居民',
+            avatar: '',
+          },
+        ],
         contacts: { '138000000011': ['139000000060'] },
       },
     })
     expect(res.statusCode).toBe(200)
     const { state } = app.sandbox
-    expect(state.users.find((u) => u.userId === 101)).toMatchObject({ nickname: '张大爷(新)', phoneNum: '13900000001' })
+    expect(state.users.find((u) => u.userId === 101)).toMatchObject({
+      nickname: '张大爷(新)',
+      phoneNum: '13900000001',
+    })
     expect(state.contacts['139000000060']).toEqual(['138000000011'])
     expect(state.contacts['138000000011']).toContain('139000000060')
     const polluting = '{"contacts":{"__proto__":["x"]}}'
-    const refused = await app.inject({ method: 'POST', url: '/__test/seed', payload: polluting, headers: { 'content-type': 'application/json' } })
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/__test/seed',
+      payload: polluting,
+      headers: { 'content-type': 'application/json' },
+    })
     expect(refused.statusCode).toBe(400)
-    expect((await app.inject({ method: 'POST', url: '/__test/seed', payload: { users: [{ nickname: 'no key' }] } })).statusCode).toBe(400)
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/__test/seed',
+          payload: { users: [{ nickname: 'no key' }] },
+        })
+      ).statusCode,
+    ).toBe(400)
   })
 })
 
@@ -167,8 +209,12 @@ describe('serving the app', () => {
 describe('outside services', () => {
   it('records cloud function calls', async () => {
     const body = { cids: ['a'], title: '新的消息' }
-    expect((await app.inject({ method: 'POST', url: '/cloud/pushDoctor', payload: body })).json()).toEqual({ success: true })
-    expect((await app.inject({ method: 'GET', url: '/__test/cloud-calls' })).json()).toEqual([{ name: 'pushDoctor', body }])
+    expect((await app.inject({ method: 'POST', url: '/cloud/pushDoctor', payload: body })).json()).toEqual({
+      success: true,
+    })
+    expect((await app.inject({ method: 'GET', url: '/__test/cloud-calls' })).json()).toEqual([
+      { name: 'pushDoctor', body },
+    ])
   })
 
   it.each([
@@ -177,7 +223,11 @@ describe('outside services', () => {
     ['', 'k', '0', undefined],
     ['城东', '', '0', undefined],
   ])('input tips for %j (key %j)', async (keywords, key, status, names) => {
-    const res = await app.inject({ method: 'GET', url: '/v3/assistant/inputtips', query: { keywords, key, datatype: 'poi|bus' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/v3/assistant/inputtips',
+      query: { keywords, key, datatype: 'poi|bus' },
+    })
     const body = res.json() as { status: string; tips?: { name: string }[] }
     expect(body.status).toBe(status)
     expect(body.tips?.map((t) => t.name)).toEqual(names)

@@ -22,8 +22,7 @@ import type { SandboxSettings } from './settings'
 import { createState } from './state'
 import type { SandboxState } from './state'
 import { registerTestRoutes } from './test-routes'
-// IM-HOOK: the messaging service plugs in here once sandbox/im/index.ts exists:
-// import { registerIm } from './im/index'
+import { registerIm } from './im/index'
 
 export interface BuildOptions {
   port?: number
@@ -61,13 +60,20 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+async function readMultipart(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
   const fields: Record<string, unknown> = {}
   const files: UploadedFile[] = []
   if (!req.isMultipart()) return { fields, files }
   for await (const part of req.parts()) {
     if (part.type === 'file') {
-      files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+      files.push({
+        fieldname: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data: await part.toBuffer(),
+      })
     } else {
       fields[part.fieldname] = part.value
     }
@@ -162,7 +168,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   registerOutside(app, state, settings)
   registerTestRoutes(app, state, rows, settings)
-  // IM-HOOK: registerIm(app, state)
+  // the messaging service registers its own reset hook for this state
+  registerIm(app, state)
 
   const distDir = options.distDir ?? DEFAULT_DIST
   const hasApp = existsSync(join(distDir, 'index.html'))
@@ -173,13 +180,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     if (isPageRequest(req)) {
       if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run npm run build first.')
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built: run npm run build first.')
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在', message: 'Not Found' })
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) req.log.error(error)
     const message = status === 500 ? '系统异常' : error.message
     return reply.code(status).send({ code: status, msg: message, message })
@@ -189,7 +200,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 }
 
 /** Builds and listens; resolves with the instance and the address to open. */
-export async function startServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+export async function startServer(
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildServer(options)
   await app.listen({ port: app.sandbox.port, host: app.sandbox.host })
   const addr = app.server.address()

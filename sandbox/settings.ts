@@ -23,6 +23,8 @@ export interface SandboxSettings {
   payAppId: string
   payMchId: string
   payKey: string
+  /** Origin of the addresses of stored files (avatars); empty = the address the server listens on. */
+  publicOrigin: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
 }
@@ -39,6 +41,7 @@ export function readSettings(): SandboxSettings {
     payAppId: env('SANDBOX_PAY_APPID', 'sandbox-app'),
     payMchId: env('SANDBOX_PAY_MCHID', 'sandbox-mch'),
     payKey: env('SANDBOX_PAY_KEY', randomBytes(16).toString('hex')),
+    publicOrigin: env('SANDBOX_PUBLIC_ORIGIN', ''),
     uploadLimit: Number(env('SANDBOX_UPLOAD_LIMIT', String(10 * 1024 * 1024))),
   }
 }

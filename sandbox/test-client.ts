@@ -11,10 +11,14 @@ export async function call(
   member: string,
   input: Record<string, unknown> = {},
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
   const row = app.sandbox.rows.find(member)
   if (!row) throw new Error('no row for ' + member)
-  const headers: Record<string, string> = token === undefined ? {} : { authorization: 'Bearer ' + token }
+  const headers: Record<string, string> = {
+    ...extraHeaders,
+    ...(token === undefined ? {} : { authorization: 'Bearer ' + token }),
+  }
   const url = '/prod-api/' + row.path
   let res
   if (row.form === 'GET') {

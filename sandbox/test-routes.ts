@@ -15,7 +15,12 @@ function record(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
 }
 
-export function registerTestRoutes(app: FastifyInstance, state: SandboxState, rows: RowIndex, settings: SandboxSettings): void {
+export function registerTestRoutes(
+  app: FastifyInstance,
+  state: SandboxState,
+  rows: RowIndex,
+  settings: SandboxSettings,
+): void {
   app.post(TEST_BASE + 'reset', async () => {
     resetState(state, settings)
     await runResetHooks(state)

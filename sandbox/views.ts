@@ -60,7 +60,9 @@ export function postsItem(state: SandboxState, p: Post, viewerId: number) {
     content: p.content,
     ...(p.imageList ? { imageList: [...p.imageList] } : {}),
     createTime: p.createTime,
-    isAttention: flag(state.attentions.some((a) => a.authorUserId === p.userId && a.attentionUserId === viewerId)),
+    isAttention: flag(
+      state.attentions.some((a) => a.authorUserId === p.userId && a.attentionUserId === viewerId),
+    ),
     myLove: flag(p.loves.includes(viewerId)),
     loveCount: p.loves.length,
     myFavourite: flag(p.favourites.includes(viewerId)),

@@ -48,19 +48,28 @@ function encodePng(w, h, rgba) {
 
 // ---------- shapes (distance in pixels, negative inside) ----------
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const box = (cx, cy, hw, hh, r = 0) => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + r
-  const qy = Math.abs(y - cy) - hh + r
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-}
+const box =
+  (cx, cy, hw, hh, r = 0) =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - hw + r
+    const qy = Math.abs(y - cy) - hh + r
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+  }
 const segment = (ax, ay, bx, by, r) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay
   const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
   return Math.hypot(px - dx * t, py - dy * t) - r
 }
-const polyline = (pts, r) => union(...pts.slice(1).map((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], r)))
+const polyline = (pts, r) =>
+  union(...pts.slice(1).map((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], r)))
 const stroke = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)))
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
 const halfPlaneAbove = (yLimit) => (_x, y) => y - yLimit // inside where y < yLimit
@@ -107,13 +116,43 @@ function write(rel, data) {
 const W = 5 // stroke width
 const tabIcons = {
   home: union(
-    polyline([[13, 40], [40.5, 15], [68, 40]], W / 2),
-    polyline([[21, 37], [21, 66], [60, 66], [60, 37]], W / 2),
-    polyline([[34, 66], [34, 50], [47, 50], [47, 66]], W / 2),
+    polyline(
+      [
+        [13, 40],
+        [40.5, 15],
+        [68, 40],
+      ],
+      W / 2,
+    ),
+    polyline(
+      [
+        [21, 37],
+        [21, 66],
+        [60, 66],
+        [60, 37],
+      ],
+      W / 2,
+    ),
+    polyline(
+      [
+        [34, 66],
+        [34, 50],
+        [47, 50],
+        [47, 66],
+      ],
+      W / 2,
+    ),
   ),
   community: union(
     subtract(stroke(box(40.5, 35, 28, 21, 11), W), box(27, 56, 6, 4)),
-    polyline([[22, 54], [19, 68], [34, 56]], W / 2),
+    polyline(
+      [
+        [22, 54],
+        [19, 68],
+        [34, 56],
+      ],
+      W / 2,
+    ),
     circle(28, 35, 3.6),
     circle(40.5, 35, 3.6),
     circle(53, 35, 3.6),
@@ -126,10 +165,7 @@ const tabIcons = {
     stroke(circle(43, 33, 7), W * 0.8),
     intersect(stroke(circle(43, 58, 13), W * 0.8), halfPlaneAbove(56)),
   ),
-  my: union(
-    stroke(circle(40.5, 27, 12), W),
-    intersect(stroke(circle(40.5, 70, 26), W), halfPlaneAbove(68)),
-  ),
+  my: union(stroke(circle(40.5, 27, 12), W), intersect(stroke(circle(40.5, 70, 26), W), halfPlaneAbove(68))),
 }
 for (const [name, shape] of Object.entries(tabIcons)) {
   write(`tab_icons/${name}.png`, render(81, 81, [{ shape, color: '#8A8A8A' }]))
@@ -157,9 +193,29 @@ function faceShapes(i) {
   const eyes = [
     union(circle(22, 26, 4), circle(42, 26, 4)), // dots
     union(segment(17, 26, 27, 26, 2), segment(37, 26, 47, 26, 2)), // closed
-    union(intersect(stroke(circle(22, 30, 6), 3), halfPlaneAbove(28)), intersect(stroke(circle(42, 30, 6), 3), halfPlaneAbove(28))), // happy
+    union(
+      intersect(stroke(circle(22, 30, 6), 3), halfPlaneAbove(28)),
+      intersect(stroke(circle(42, 30, 6), 3), halfPlaneAbove(28)),
+    ), // happy
     union(stroke(circle(22, 26, 5), 3), stroke(circle(42, 26, 5), 3)), // wide
-    union(polyline([[17, 22], [26, 27]], 1.8), polyline([[47, 22], [38, 27]], 1.8), circle(22, 29, 3), circle(42, 29, 3)), // frown brows
+    union(
+      polyline(
+        [
+          [17, 22],
+          [26, 27],
+        ],
+        1.8,
+      ),
+      polyline(
+        [
+          [47, 22],
+          [38, 27],
+        ],
+        1.8,
+      ),
+      circle(22, 29, 3),
+      circle(42, 29, 3),
+    ), // frown brows
   ][i % 5]
   const mouth = [
     intersect(stroke(circle(32, 34, 13), 3.5), (x, y) => 40 - y), // smile
@@ -167,7 +223,15 @@ function faceShapes(i) {
     segment(24, 45, 40, 45, 2), // flat
     circle(32, 46, 5), // open
     subtract(box(32, 44, 10, 5, 5), box(32, 40, 12, 3)), // grin
-    polyline([[22, 46], [28, 42], [34, 46], [40, 42]], 1.8), // wavy
+    polyline(
+      [
+        [22, 46],
+        [28, 42],
+        [34, 46],
+        [40, 42],
+      ],
+      1.8,
+    ), // wavy
     intersect(circle(32, 40, 11), (x, y) => 40 - y), // laugh
   ][i % 7]
   return [

@@ -20,4 +20,6 @@ startApp({
   loadStorage: () => loadStorage(),
   installPages: () => installPages(pages, tabBar),
   mountOn: '#app',
-}).catch((e: unknown) => logger.error(import.meta.url, 'the app did not start', e instanceof Error ? e.message : String(e)))
+}).catch((e: unknown) =>
+  logger.error(import.meta.url, 'the app did not start', e instanceof Error ? e.message : String(e)),
+)

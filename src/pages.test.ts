@@ -9,7 +9,9 @@ describe('page registry', () => {
   })
 
   it('every page component loads', async () => {
-    const loaded = await Promise.all(pages.map(async (p) => [p.route, (await p.component()).default] as const))
+    const loaded = await Promise.all(
+      pages.map(async (p) => [p.route, (await p.component()).default] as const),
+    )
     for (const [route, component] of loaded) expect(component, route).toBeTruthy()
   })
 
@@ -33,7 +35,11 @@ describe('page registry', () => {
     ['subpkg/pay/pay', '支付', 'standard', undefined],
   ])('%s: title %s, title bar %s, menu button %s', (route, title, titleBar, menuButton) => {
     const p = pages.find((x) => x.route === route)
-    expect({ title: p?.title, titleBar: p?.titleBar, menuButton: p?.menuButton }).toEqual({ title, titleBar, menuButton })
+    expect({ title: p?.title, titleBar: p?.titleBar, menuButton: p?.menuButton }).toEqual({
+      title,
+      titleBar,
+      menuButton,
+    })
   })
 
   it('the update prompt is transparent, without a title bar, on a route the guard lets through', () => {

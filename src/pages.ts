@@ -4,20 +4,58 @@ import type { PageDef, TabDef } from '@/platform/registry-types'
 
 export const pages: PageDef[] = [
   // the first entry is the page shown after launch
-  { route: 'pages/tabbar/home/home', title: '首页', titleBar: 'custom', component: () => import('./pages/tabbar/home/home.vue') },
-  { route: 'pages/tabbar/chat/chat', title: '医患沟通', titleBar: 'custom', component: () => import('./pages/tabbar/chat/chat.vue') },
+  {
+    route: 'pages/tabbar/home/home',
+    title: '首页',
+    titleBar: 'custom',
+    component: () => import('./pages/tabbar/home/home.vue'),
+  },
+  {
+    route: 'pages/tabbar/chat/chat',
+    title: '医患沟通',
+    titleBar: 'custom',
+    component: () => import('./pages/tabbar/chat/chat.vue'),
+  },
   {
     route: 'pages/tabbar/addressbook/addressbook',
     title: '通讯簿',
     titleBar: 'custom',
     component: () => import('./pages/tabbar/addressbook/addressbook.vue'),
   },
-  { route: 'pages/tabbar/my/my', title: '我的', titleBar: 'custom', component: () => import('./pages/tabbar/my/my.vue') },
-  { route: 'pages/login/login', title: '登录', titleBar: 'custom', component: () => import('./pages/login/login.vue') },
-  { route: 'pages/login/login-sms', titleBar: 'standard', component: () => import('./pages/login/login-sms.vue') },
-  { route: 'pages/login/login-pass', titleBar: 'standard', component: () => import('./pages/login/login-pass.vue') },
-  { route: 'pages/add_new/add_new', title: '添加好友', titleBar: 'standard', component: () => import('./pages/add_new/add_new.vue') },
-  { route: 'pages/groups/groups', title: '群组', titleBar: 'standard', component: () => import('./pages/groups/groups.vue') },
+  {
+    route: 'pages/tabbar/my/my',
+    title: '我的',
+    titleBar: 'custom',
+    component: () => import('./pages/tabbar/my/my.vue'),
+  },
+  {
+    route: 'pages/login/login',
+    title: '登录',
+    titleBar: 'custom',
+    component: () => import('./pages/login/login.vue'),
+  },
+  {
+    route: 'pages/login/login-sms',
+    titleBar: 'standard',
+    component: () => import('./pages/login/login-sms.vue'),
+  },
+  {
+    route: 'pages/login/login-pass',
+    titleBar: 'standard',
+    component: () => import('./pages/login/login-pass.vue'),
+  },
+  {
+    route: 'pages/add_new/add_new',
+    title: '添加好友',
+    titleBar: 'standard',
+    component: () => import('./pages/add_new/add_new.vue'),
+  },
+  {
+    route: 'pages/groups/groups',
+    title: '群组',
+    titleBar: 'standard',
+    component: () => import('./pages/groups/groups.vue'),
+  },
   {
     route: 'pages/add_groups/add_groups',
     title: '创建群组',
@@ -75,8 +113,16 @@ export const pages: PageDef[] = [
     titleBar: 'standard',
     component: () => import('./pages/singleSetting/singleSetting.vue'),
   },
-  { route: 'pages/user-detail/user-detail', titleBar: 'standard', component: () => import('./pages/user-detail/user-detail.vue') },
-  { route: 'subpkg/agreement/user-agreement', titleBar: 'standard', component: () => import('./subpkg/agreement/user-agreement.vue') },
+  {
+    route: 'pages/user-detail/user-detail',
+    titleBar: 'standard',
+    component: () => import('./pages/user-detail/user-detail.vue'),
+  },
+  {
+    route: 'subpkg/agreement/user-agreement',
+    titleBar: 'standard',
+    component: () => import('./subpkg/agreement/user-agreement.vue'),
+  },
   {
     route: 'subpkg/agreement/privacy-agreement',
     titleBar: 'standard',
@@ -168,8 +214,17 @@ export const pages: PageDef[] = [
     titleBar: 'custom',
     component: () => import('./subpkg/searchFriend/searchFriend.vue'),
   },
-  { route: 'subpkg/my/edit-user', title: '编辑资料', titleBar: 'standard', component: () => import('./subpkg/my/edit-user.vue') },
-  { route: 'subpkg/my/edit-user-nickname', titleBar: 'custom', component: () => import('./subpkg/my/edit-user-nickname.vue') },
+  {
+    route: 'subpkg/my/edit-user',
+    title: '编辑资料',
+    titleBar: 'standard',
+    component: () => import('./subpkg/my/edit-user.vue'),
+  },
+  {
+    route: 'subpkg/my/edit-user-nickname',
+    titleBar: 'custom',
+    component: () => import('./subpkg/my/edit-user-nickname.vue'),
+  },
   {
     route: 'subpkg/system-info/system-info',
     title: '系统信息',
@@ -254,7 +309,12 @@ export const pages: PageDef[] = [
     titleBar: 'standard',
     component: () => import('./subpkg/product-detail/product-detail.vue'),
   },
-  { route: 'subpkg/pay/pay', title: '支付', titleBar: 'standard', component: () => import('./subpkg/pay/pay.vue') },
+  {
+    route: 'subpkg/pay/pay',
+    title: '支付',
+    titleBar: 'standard',
+    component: () => import('./subpkg/pay/pay.vue'),
+  },
 ]
 
 export const tabBar: { color: string; selectedColor: string; list: TabDef[] } = {

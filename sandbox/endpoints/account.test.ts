@@ -19,7 +19,9 @@ afterEach(async () => {
 
 async function requestCode(phone: string) {
   const sms = await call(app, 'getSmsCode', { phoneNum: phone })
-  const { code } = (await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone } })).json() as { code: string }
+  const { code } = (
+    await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone } })
+  ).json() as { code: string }
   return { uuid: sms.body.uuid as string, code }
 }
 
@@ -66,7 +68,10 @@ describe('SMS-code login', () => {
   })
 
   it.each([
-    ['wrong code', (c: { code: string; uuid: string }) => [DOCTOR, c.code === '0000' ? '0001' : '0000', c.uuid]],
+    [
+      'wrong code',
+      (c: { code: string; uuid: string }) => [DOCTOR, c.code === '0000' ? '0001' : '0000', c.uuid],
+    ],
     ['uuid of another number', (c: { code: string; uuid: string }) => ['13800000002', c.code, c.uuid]],
     ['unknown uuid', (c: { code: string; uuid: string }) => [DOCTOR, c.code, 'nope']],
     ['no uuid', (c: { code: string; uuid: string }) => [DOCTOR, c.code, '']],
@@ -102,7 +107,12 @@ describe('review account password login', () => {
     [REVIEW.reviewPhone, '', 500],
     [DOCTOR, REVIEW.reviewPassword, 500],
   ])('%s with its password answers %i', async (username, password, code) => {
-    const res = await call(app, 'accountLogin', { loginType: 'App-Review-Account', clientType: '1', username, password })
+    const res = await call(app, 'accountLogin', {
+      loginType: 'App-Review-Account',
+      clientType: '1',
+      username,
+      password,
+    })
     expect(res.body.code).toBe(code)
     expect(typeof res.body.token).toBe(code === 200 ? 'string' : 'undefined')
   })
@@ -111,14 +121,30 @@ describe('review account password login', () => {
 describe('own user record', () => {
   it('updates the nickname (blanks allowed, empty refused) and keeps the avatar upload for images only', async () => {
     const token = await loginBySms(app, DOCTOR)
-    expect((await call(app, 'updateUser', { userId: 1, phoneNum: DOCTOR, nickname: ' ', clientType: '1' }, token)).body.code).toBe(200)
+    expect(
+      (await call(app, 'updateUser', { userId: 1, phoneNum: DOCTOR, nickname: ' ', clientType: '1' }, token))
+        .body.code,
+    ).toBe(200)
     expect((await call(app, 'getUser', {}, token)).body.data).toMatchObject({ nickname: ' ' })
     expect((await call(app, 'updateUser', { userId: 1, nickname: '' }, token)).body.code).toBe(500)
-    expect((await call(app, 'updateUser', { userId: 1, phoneNum: '13800000002', nickname: 'x' }, token)).body.code).toBe(403)
+    expect(
+      (await call(app, 'updateUser', { userId: 1, phoneNum: '13800000002', nickname: 'x' }, token)).body.code,
+    ).toBe(403)
 
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
-    const up = await call(app, 'uploadAvatarFile', { file: png, userId: 1, phoneNum: DOCTOR, clientType: '1' }, token)
-    expect(up.body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/[^/]+\/files\/[0-9a-f]+$/) })
+    // the address is the sandbox's own, whatever Host the caller claims
+    const up = await call(
+      app,
+      'uploadAvatarFile',
+      { file: png, userId: 1, phoneNum: DOCTOR, clientType: '1' },
+      token,
+      { host: 'evil.example' },
+    )
+    expect(up.body.data).not.toContain('evil.example')
+    expect(up.body).toMatchObject({
+      code: 200,
+      data: expect.stringMatching(/^http:\/\/[^/]+\/files\/[0-9a-f]+$/),
+    })
     const served = await app.inject({ method: 'GET', url: new URL(up.body.data as string).pathname })
     expect(served.headers['content-type']).toBe('image/png')
     expect([...served.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47])
@@ -131,7 +157,10 @@ describe('own user record', () => {
 
   it('gives any doctor profile, and none for a resident', async () => {
     const token = await loginBySms(app, DOCTOR)
-    expect((await call(app, 'getDoctorInfoByUserId', { userId: 2 }, token)).body.data).toMatchObject({ name: '李医生', certifyFlg: 1 })
+    expect((await call(app, 'getDoctorInfoByUserId', { userId: 2 }, token)).body.data).toMatchObject({
+      name: '李医生',
+      certifyFlg: 1,
+    })
     expect((await call(app, 'getDoctorInfoByUserId', { userId: 101 }, token)).body.code).toBe(500)
   })
 })

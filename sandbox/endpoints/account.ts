@@ -1,5 +1,6 @@
 // Login, the user record and doctor profiles.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { endpoint, openEndpoint, requireSelf, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse } from '../envelope'
@@ -7,6 +8,7 @@ import { issueSmsCode, redeemSmsCode } from '../sms'
 import { userById, userByPhone } from '../state'
 import type { SandboxState, SandboxUser } from '../state'
 import { userInfo } from '../views'
+import type { SandboxSettings } from '../settings'
 
 /** Login types the back end accepts from the doctor's client. */
 export const LOGIN_TYPE_SMS = 'Kelvane-Doctor-SMS'
@@ -27,6 +29,20 @@ function doctorByPhone(state: SandboxState, phone: string): SandboxUser | undefi
   return u && u.clientType === DOCTOR_CLIENT ? u : undefined
 }
 
+/**
+ * Where stored files are fetched from. Not the request's Host header: that is the caller's to choose,
+ * and the address is shown to other users.
+ */
+function publicOrigin(settings: SandboxSettings, req: FastifyRequest): string {
+  if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, '')
+  const addr = req.server.server.address()
+  if (addr && typeof addr === 'object') {
+    const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+    return `http://${host}:${addr.port}`
+  }
+  return 'http://127.0.0.1'
+}
+
 export function issueToken(state: SandboxState, user: SandboxUser): string {
   const token = randomBytes(24).toString('base64url')
   state.tokens[token] = user.userId
@@ -35,7 +51,8 @@ export function issueToken(state: SandboxState, user: SandboxUser): string {
 
 export const accountEndpoints: EndpointDef[] = [
   openEndpoint('login', 'checkLoginOfDoctor', ({ state, input }) => {
-    if (text(input.clientType) !== DOCTOR_CLIENT || !doctorByPhone(state, text(input.username))) refuse(MSG_NOT_DOCTOR)
+    if (text(input.clientType) !== DOCTOR_CLIENT || !doctorByPhone(state, text(input.username)))
+      refuse(MSG_NOT_DOCTOR)
     return ok()
   }),
 
@@ -52,7 +69,8 @@ export const accountEndpoints: EndpointDef[] = [
     if (loginType === LOGIN_TYPE_SMS) {
       if (!redeemSmsCode(state, username, text(input.code), text(input.uuid))) refuse('验证码错误或已失效')
     } else if (loginType === LOGIN_TYPE_REVIEW) {
-      const good = username === settings.reviewPhone && sameSecret(text(input.password), settings.reviewPassword)
+      const good =
+        username === settings.reviewPhone && sameSecret(text(input.password), settings.reviewPassword)
       if (!good) refuse('用户名或密码错误')
     } else {
       refuse('不支持的登录方式')
@@ -61,7 +79,12 @@ export const accountEndpoints: EndpointDef[] = [
     if (!user) refuse(MSG_NOT_DOCTOR)
     return ok(undefined, {
       token: issueToken(state, user),
-      loginRTNInfo: { userId: user.userId, phoneNum: user.phoneNum, emUsername: user.emUsername, nickname: user.nickname },
+      loginRTNInfo: {
+        userId: user.userId,
+        phoneNum: user.phoneNum,
+        emUsername: user.emUsername,
+        nickname: user.nickname,
+      },
     })
   }),
 
@@ -79,14 +102,14 @@ export const accountEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('user', 'uploadAvatarFile', ({ state, user, input, files, req }) => {
+  endpoint('user', 'uploadAvatarFile', ({ state, settings, user, input, files, req }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const file = files.find((f) => f.fieldname === 'file')
     if (!file) refuse('请选择头像图片')
     if (!/^image\/(png|jpeg|gif|webp)$/.test(file.mimetype)) refuse('头像只能是图片')
     const id = randomBytes(12).toString('hex')
     state.files.set(id, { mime: file.mimetype, data: file.data })
-    user.avatar = `${req.protocol}://${req.host}/files/${id}`
+    user.avatar = `${publicOrigin(settings, req)}/files/${id}`
     return ok(user.avatar)
   }),
 

@@ -28,7 +28,9 @@ export const contactsEndpoints: EndpointDef[] = [
     if (q === '') return ok({ contactsList: [], groupList: [] })
     const contactsList = contactsOf(state, user.emUsername)
       .map((em) => userByEm(state, em))
-      .filter((u): u is SandboxUser => u !== undefined && (u.nickname.includes(q) || u.emUsername.includes(q)))
+      .filter(
+        (u): u is SandboxUser => u !== undefined && (u.nickname.includes(q) || u.emUsername.includes(q)),
+      )
       .map(contactRecord)
     const groupList = state.groups
       .filter((g) => g.members.includes(user.emUsername) && g.groupName.includes(q))

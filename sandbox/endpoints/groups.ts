@@ -29,7 +29,9 @@ function groupName(v: unknown): string {
 export const groupEndpoints: EndpointDef[] = [
   endpoint('group', 'getGroupListByUserName', ({ state, user, input }) => {
     requireSelf(user, input, { emUsername: 'emUsername' })
-    return ok(state.groups.filter((g) => g.members.includes(user.emUsername)).map((g) => groupRecord(state, g)))
+    return ok(
+      state.groups.filter((g) => g.members.includes(user.emUsername)).map((g) => groupRecord(state, g)),
+    )
   }),
 
   endpoint('group', 'getSimpleGroupByGroupId', (ctx) => {
@@ -54,7 +56,13 @@ export const groupEndpoints: EndpointDef[] = [
     const existing = groupById(state, groupId)
     // the messaging service may have recorded the new group already; only its owner may record it here
     if (existing && existing.owner !== user.emUsername) refuse('群组已存在')
-    const record = { groupId, groupName: name, description: text(input.description), owner: user.emUsername, members }
+    const record = {
+      groupId,
+      groupName: name,
+      description: text(input.description),
+      owner: user.emUsername,
+      members,
+    }
     if (existing) Object.assign(existing, record)
     else state.groups.push(record)
     return ok()

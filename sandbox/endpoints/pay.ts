@@ -21,7 +21,13 @@ export const payEndpoints: EndpointDef[] = [
       .update([settings.payAppId, timeStamp, nonceStr, prepayId].join('\n'))
       .digest('hex')
       .toUpperCase()
-    state.orders.push({ userId: user.userId, outTradeNo, total, description: text(input.description), prepayId })
+    state.orders.push({
+      userId: user.userId,
+      outTradeNo,
+      total,
+      description: text(input.description),
+      prepayId,
+    })
     return ok({ appId: settings.payAppId, nonceStr, mchId: settings.payMchId, prepayId, timeStamp, paySign })
   }),
 ]

@@ -42,6 +42,8 @@ export const pushEndpoints: EndpointDef[] = [
     const phoneNum = text(input.phoneNum)
     const clientType = text(input.clientType)
     if (phoneNum === '' || clientType === '') refuse('缺少参数')
-    return ok(byClientType(state.pushUsers.filter((p) => p.phoneNum === phoneNum && p.clientType === clientType)))
+    return ok(
+      byClientType(state.pushUsers.filter((p) => p.phoneNum === phoneNum && p.clientType === clientType)),
+    )
   }),
 ]

@@ -16,7 +16,9 @@ beforeEach(async () => {
   app = await buildServer({ distDir: '/nonexistent' })
   for (const phone of ['13800000001', '13800000002', '13900000001', '13900000005']) {
     tokens[phone + (phone.startsWith('138') ? '1' : '0')] = (
-      (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as { token: string }
+      (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as {
+        token: string
+      }
     ).token
   }
 })
@@ -24,20 +26,37 @@ afterEach(async () => {
   await app.close()
 })
 
-const as = (em: string, member: string, input: Record<string, unknown> = {}) => call(app, member, input, tokens[em])
+const as = (em: string, member: string, input: Record<string, unknown> = {}) =>
+  call(app, member, input, tokens[em])
 const codeOf = async (p: Promise<{ body: Record<string, unknown> }>) => (await p).body.code
 
 describe('contacts', () => {
   it('lists the caller’s contacts as contact records', async () => {
     const res = await as(DOC, 'list', { emUsername: DOC, userId: 1 })
     const rows = res.body.data as Record<string, unknown>[]
-    expect(rows.map((r) => r.emUsername)).toEqual(['139000000010', '139000000020', '139000000030', '139000000040', STRANGER, COLLEAGUE, '138000000031'])
-    expect(rows[0]).toMatchObject({ nickname: '张大爷', sex: '男', age: 72, patientTagDTOList: [{ tagName: '高血压' }] })
+    expect(rows.map((r) => r.emUsername)).toEqual([
+      '139000000010',
+      '139000000020',
+      '139000000030',
+      '139000000040',
+      STRANGER,
+      COLLEAGUE,
+      '138000000031',
+    ])
+    expect(rows[0]).toMatchObject({
+      nickname: '张大爷',
+      sex: '男',
+      age: 72,
+      patientTagDTOList: [{ tagName: '高血压' }],
+    })
   })
 
   it('searches contacts and joined groups by text', async () => {
     const res = await as(DOC, 'searchContactsFriendLike', { emUsername: DOC, searchText: '医生' })
-    expect(res.body.data).toMatchObject({ contactsList: [{ nickname: '李医生' }, { nickname: '赵医生' }], groupList: [{ groupId: 'g1002' }] })
+    expect(res.body.data).toMatchObject({
+      contactsList: [{ nickname: '李医生' }, { nickname: '赵医生' }],
+      groupList: [{ groupId: 'g1002' }],
+    })
     const stranger = await as(STRANGER, 'searchContactsFriendLike', { searchText: '群' })
     expect((stranger.body.data as { groupList: unknown[] }).groupList).toEqual([])
   })
@@ -47,7 +66,9 @@ describe('contacts', () => {
     [DOC, { userNotExist: false, friend: true, friendNickname: '王医生' }],
     [STRANGER, { userNotExist: false, friend: false, friendNickname: '周女士' }],
   ])('add-friend look-up of %s by a colleague', async (searchText, expected) => {
-    expect((await as(COLLEAGUE, 'getContactsWhenAddFriend', { emUsername: COLLEAGUE, searchText })).body.data).toMatchObject(expected)
+    expect(
+      (await as(COLLEAGUE, 'getContactsWhenAddFriend', { emUsername: COLLEAGUE, searchText })).body.data,
+    ).toMatchObject(expected)
   })
 
   it('makes friends only on an invitation the other side sent', async () => {
@@ -65,37 +86,73 @@ describe('contacts', () => {
 describe('groups', () => {
   it('lists joined groups with their members', async () => {
     const res = await as(COLLEAGUE, 'getGroupListByUserName', { emUsername: COLLEAGUE })
-    const groups = res.body.data as { groupId: string; owner: string; simpleGroupMemberDTOList: { emUsername: string; nickname: string }[] }[]
+    const groups = res.body.data as {
+      groupId: string
+      owner: string
+      simpleGroupMemberDTOList: { emUsername: string; nickname: string }[]
+    }[]
     expect(groups.map((g) => g.groupId)).toEqual(['g1002', 'g1003'])
-    expect(groups[1].simpleGroupMemberDTOList[1]).toEqual({ emUsername: DOC, nickname: '王医生', avatar: '/static/images/defaultAvatar.png' })
+    expect(groups[1].simpleGroupMemberDTOList[1]).toEqual({
+      emUsername: DOC,
+      nickname: '王医生',
+      avatar: '/static/images/defaultAvatar.png',
+    })
   })
 
   it('keeps group records to members, and owner-only changes to the owner', async () => {
     expect((await as(STRANGER, 'getSimpleGroupByGroupId', { groupId: 'g1001' })).body.code).toBe(403)
-    expect((await as(STRANGER, 'getSimpleGroupByGroupId', { groupId: 'nope' })).body).toMatchObject({ code: 200, data: null })
+    expect((await as(STRANGER, 'getSimpleGroupByGroupId', { groupId: 'nope' })).body).toMatchObject({
+      code: 200,
+      data: null,
+    })
     // a member who is not the owner may rename and invite, not remove or dissolve
     expect(await codeOf(as(RESIDENT, 'updateGroup', { groupId: 'g1001', groupName: '新名字' }))).toBe(200)
-    expect(await codeOf(as(RESIDENT, 'batchAddGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] }))).toBe(200)
-    expect(await codeOf(as(RESIDENT, 'batchDeleteGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] }))).toBe(403)
+    expect(
+      await codeOf(as(RESIDENT, 'batchAddGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] })),
+    ).toBe(200)
+    expect(
+      await codeOf(
+        as(RESIDENT, 'batchDeleteGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] }),
+      ),
+    ).toBe(403)
     expect(await codeOf(as(RESIDENT, 'destroyGroup', { groupId: 'g1001' }))).toBe(403)
-    expect(await codeOf(as(DOC, 'batchDeleteGroupMembers', { groupId: 'g1001', selectedMembers: [DOC] }))).toBe(500)
+    expect(
+      await codeOf(as(DOC, 'batchDeleteGroupMembers', { groupId: 'g1001', selectedMembers: [DOC] })),
+    ).toBe(500)
     expect(await codeOf(as(DOC, 'leaveGroup', { groupId: 'g1001', selectedMember: DOC }))).toBe(500)
     expect(await codeOf(as(DOC, 'leaveGroup', { groupId: 'g1001', selectedMember: RESIDENT }))).toBe(403)
     expect(await codeOf(as(RESIDENT, 'leaveGroup', { groupId: 'g1001', selectedMember: RESIDENT }))).toBe(200)
 
-    const g = (await as(DOC, 'getSimpleGroupByGroupId', { groupId: 'g1001' })).body.data as { groupName: string; simpleGroupMemberDTOList: { emUsername: string }[] }
+    const g = (await as(DOC, 'getSimpleGroupByGroupId', { groupId: 'g1001' })).body.data as {
+      groupName: string
+      simpleGroupMemberDTOList: { emUsername: string }[]
+    }
     expect(g.groupName).toBe('新名字')
-    expect(g.simpleGroupMemberDTOList.map((m) => m.emUsername)).toEqual([DOC, '139000000020', '139000000030', STRANGER])
+    expect(g.simpleGroupMemberDTOList.map((m) => m.emUsername)).toEqual([
+      DOC,
+      '139000000020',
+      '139000000030',
+      STRANGER,
+    ])
     expect(await codeOf(as(DOC, 'destroyGroup', { groupId: 'g1001' }))).toBe(200)
     expect((await as(DOC, 'getSimpleGroupByGroupId', { groupId: 'g1001' })).body.data).toBeNull()
   })
 
   it('records a new group for its owner only, with the owner among the members', async () => {
-    const input = { groupId: 'g2001', groupName: '新群', description: '', owner: DOC, selectedMembers: [RESIDENT] }
+    const input = {
+      groupId: 'g2001',
+      groupName: '新群',
+      description: '',
+      owner: DOC,
+      selectedMembers: [RESIDENT],
+    }
     expect(await codeOf(as(COLLEAGUE, 'createGroup', input))).toBe(403)
     expect(await codeOf(as(DOC, 'createGroup', { ...input, selectedMembers: ['nobody'] }))).toBe(500)
     expect(await codeOf(as(DOC, 'createGroup', input))).toBe(200)
-    const g = (await as(RESIDENT, 'getSimpleGroupByGroupId', { groupId: 'g2001' })).body.data as { owner: string; simpleGroupMemberDTOList: { emUsername: string }[] }
+    const g = (await as(RESIDENT, 'getSimpleGroupByGroupId', { groupId: 'g2001' })).body.data as {
+      owner: string
+      simpleGroupMemberDTOList: { emUsername: string }[]
+    }
     expect(g.owner).toBe(DOC)
     expect(g.simpleGroupMemberDTOList.map((m) => m.emUsername)).toEqual([RESIDENT, DOC])
     expect(await codeOf(as(COLLEAGUE, 'createGroup', { ...input, owner: COLLEAGUE }))).toBe(500)
@@ -104,13 +161,23 @@ describe('groups', () => {
 
 describe('push registrations', () => {
   it('registers the caller’s own device and groups the look-up by client type', async () => {
-    expect(await codeOf(as(DOC, 'savePushUser', { phoneNum: '13900000001', cid: 'x', clientType: '0' }))).toBe(403)
-    expect(await codeOf(as(RESIDENT, 'savePushUser', { phoneNum: '13900000001', cid: 'r1', clientType: '0' }))).toBe(200)
-    expect(await codeOf(as(RESIDENT, 'savePushUser', { phoneNum: '13900000001', cid: 'r2', clientType: '0' }))).toBe(200)
-    expect(await codeOf(as(DOC, 'savePushUser', { phoneNum: '13800000001', cid: 'd1', clientType: '1' }))).toBe(200)
+    expect(
+      await codeOf(as(DOC, 'savePushUser', { phoneNum: '13900000001', cid: 'x', clientType: '0' })),
+    ).toBe(403)
+    expect(
+      await codeOf(as(RESIDENT, 'savePushUser', { phoneNum: '13900000001', cid: 'r1', clientType: '0' })),
+    ).toBe(200)
+    expect(
+      await codeOf(as(RESIDENT, 'savePushUser', { phoneNum: '13900000001', cid: 'r2', clientType: '0' })),
+    ).toBe(200)
+    expect(
+      await codeOf(as(DOC, 'savePushUser', { phoneNum: '13800000001', cid: 'd1', clientType: '1' })),
+    ).toBe(200)
     expect(await codeOf(as(COLLEAGUE, 'savePushUser', { phoneNum: '13800000002', cid: 'c1' }))).toBe(200)
 
-    expect((await as(DOC, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.data).toEqual({ '0': ['r1', 'r2'] })
+    expect((await as(DOC, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.data).toEqual({
+      '0': ['r1', 'r2'],
+    })
     // the sender's own device is left out of a group push
     expect((await as(DOC, 'getPUshCids', { groupId: 'g1001' })).body.data).toEqual({ '0': ['r1', 'r2'] })
     expect((await as(RESIDENT, 'getPUshCids', { groupId: 'g1001' })).body.data).toEqual({ '1': ['d1'] })
@@ -118,7 +185,11 @@ describe('push registrations', () => {
     expect((await as(STRANGER, 'getPUshCids', { groupId: 'g1001' })).body.code).toBe(403)
 
     // the last account to register a device owns its id
-    expect(await codeOf(as(STRANGER, 'savePushUser', { phoneNum: '13900000005', cid: 'r2', clientType: '0' }))).toBe(200)
-    expect((await as(DOC, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.data).toEqual({ '0': ['r1'] })
+    expect(
+      await codeOf(as(STRANGER, 'savePushUser', { phoneNum: '13900000005', cid: 'r2', clientType: '0' })),
+    ).toBe(200)
+    expect((await as(DOC, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.data).toEqual({
+      '0': ['r1'],
+    })
   })
 })

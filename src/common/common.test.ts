@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast as platformToast } from '@/platform/feedback'
 import { downloadFile as platformDownload } from '@/platform/http'
@@ -33,7 +34,9 @@ import {
 import { LoginEndedError, markShown } from './request-errors'
 
 const pages = vi.hoisted(() => ({ routes: [] as string[] }))
-const players = vi.hoisted(() => [] as { src: string; played: number; destroyed: boolean; end(): void; fail(): void }[])
+const players = vi.hoisted(
+  () => [] as { src: string; played: number; destroyed: boolean; end(): void; fail(): void }[],
+)
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/http', () => ({ downloadFile: vi.fn() }))
@@ -52,7 +55,10 @@ vi.mock('@/platform/media', () => ({
       play: () => p.played++,
       destroy: () => (p.destroyed = true),
       end: () => handlers.ended?.(),
-      fail: () => (handlers.error as unknown as (e: { errMsg: string }) => void)?.({ errMsg: 'innerAudioContext:fail' }),
+      fail: () =>
+        (handlers.error as unknown as (e: { errMsg: string }) => void)?.({
+          errMsg: 'innerAudioContext:fail',
+        }),
     }
     players.push(p)
     return p
@@ -81,8 +87,16 @@ describe('toasts', () => {
     ['another platform error', { errMsg: 'chooseImage:fail cancel' }, 'chooseImage:fail cancel'],
     ['a text', '请先选择', '请先选择'],
     ['nothing', undefined, '系统异常'],
-    ['an answer of a failed status not yet shown', { statusCode: 200, data: '', header: {} }, '系统异常，请稍后重试'],
-    ['an answer the request client already toasted', markShown({ statusCode: 404, data: '', header: {} }), null],
+    [
+      'an answer of a failed status not yet shown',
+      { statusCode: 200, data: '', header: {} },
+      '系统异常，请稍后重试',
+    ],
+    [
+      'an answer the request client already toasted',
+      markShown({ statusCode: 404, data: '', header: {} }),
+      null,
+    ],
     ['the end of the login', new LoginEndedError('login-ended', { code: 401, msg: 'x' }), null],
     ['a call the guard refused', new LoginEndedError('refused'), null],
     ['a raw refusal of the guard', { errMsg: 'request:fail interceptor' }, null],
@@ -136,10 +150,22 @@ describe('formatMsgTime', () => {
 describe('client types and messaging user names', () => {
   it('splits and builds names; only a non-empty name ending in "1" is this app\'s type', () => {
     expect(getClientTypeOfCurrentApp()).toBe('1')
-    expect([getPhoneNumFromEmUserName('139000000010'), getClientTypeFromEmUserName('139000000010')]).toEqual(['13900000001', '0'])
+    expect([getPhoneNumFromEmUserName('139000000010'), getClientTypeFromEmUserName('139000000010')]).toEqual([
+      '13900000001',
+      '0',
+    ])
     expect(getEmUserNameByClientType('13800000001', '1')).toBe('138000000011')
-    expect(['138000000011', '139000000010', '', undefined].map(isClientTypeOfCurrentApp)).toEqual([true, false, false, false])
-    expect(['0', '1', '2'].map(getAddFriendPageTitleByClientType)).toEqual(['添加用户', '添加医生', '添加用户'])
+    expect(['138000000011', '139000000010', '', undefined].map(isClientTypeOfCurrentApp)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect(['0', '1', '2'].map(getAddFriendPageTitleByClientType)).toEqual([
+      '添加用户',
+      '添加医生',
+      '添加用户',
+    ])
   })
 })
 
@@ -157,7 +183,14 @@ describe('tab-bar red dots', () => {
     ['absent', undefined, false],
     ['empty', [], false],
     ['seen requests only', [{ from: 'a', isNewFriend: false }], false],
-    ['a new request', [{ from: 'a', isNewFriend: false }, { from: 'b', isNewFriend: true }], true],
+    [
+      'a new request',
+      [
+        { from: 'a', isNewFriend: false },
+        { from: 'b', isNewFriend: true },
+      ],
+      true,
+    ],
     ['corrupt', 'oops', false],
   ])('the friend-request dot with a list that is %s', (_what, list, dot) => {
     setStorageSync('emUserName', '138000000011')
@@ -185,14 +218,22 @@ describe('downloadFile', () => {
   it('keeps a file answered with 200 and gives its local path', async () => {
     const path = await saveBlob(new Blob(['voice']), 'mp3')
     download.mockResolvedValue({ statusCode: 200, tempFilePath: path })
-    await expect(downloadFile('https://im.example/chatfiles/1', { Authorization: 'Bearer t' })).resolves.toBe(path)
-    expect(download).toHaveBeenCalledWith({ url: 'https://im.example/chatfiles/1', header: { Authorization: 'Bearer t' } })
+    await expect(downloadFile('https://im.example/chatfiles/1', { Authorization: 'Bearer t' })).resolves.toBe(
+      path,
+    )
+    expect(download).toHaveBeenCalledWith({
+      url: 'https://im.example/chatfiles/1',
+      header: { Authorization: 'Bearer t' },
+    })
   })
 
   it.each([
     ['a 404', () => download.mockResolvedValue({ statusCode: 404, tempFilePath: '' })],
     ['a failed download', () => download.mockRejectedValue({ errMsg: 'downloadFile:fail timeout' })],
-    ['a file that cannot be kept', () => download.mockResolvedValue({ statusCode: 200, tempFilePath: 'local://missing' })],
+    [
+      'a file that cannot be kept',
+      () => download.mockResolvedValue({ statusCode: 200, tempFilePath: 'local://missing' }),
+    ],
   ])('succeeds with nothing after %s', async (_what, arrange) => {
     arrange()
     await expect(downloadFile('https://im.example/chatfiles/1', {})).resolves.toBeUndefined()
@@ -205,7 +246,7 @@ describe('playMsgVoice', () => {
     playMsgVoice()
     playMsgVoice()
     expect(createInnerAudioContext).toHaveBeenCalledTimes(2)
-    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.mp3'), p.played])).toEqual([
+    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.wav'), p.played])).toEqual([
       [true, 1],
       [true, 1],
     ])

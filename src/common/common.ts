@@ -50,7 +50,7 @@ export function formatMsgTime(time: number | string | Date): string {
 
 // ---- sound ----
 
-const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.mp3`
+const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.wav`
 
 /** Plays the message sound once; each call has its own player, so two calls overlap. */
 export function playMsgVoice(): void {
@@ -118,7 +118,10 @@ export async function saveFile(tempFilePath: string): Promise<string> {
 }
 
 /** Downloads and keeps a file; every failure is logged and resolves with nothing. */
-export async function downloadFile(url: string, header?: Record<string, string>): Promise<string | undefined> {
+export async function downloadFile(
+  url: string,
+  header?: Record<string, string>,
+): Promise<string | undefined> {
   try {
     const res = await platformDownload({ url, header })
     if (res.statusCode !== 200) {

@@ -36,7 +36,11 @@ export class Emitter {
         h(...args)
       } catch (e) {
         // One broken listener must not keep the event from the others.
-        logger.error(import.meta.url, `handler of "${name}" failed`, e instanceof Error ? e.message : String(e))
+        logger.error(
+          import.meta.url,
+          `handler of "${name}" failed`,
+          e instanceof Error ? e.message : String(e),
+        )
       }
     }
   }

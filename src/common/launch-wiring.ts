@@ -8,7 +8,7 @@ import { getIm, registerImHandlers } from '@/platform/im'
 import { disp } from '@/common/disp'
 import { getClientTypeOfCurrentApp, showErrorToast } from '@/common/common'
 import { getMyUserFromStorage } from '@/common/common-storage'
-import { startHeartBeat } from '@/common/loginHX'
+import { connectionHandlers, startHeartBeat } from '@/common/loginHX'
 import { onRefreshChatRedDot, receiveHandlers } from '@/common/receive'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
@@ -52,7 +52,7 @@ function realDeps(): LaunchDeps {
     getUser: (q) => getUser(q),
     bus: disp,
     registerImHandlers: () => {
-      registerImHandlers([receiveHandlers, ...imHandlerSets.main], 'app')
+      registerImHandlers([connectionHandlers, receiveHandlers, ...imHandlerSets.main], 'app')
       registerImHandlers(imHandlerSets.group, 'app-group')
     },
     getSystemInfo,

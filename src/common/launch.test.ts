@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from './disp'
-import { createAppLifecycle, launchDeps, registerPushClient, type LaunchDeps, type PushUserRecord } from './launch'
+import {
+  createAppLifecycle,
+  launchDeps,
+  registerPushClient,
+  type LaunchDeps,
+  type PushUserRecord,
+} from './launch'
 
 type PushMsg = { data: { payload: unknown } }
 
@@ -96,7 +102,9 @@ describe('launch', () => {
   })
 
   it('a failed client id query leaves the other steps running', async () => {
-    const f = fakeDeps({ push: { ...fakeDeps().deps.push, getClientId: () => Promise.reject({ errMsg: 'push:fail' }) } })
+    const f = fakeDeps({
+      push: { ...fakeDeps().deps.push, getClientId: () => Promise.reject({ errMsg: 'push:fail' }) },
+    })
     createAppLifecycle(f.deps).onLaunch()
     await settle()
     expect(f.deps.startHeartBeat).toHaveBeenCalled()
@@ -148,7 +156,10 @@ describe('push client id registration', () => {
   it('a failed registration shows the error and keeps the old record, so the next launch tries again', async () => {
     const old = { phoneNum: phone, cid: 'cid-0', clientType: '1' }
     const err = { code: 500, msg: '失败' }
-    const f = fakeDeps({ savePushUser: vi.fn(() => Promise.reject(err)) }, { loginPhoneNumber: phone, [`pushUserKey_${phone}`]: old })
+    const f = fakeDeps(
+      { savePushUser: vi.fn(() => Promise.reject(err)) },
+      { loginPhoneNumber: phone, [`pushUserKey_${phone}`]: old },
+    )
     await registerPushClient('cid-1', f.deps)
     expect(f.deps.showErrorToast).toHaveBeenCalledWith(err)
     expect(f.storage.get(`pushUserKey_${phone}`)).toEqual(old)

@@ -58,7 +58,10 @@ export const launchDeps: {
  * Handler sets of the messaging client registered at launch: `main` gets the connection, message and
  * contact events, `group` the group events. Modules add their sets here before the app mounts.
  */
-export const imHandlerSets: { main: Partial<ImHandlers>[]; group: Partial<ImHandlers>[] } = { main: [], group: [] }
+export const imHandlerSets: { main: Partial<ImHandlers>[]; group: Partial<ImHandlers>[] } = {
+  main: [],
+  group: [],
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -110,7 +113,9 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     })
     deps.push.onPushMessage((msg) => {
       if (payloadType(msg?.data?.payload) === PUSHT_TYPE_CHATMSG) {
-        deps.switchTab(CHAT_TAB_URL).catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
+        deps
+          .switchTab(CHAT_TAB_URL)
+          .catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
       }
       deps.setAppBadge(0)
     })
@@ -171,7 +176,11 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     try {
       run()
     } catch (e) {
-      logger.error(import.meta.url, `launch step "${name}" failed`, e instanceof Error ? e.message : String(e))
+      logger.error(
+        import.meta.url,
+        `launch step "${name}" failed`,
+        e instanceof Error ? e.message : String(e),
+      )
     }
   }
 

@@ -2,14 +2,15 @@
 import { EVENT_TYPE_RECEIVE, EVENT_TYPE_SEND } from '@/common/constant'
 import { MsgKinds, customType, type CustomExts, type ReceivedIMMessage, type RenderableMsg } from '@/components/chat/msgtype'
 
-export interface MsgDigest {
+// a type alias, so that it passes where a record of any members is expected
+export type MsgDigest = {
   serverMsgId?: string
   from: string
   to: string
   chatType?: string
   type: string
   msg?: string
-  time?: number | string
+  time?: number
   customExts?: CustomExts
 }
 
@@ -48,7 +49,7 @@ export function buildMsgDigest(
   } else if (m.msg !== undefined) {
     digest.msg = m.msg
   }
-  digest.time = m.time
+  digest.time = typeof m.time === 'string' ? Number(m.time) : m.time
   if (kind === MsgKinds.CUSTOM) digest.customExts = m.customExts
   return digest
 }

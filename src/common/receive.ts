@@ -74,7 +74,6 @@ export function sendReadAck(m: ReceivedIMMessage): void {
 }
 
 /** Silent mode is not offered; every message passes through unchanged. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function onGetSilentConfig(_m: ReceivedIMMessage): void {}
 
 function ack(m: ReceivedIMMessage): void {

@@ -1,6 +1,10 @@
 // What a failed back-end call hands its caller, shared by the request client and the error toast.
 
-export interface ResponseEnvelope<T = any> {
+// Callers read `data` untyped unless they name its type, as the endpoint modules mostly do.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyData = any
+
+export interface ResponseEnvelope<T = AnyData> {
   code: number
   msg: string
   data?: T

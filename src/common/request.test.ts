@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -48,7 +49,8 @@ afterEach(() => {
 
 type Form = 'GET' | 'POST' | 'UPLOAD' | 'UPLOADS'
 type Answer = { status?: number; body?: unknown } | { fails: { errMsg: string } }
-type Outcome = 'envelope' | 'answer' | 'platform error' | 'nothing' | 'login ended' | 'refused' | 'rejected envelope'
+type Outcome =
+  'envelope' | 'answer' | 'platform error' | 'nothing' | 'login ended' | 'refused' | 'rejected envelope'
 
 const ok = { code: 200, msg: '操作成功', data: [{ id: 1 }], total: 1 }
 const e401 = { code: 401, msg: '登录已过期' }
@@ -79,9 +81,13 @@ function answerWith(form: Form, a: Answer): void {
   if (upload) {
     // The platform reports an upload's body as text.
     const data = typeof a.body === 'string' ? a.body : JSON.stringify(a.body)
-    uploadMock.mockReturnValue(Promise.resolve(a.status === undefined ? {} : { statusCode: a.status, data }) as never)
+    uploadMock.mockReturnValue(
+      Promise.resolve(a.status === undefined ? {} : { statusCode: a.status, data }) as never,
+    )
   } else {
-    requestMock.mockResolvedValue((a.status === undefined ? {} : { statusCode: a.status, data: a.body, header: {} }) as never)
+    requestMock.mockResolvedValue(
+      (a.status === undefined ? {} : { statusCode: a.status, data: a.body, header: {} }) as never,
+    )
   }
 }
 
@@ -103,22 +109,151 @@ interface Row {
 
 // status x body x form
 const table: Row[] = [
-  { answer: 'transport failure', forms: BOTH, given: { fails: transport }, toast: null, outcome: 'platform error', token: 'kept', callerToast: '无法连接服务器' },
-  { answer: 'transport failure', forms: UPLOADS, given: { fails: uploadTransport }, toast: null, outcome: 'platform error', token: 'kept', callerToast: uploadTransport.errMsg },
-  { answer: 'refused by the guard', forms: BOTH, given: { fails: { errMsg: 'request:fail interceptor' } }, toast: null, outcome: 'refused', token: 'kept', callerToast: null },
-  { answer: 'no HTTP status', forms: ALL, given: {}, toast: null, outcome: 'nothing', token: 'kept', callerToast: '系统异常' },
-  { answer: '200, no body', forms: ALL, given: { status: 200, body: '' }, toast: null, outcome: 'answer', token: 'kept', callerToast: '系统异常，请稍后重试' },
-  { answer: '200, body not JSON', forms: ALL, given: { status: 200, body: '<html>oops</html>' }, toast: null, outcome: 'answer', token: 'kept', callerToast: '系统异常，请稍后重试' },
-  { answer: '200, empty JSON value', forms: UPLOADS, given: { status: 200, body: 'null' }, toast: null, outcome: 'answer', token: 'kept', callerToast: '系统异常，请稍后重试' },
-  { answer: '200, code 200', forms: ALL, given: { status: 200, body: ok }, toast: null, outcome: 'envelope', token: 'kept', callerToast: null },
-  { answer: '200, code 401', forms: BOTH, given: { status: 200, body: e401 }, toast: e401.msg, outcome: 'login ended', token: 'gone', callerToast: null },
-  { answer: '500, code 401', forms: BOTH, given: { status: 500, body: e401 }, toast: e401.msg, outcome: 'login ended', token: 'gone', stackToBottom: true, callerToast: null },
-  { answer: '200, code 401', forms: UPLOADS, given: { status: 200, body: e401 }, toast: e401.msg, outcome: 'rejected envelope', token: 'kept', callerToast: e401.msg },
-  { answer: '200, other code', forms: ALL, given: { status: 200, body: e500 }, toast: e500.msg, outcome: 'rejected envelope', token: 'kept', callerToast: e500.msg },
-  { answer: '200, code 403', forms: BOTH, given: { status: 200, body: { code: 403, msg: '无权限' } }, toast: '无权限', outcome: 'rejected envelope', token: 'kept', callerToast: '没有权限，请联系管理员授权' },
-  { answer: '404', forms: ALL, given: { status: 404, body: '' }, toast: '系统异常，请稍后重试', outcome: 'answer', token: 'kept', callerToast: null },
-  { answer: '500 with message', forms: ALL, given: { status: 500, body: { message: '服务器开小差' } }, toast: '服务器开小差', outcome: 'answer', token: 'kept', callerToast: null },
-  { answer: '500, code 401', forms: UPLOADS, given: { status: 500, body: e401 }, toast: '系统异常，请稍后重试', outcome: 'answer', token: 'kept', callerToast: null },
+  {
+    answer: 'transport failure',
+    forms: BOTH,
+    given: { fails: transport },
+    toast: null,
+    outcome: 'platform error',
+    token: 'kept',
+    callerToast: '无法连接服务器',
+  },
+  {
+    answer: 'transport failure',
+    forms: UPLOADS,
+    given: { fails: uploadTransport },
+    toast: null,
+    outcome: 'platform error',
+    token: 'kept',
+    callerToast: uploadTransport.errMsg,
+  },
+  {
+    answer: 'refused by the guard',
+    forms: BOTH,
+    given: { fails: { errMsg: 'request:fail interceptor' } },
+    toast: null,
+    outcome: 'refused',
+    token: 'kept',
+    callerToast: null,
+  },
+  {
+    answer: 'no HTTP status',
+    forms: ALL,
+    given: {},
+    toast: null,
+    outcome: 'nothing',
+    token: 'kept',
+    callerToast: '系统异常',
+  },
+  {
+    answer: '200, no body',
+    forms: ALL,
+    given: { status: 200, body: '' },
+    toast: null,
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: '系统异常，请稍后重试',
+  },
+  {
+    answer: '200, body not JSON',
+    forms: ALL,
+    given: { status: 200, body: '<html>oops</html>' },
+    toast: null,
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: '系统异常，请稍后重试',
+  },
+  {
+    answer: '200, empty JSON value',
+    forms: UPLOADS,
+    given: { status: 200, body: 'null' },
+    toast: null,
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: '系统异常，请稍后重试',
+  },
+  {
+    answer: '200, code 200',
+    forms: ALL,
+    given: { status: 200, body: ok },
+    toast: null,
+    outcome: 'envelope',
+    token: 'kept',
+    callerToast: null,
+  },
+  {
+    answer: '200, code 401',
+    forms: BOTH,
+    given: { status: 200, body: e401 },
+    toast: e401.msg,
+    outcome: 'login ended',
+    token: 'gone',
+    callerToast: null,
+  },
+  {
+    answer: '500, code 401',
+    forms: BOTH,
+    given: { status: 500, body: e401 },
+    toast: e401.msg,
+    outcome: 'login ended',
+    token: 'gone',
+    stackToBottom: true,
+    callerToast: null,
+  },
+  {
+    answer: '200, code 401',
+    forms: UPLOADS,
+    given: { status: 200, body: e401 },
+    toast: e401.msg,
+    outcome: 'rejected envelope',
+    token: 'kept',
+    callerToast: e401.msg,
+  },
+  {
+    answer: '200, other code',
+    forms: ALL,
+    given: { status: 200, body: e500 },
+    toast: e500.msg,
+    outcome: 'rejected envelope',
+    token: 'kept',
+    callerToast: e500.msg,
+  },
+  {
+    answer: '200, code 403',
+    forms: BOTH,
+    given: { status: 200, body: { code: 403, msg: '无权限' } },
+    toast: '无权限',
+    outcome: 'rejected envelope',
+    token: 'kept',
+    callerToast: '没有权限，请联系管理员授权',
+  },
+  {
+    answer: '404',
+    forms: ALL,
+    given: { status: 404, body: '' },
+    toast: '系统异常，请稍后重试',
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: null,
+  },
+  {
+    answer: '500 with message',
+    forms: ALL,
+    given: { status: 500, body: { message: '服务器开小差' } },
+    toast: '服务器开小差',
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: null,
+  },
+  {
+    answer: '500, code 401',
+    forms: UPLOADS,
+    given: { status: 500, body: e401 },
+    toast: '系统异常，请稍后重试',
+    outcome: 'answer',
+    token: 'kept',
+    callerToast: null,
+  },
 ]
 
 const cases = table.flatMap((row) => row.forms.map((form) => ({ ...row, form })))
@@ -134,7 +269,10 @@ describe('request client answers', () => {
 
     // outcome
     if (row.outcome === 'envelope') {
-      expect(settled).toEqual({ ok: true, value: row.given && 'body' in row.given ? row.given.body : undefined })
+      expect(settled).toEqual({
+        ok: true,
+        value: row.given && 'body' in row.given ? row.given.body : undefined,
+      })
     } else {
       expect(settled.ok).toBe(false)
       const error = settled.ok ? undefined : settled.error
@@ -145,13 +283,16 @@ describe('request client answers', () => {
       if (row.outcome === 'rejected envelope') expect(error).toEqual(given.body)
       if (row.outcome === 'login ended' || row.outcome === 'refused') {
         expect(error).toBeInstanceOf(LoginEndedError)
-        expect((error as LoginEndedError).kind).toBe(row.outcome === 'login ended' ? 'login-ended' : 'refused')
+        expect((error as LoginEndedError).kind).toBe(
+          row.outcome === 'login ended' ? 'login-ended' : 'refused',
+        )
       }
     }
 
     // the client's own toast: no icon, 3000 ms
     expect(toasts()).toEqual(row.toast === null ? [] : [row.toast])
-    if (row.toast !== null) expect(toastMock).toHaveBeenCalledWith({ title: row.toast, icon: 'none', duration: 3000 })
+    if (row.toast !== null)
+      expect(toastMock).toHaveBeenCalledWith({ title: row.toast, icon: 'none', duration: 3000 })
 
     // the store, the device and the page stack
     const store = useLoginUserStore()
@@ -183,10 +324,20 @@ describe('what is sent', () => {
   it('puts basePath before the path, the bearer header on every form, and leaves unset members out', async () => {
     setStorageSync('token', 'abc')
     answerWith('GET', { status: 200, body: ok })
-    await fetchGet('api/push/getPUshCids', { groupId: undefined, phoneNum: '139', clientType: '0', none: null })
+    await fetchGet('api/push/getPUshCids', {
+      groupId: undefined,
+      phoneNum: '139',
+      clientType: '0',
+      none: null,
+    })
     await fetchPost('api/x', { a: 1, b: undefined, keep: null }, { 'X-Extra': '1' })
     expect(requestMock.mock.calls.map(([o]) => [o.url, o.method, o.data, o.header])).toEqual([
-      [`${basePath}api/push/getPUshCids`, 'GET', { phoneNum: '139', clientType: '0' }, { Authorization: 'Bearer abc' }],
+      [
+        `${basePath}api/push/getPUshCids`,
+        'GET',
+        { phoneNum: '139', clientType: '0' },
+        { Authorization: 'Bearer abc' },
+      ],
       [`${basePath}api/x`, 'POST', { a: 1, keep: null }, { 'X-Extra': '1', Authorization: 'Bearer abc' }],
     ])
   })
@@ -209,9 +360,18 @@ describe('what is sent', () => {
       { name: 'img1', uri: 'local://2' },
     ]
     await uploadFiles('many', files, { title: 't' })
-    expect(uploadMock.mock.calls[0][0]).toMatchObject({ url: `${basePath}one`, filePath: 'local://1', name: 'file', formData: { userId: 7 } })
+    expect(uploadMock.mock.calls[0][0]).toMatchObject({
+      url: `${basePath}one`,
+      filePath: 'local://1',
+      name: 'file',
+      formData: { userId: 7 },
+    })
     expect(uploadMock.mock.calls[0][0].formData).not.toHaveProperty('gone')
-    expect(uploadMock.mock.calls[1][0]).toMatchObject({ url: `${basePath}many`, files, formData: { title: 't' } })
+    expect(uploadMock.mock.calls[1][0]).toMatchObject({
+      url: `${basePath}many`,
+      files,
+      formData: { title: 't' },
+    })
   })
 })
 
@@ -223,7 +383,9 @@ describe('many calls ending the login at once', () => {
     try {
       // answers arrive in an order of their own
       const resolvers: ((v: unknown) => void)[] = []
-      requestMock.mockImplementation(() => new Promise((resolve) => resolvers.push(resolve as (v: unknown) => void)) as never)
+      requestMock.mockImplementation(
+        () => new Promise((resolve) => resolvers.push(resolve as (v: unknown) => void)) as never,
+      )
       const failures: unknown[] = []
       const calls = Array.from({ length: 20 }, (_, i) =>
         fetchGet(`api/n${i}`).catch((e: unknown) => {
@@ -233,7 +395,11 @@ describe('many calls ending the login at once', () => {
       )
       const order = [...resolvers.keys()].sort((a, b) => ((a * 7) % 20) - ((b * 7) % 20))
       for (const i of order) {
-        resolvers[i]({ statusCode: i % 2 ? 500 : 200, data: { code: 401, msg: `登录已过期 ${i}` }, header: {} })
+        resolvers[i]({
+          statusCode: i % 2 ? 500 : 200,
+          data: { code: 401, msg: `登录已过期 ${i}` },
+          header: {},
+        })
         await Promise.resolve()
       }
       await Promise.all(calls)

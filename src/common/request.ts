@@ -8,7 +8,7 @@ import { logger } from '@/common/logger'
 import { useLoginUserStore } from '@/store'
 import { getToken, removeToken } from './token'
 import { showToast, TEXT_SYSTEM_ERROR_RETRY } from './toast'
-import { LoginEndedError, markShown, type ResponseEnvelope } from './request-errors'
+import { LoginEndedError, markShown, type AnyData, type ResponseEnvelope } from './request-errors'
 
 export { LoginEndedError, isLoginEnded, type ResponseEnvelope } from './request-errors'
 
@@ -32,7 +32,12 @@ function withoutUnset(data: Fields | undefined, dropNull: boolean): Fields | und
 }
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Fields).code === 'number'
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as Fields).code === 'number'
+  )
 }
 
 function textOr(v: unknown, fallback: string): string {
@@ -49,11 +54,16 @@ function statusText(data: unknown): string {
       body = undefined
     }
   }
-  return textOr(typeof body === 'object' && body !== null ? (body as Fields).message : undefined, TEXT_SYSTEM_ERROR_RETRY)
+  return textOr(
+    typeof body === 'object' && body !== null ? (body as Fields).message : undefined,
+    TEXT_SYSTEM_ERROR_RETRY,
+  )
 }
 
 function isRefusal(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { errMsg?: unknown }).errMsg === 'request:fail interceptor'
+  return (
+    typeof e === 'object' && e !== null && (e as { errMsg?: unknown }).errMsg === 'request:fail interceptor'
+  )
 }
 
 function hasStatus(res: unknown): res is { statusCode: number } {
@@ -65,7 +75,9 @@ function endLogin(envelope: ResponseEnvelope, unwind: boolean): LoginEndedError 
   useLoginUserStore().setTokenToStore('')
   removeToken()
   if (unwind) {
-    navigateBack(9999).catch((e: unknown) => logger.warn(import.meta.url, 'could not return to the bottom page', e))
+    navigateBack(9999).catch((e: unknown) =>
+      logger.warn(import.meta.url, 'could not return to the bottom page', e),
+    )
   }
   return new LoginEndedError('login-ended', envelope)
 }
@@ -107,7 +119,7 @@ async function send<T>(
   throw markShown(res)
 }
 
-export function fetchGet<T = any>(
+export function fetchGet<T = AnyData>(
   path: string,
   data?: Record<string, unknown>,
   header?: Record<string, string>,
@@ -115,7 +127,7 @@ export function fetchGet<T = any>(
   return send<T>('GET', path, data, header)
 }
 
-export function fetchPost<T = any>(
+export function fetchPost<T = AnyData>(
   path: string,
   data?: Record<string, unknown>,
   header?: Record<string, string>,
@@ -165,7 +177,7 @@ async function upload<T>(o: {
   throw body
 }
 
-export function uploadFile<T = any>(
+export function uploadFile<T = AnyData>(
   path: string,
   filePath: string,
   formData?: Record<string, unknown>,
@@ -175,7 +187,7 @@ export function uploadFile<T = any>(
 }
 
 /** Each file goes as a part named by its entry (img0, img1, ...); `name` is not used for the parts. */
-export function uploadFiles<T = any>(
+export function uploadFiles<T = AnyData>(
   path: string,
   files: { name: string; uri: string }[],
   formData?: Record<string, unknown>,

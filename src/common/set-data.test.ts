@@ -33,7 +33,12 @@ describe('setData', () => {
       setup() {
         const state = reactive<{ user?: { profile?: { name?: string } } }>({})
         const set = useSetData(state)
-        return () => h('div', { onClick: () => set({ 'user.profile.name': '王医生' }) }, state.user?.profile?.name ?? '-')
+        return () =>
+          h(
+            'div',
+            { onClick: () => set({ 'user.profile.name': '王医生' }) },
+            state.user?.profile?.name ?? '-',
+          )
       },
     })
     const el = document.createElement('div')

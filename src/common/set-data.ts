@@ -33,7 +33,11 @@ export function useSetData(state: object): SetData {
 }
 
 export function installSetData(app: App): void {
-  app.config.globalProperties.setData = function (this: object, map: Record<string, unknown>, callback?: () => void) {
+  app.config.globalProperties.setData = function (
+    this: object,
+    map: Record<string, unknown>,
+    callback?: () => void,
+  ) {
     setData(this, map, callback)
   }
 }

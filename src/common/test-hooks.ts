@@ -1,7 +1,20 @@
 // Handles for browser tests: drive storage, navigation and the push client from outside the page.
 // They reach nothing a user could not already reach from the app itself, so they are present in every build.
-import { flushStorage, getStorageInfo, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/navigation'
+import {
+  flushStorage,
+  getStorageInfo,
+  getStorageSync,
+  removeStorageSync,
+  setStorageSync,
+} from '@/platform/storage'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+} from '@/platform/navigation'
 import { __emitPushClick, __emitPushMessage, __setPushClientId } from '@/platform/push'
 import { getAppBadge, getTabBarRedDots } from '@/platform/chrome'
 import { globalData } from '@/common/app-global'
@@ -10,7 +23,11 @@ export function installTestHooks(): void {
   ;(window as unknown as { __quorvelTest: unknown }).__quorvelTest = {
     storage: { getStorageSync, setStorageSync, removeStorageSync, flushStorage, getStorageInfo },
     navigation: { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages },
-    push: { setClientId: __setPushClientId, tapNotification: __emitPushClick, pushMessage: __emitPushMessage },
+    push: {
+      setClientId: __setPushClientId,
+      tapNotification: __emitPushClick,
+      pushMessage: __emitPushMessage,
+    },
     chrome: { getAppBadge, getTabBarRedDots },
     globalData,
   }

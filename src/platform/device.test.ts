@@ -10,7 +10,7 @@ describe('upx2px', () => {
     [1, 375, 1], // 0.5 px is never lost
     [-20, 375, -10],
     [0, 375, 0],
-    [750, 1280, 375], // a desktop window counts as a phone-wide screen
+    [750, 1280, 480], // a desktop window draws the phone-wide column
   ])('%i rpx at window width %i is %i px', (n, width, px) => {
     expect(upx2px(n, width)).toBe(px)
   })

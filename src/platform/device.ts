@@ -77,15 +77,14 @@ export async function getSystemInfo(): Promise<SystemInfo> {
   return getSystemInfoSync()
 }
 
-// Wider than this (a desktop window) the layout unit is taken from a phone-sized width, not the window.
-const MAX_DEVICE_WIDTH = 960
-const BASE_DEVICE_WIDTH = 375
+// The app is drawn in a column at most this wide (see PageStack), so layout units follow the column, as the CSS --rpx does.
+const MAX_COLUMN_WIDTH = 480
 
 /** Layout units of a 750-wide design to CSS pixels, rounded the way the framework rounds them. */
 export function upx2px(n: number, windowWidth: number = window.innerWidth): number {
   n = Number(n)
   if (n === 0 || !Number.isFinite(n)) return 0
-  const width = windowWidth > MAX_DEVICE_WIDTH ? BASE_DEVICE_WIDTH : windowWidth
+  const width = Math.min(windowWidth, MAX_COLUMN_WIDTH)
   let px = Math.floor(Math.abs((n * width) / 750) + 0.0001)
   if (px === 0) px = 1 // a hairline never vanishes
   return n < 0 ? -px : px

@@ -170,12 +170,12 @@ export class HostedAdapter implements ImClient {
     )
   }
 
-  addContact(to: string, message: string): void {
-    void this.withConn((conn) => conn.addContact(to, message), () => undefined, logError('addContact'))
+  addContact(to: string, message: string, cb: Callbacks<unknown> = {}): void {
+    void this.withConn((conn) => conn.addContact(to, message), () => ({ data: { to } }), cb.error ?? logError('addContact'), cb.success)
   }
 
-  acceptContactInvite(from: string): void {
-    void this.withConn((conn) => conn.acceptContactInvite(from), () => undefined, logError('acceptContactInvite'))
+  acceptContactInvite(from: string, cb: Callbacks<unknown> = {}): void {
+    void this.withConn((conn) => conn.acceptContactInvite(from), () => ({ data: { from } }), cb.error ?? logError('acceptContactInvite'), cb.success)
   }
 
   getContacts(o: Callbacks<RosterItem[]>): void {

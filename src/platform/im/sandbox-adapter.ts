@@ -157,12 +157,12 @@ export class SandboxAdapter implements ImClient {
     this.call('getConversationlist', {}, o)
   }
 
-  addContact(to: string, message: string): void {
-    this.call('addContact', { to, message }, {})
+  addContact(to: string, message: string, cb: Callbacks<unknown> = {}): void {
+    this.call('addContact', { to, message }, cb)
   }
 
-  acceptContactInvite(from: string): void {
-    this.call('acceptContactInvite', { from }, {})
+  acceptContactInvite(from: string, cb: Callbacks<unknown> = {}): void {
+    this.call('acceptContactInvite', { from }, cb)
   }
 
   getContacts(o: Arg<'getContacts'>): void {

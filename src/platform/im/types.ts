@@ -257,8 +257,9 @@ export interface ImClient {
   /** the access token of the open connection ("" when not logged in), for file uploads */
   getAccessToken(): string
   getConversationlist(o: Callbacks<{ data: { channel_infos: ServerConversation[] } }>): void
-  addContact(to: string, message: string): void
-  acceptContactInvite(from: string): void
+  /** the callbacks are optional: the app sends invitations and acceptances without waiting */
+  addContact(to: string, message: string, cb?: Callbacks<unknown>): void
+  acceptContactInvite(from: string, cb?: Callbacks<unknown>): void
   getContacts(o: Callbacks<RosterItem[]>): void
   addUsersToBlocklist(o: { name: string[] } & Callbacks<{ data: { userIds: string[] } }>): void
   removeUserFromBlocklist(o: { name: string[] } & Callbacks<{ data: { userIds: string[] } }>): void

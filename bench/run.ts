@@ -1,0 +1,120 @@
+// `npm run bench`: runs every benchmark in the list below against the built app and prints the results,
+// each also as one machine-readable "BENCH {...}" line.
+import { existsSync } from 'node:fs'
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url))
+const DIST = join(ROOT, 'dist')
+
+export interface BenchResult {
+  name: string
+  /** the figures, e.g. { jsGzipBytes: 71234 } */
+  values: Record<string, number | string>
+}
+
+export interface Bench {
+  name: string
+  run(): Promise<BenchResult[]>
+}
+
+async function gzipSize(file: string): Promise<number> {
+  return gzipSync(await readFile(file), { level: 9 }).length
+}
+
+/** The JS and CSS the first screen loads: the entry script, its module preloads and its style sheets. */
+export function firstScreenAssets(html: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+    if (tag.startsWith('<script') && attr('type') === 'module' && attr('src')) js.push(attr('src')!)
+    else if (attr('rel') === 'modulepreload' && attr('href')) js.push(attr('href')!)
+    else if (attr('rel') === 'stylesheet' && attr('href')) css.push(attr('href')!)
+  }
+  return { js, css }
+}
+
+const assetPath = (url: string) => join(DIST, url.replace(/^\/+/, ''))
+
+async function sum(files: string[]): Promise<number> {
+  let total = 0
+  for (const f of files) total += await gzipSize(f)
+  return total
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+const firstScreen: Bench = {
+  name: 'first screen (gzip)',
+  async run() {
+    const { js, css } = firstScreenAssets(await readFile(join(DIST, 'index.html'), 'utf8'))
+    return [
+      {
+        name: 'first-screen',
+        values: {
+          jsGzipBytes: await sum(js.map(assetPath)),
+          cssGzipBytes: await sum(css.map(assetPath)),
+          files: js.length + css.length,
+        },
+      },
+    ]
+  },
+}
+
+const largestRoute: Bench = {
+  name: 'largest route chunk (gzip)',
+  async run() {
+    // route chunks are named after their page file ("user-agreement-<hash>.js")
+    const registry = await readFile(join(ROOT, 'src/pages.ts'), 'utf8')
+    const pageNames = new Set(
+      [...registry.matchAll(/route:\s*'([^']+)'/g)].map((m) => m[1].split('/').pop()!),
+    )
+    const assets = await readdir(join(DIST, 'assets'))
+    const chunkName = (f: string) => f.replace(/-[\w-]{8}\.(js|css)$/, '')
+    let best = { route: '', js: 0, css: 0 }
+    for (const f of assets.filter((a) => a.endsWith('.js') && pageNames.has(chunkName(a)))) {
+      const css = assets.filter((a) => a.endsWith('.css') && chunkName(a) === chunkName(f))
+      const size = {
+        route: chunkName(f),
+        js: await gzipSize(join(DIST, 'assets', f)),
+        css: await sum(css.map((c) => join(DIST, 'assets', c))),
+      }
+      if (size.js + size.css > best.js + best.css) best = size
+    }
+    return [
+      {
+        name: 'largest-route-chunk',
+        values: { page: best.route, jsGzipBytes: best.js, cssGzipBytes: best.css },
+      },
+    ]
+  },
+}
+
+/** Later benchmarks join this list. */
+export const benches: Bench[] = [firstScreen, largestRoute]
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
+  for (const bench of benches) {
+    for (const r of await bench.run()) {
+      const human = Object.entries(r.values)
+        .map(
+          ([k, v]) =>
+            `${k.replace(/GzipBytes$/, '')} ${typeof v === 'number' && k.endsWith('Bytes') ? kb(v) : v}`,
+        )
+        .join(', ')
+      console.log(`${bench.name}: ${human}`)
+      console.log('BENCH ' + JSON.stringify(r))
+    }
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e: unknown) => {
+    console.error(e)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,123 @@
+// The app frame: start page, tab bar, page stack and browser history, deep links.
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { loginAs, openApp, test } from './harness'
+
+const DOCTOR = '13800000001'
+const TABS = [
+  ['首页', 'pages/tabbar/home/home'],
+  ['医患沟通', 'pages/tabbar/chat/chat'],
+  ['通讯簿', 'pages/tabbar/addressbook/addressbook'],
+  ['我', 'pages/tabbar/my/my'],
+] as const
+const SELECTED = 'rgb(120, 60, 157)'
+
+const tab = (page: Page, label: string) =>
+  page.locator('nav').getByRole('button', { name: label, exact: true })
+const labelColor = (page: Page, label: string) =>
+  tab(page, label)
+    .getByText(label, { exact: true })
+    .evaluate((el) => getComputedStyle(el).color)
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first()
+const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, ''))
+
+/** Routes of the page stack, bottom first. */
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __quorvelTest: { navigation: { getCurrentPages(): { route: string }[] } } }
+    ).__quorvelTest.navigation
+      .getCurrentPages()
+      .map((p) => p.route),
+  )
+
+async function selectedTabs(page: Page): Promise<string[]> {
+  const out: string[] = []
+  for (const [label] of TABS) if ((await labelColor(page, label)) === SELECTED) out.push(label)
+  return out
+}
+
+test('the app starts on the home tab with the four tabs', async (t) => {
+  await openApp(t)
+  for (const [label] of TABS) await tab(t.page, label).waitFor()
+  assert.deepEqual(await selectedTabs(t.page), ['首页'])
+  assert.equal(route(t.page), 'pages/tabbar/home/home')
+  await t.screenshot('home-tab')
+})
+
+test('the four tabs switch when logged in', async (t) => {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  for (const [label, path] of [...TABS.slice(1), TABS[0]]) {
+    await tab(t.page, label).click()
+    await t.page
+      .waitForFunction((p) => location.hash === '#/' + p, path)
+      .catch((e: Error) => {
+        throw new Error(`${e.message}: at ${t.page.url()} waiting for ${path}`)
+      })
+    assert.deepEqual(await selectedTabs(t.page), [label])
+  }
+})
+
+test('without a login the chat tab opens the login page once, with the redirect', async (t) => {
+  await openApp(t)
+  await tab(t.page, '医患沟通').click()
+  await t.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+  const hash = new URL(t.page.url()).hash
+  assert.equal(hash, '#/pages/login/login?redirect=' + encodeURIComponent('/pages/tabbar/chat/chat'))
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/login/login'])
+  await t.page.goBack()
+  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
+  assert.deepEqual(await selectedTabs(t.page), ['首页'])
+})
+
+test('a pushed page goes back with the browser back button', async (t) => {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await tab(t.page, '我').click()
+  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/my/my')
+  await t.page.evaluate(() =>
+    (
+      window as unknown as { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+    ).__quorvelTest.navigation.navigateTo('/pages/groups/groups'),
+  )
+  await visibleText(t.page, '群组').waitFor()
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/my/my', 'pages/groups/groups'])
+  await t.page.goBack()
+  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/my/my')
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/my/my'])
+  assert.equal(await t.page.getByText('群组', { exact: true }).filter({ visible: true }).count(), 0)
+  assert.deepEqual(await selectedTabs(t.page), ['我'])
+})
+
+test('an address typed into the bar pushes its page', async (t) => {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await t.page.evaluate(() => {
+    location.hash = '#/pages/groups/groups'
+  })
+  await visibleText(t.page, '群组').waitFor()
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/groups/groups'])
+})
+
+test('a deep link opens its page above the home tab', async (t) => {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await t.page.goto('about:blank')
+  await t.page.goto(t.baseUrl + '#/pages/groups/groups')
+  await visibleText(t.page, '群组').waitFor()
+  await visibleText(t.page, '此页面尚未开放').waitFor()
+  await t.screenshot('deep-link-placeholder')
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/groups/groups'])
+  await t.page.goBack()
+  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
+  assert.deepEqual(await selectedTabs(t.page), ['首页'])
+})
+
+test('an open page deep link needs no login', async (t) => {
+  await t.page.goto(t.baseUrl + '#/subpkg/agreement/user-agreement')
+  await t.page.waitForFunction(() => location.hash === '#/subpkg/agreement/user-agreement')
+  await visibleText(t.page, '此页面尚未开放').waitFor()
+  assert.equal(await t.page.locator('nav').filter({ visible: true }).count(), 0)
+})

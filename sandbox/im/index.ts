@@ -1,0 +1,58 @@
+// The sandbox messaging service, plugged into the sandbox's Fastify server: the WebSocket at
+// "/im/ws", the file endpoint on the messaging REST host path, and test routes under "/__test/im/".
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { onReset } from '../hooks'
+import { settings as sandboxSettings } from '../settings'
+import { createState } from '../state'
+import type { SandboxState } from '../state'
+import { IM_WS_PATH } from '../../src/platform/im/protocol'
+import { registerChatFiles } from './files'
+import { ImService } from './service'
+import { imServiceSettings } from './settings'
+import type { ImServiceSettings } from './settings'
+import { registerImTestRoutes } from './test-routes'
+import { attachWebSocket } from './ws'
+
+export { ImService, ImServiceError } from './service'
+export type { ReceivedRecord } from './service'
+export { imServiceSettings } from './settings'
+export { IM_TEST_BASE } from './test-routes'
+
+const services = new Set<{ service: ImService; files: Map<string, unknown> }>()
+
+/**
+ * Serves the messaging service on `app`, over `state`'s users, contacts and groups (the state the
+ * REST back end uses, so both see the same world). Returns the service for tests that drive it directly.
+ */
+export function registerIm(app: FastifyInstance, state?: SandboxState, settings: Partial<ImServiceSettings> = {}): ImService {
+  const world = state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
+  const service = new ImService(world, { ...imServiceSettings, ...settings })
+  const files = new Map<string, { mime: string; data: Buffer }>()
+  const entry = { service, files }
+  services.add(entry)
+
+  if (!app.hasRequestDecorator('isMultipart')) void app.register(fastifyMultipart)
+  registerChatFiles(app, service, files)
+  registerImTestRoutes(app, service)
+  const detach = attachWebSocket(app.server, IM_WS_PATH, service)
+  const unhook = onReset(() => {
+    service.reset()
+    files.clear()
+  }, world)
+
+  app.addHook('onClose', async () => {
+    detach()
+    unhook()
+    services.delete(entry)
+  })
+  return service
+}
+
+/** Empties every running messaging service (queues, block lists, invitations, conversations, files). */
+export function resetIm(): void {
+  for (const { service, files } of services) {
+    service.reset()
+    files.clear()
+  }
+}

@@ -1,0 +1,262 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { settings } from '../settings'
+import { createState, isContact } from '../state'
+import type { SandboxState } from '../state'
+import { registerIm, resetIm } from './index'
+import { connectAs, createTestClient, openClient, passwordOf } from './test-client'
+import type { TestImClient } from './test-client'
+import type { ImError, ReadReceipt, ReceivedIMMessage } from '../../src/platform/im/types'
+
+const DOCTOR = '138000000011'
+const DOCTOR2 = '138000000021'
+const R1 = '139000000010'
+const R2 = '139000000020'
+const R4 = '139000000040'
+
+let app: FastifyInstance
+let state: SandboxState
+let base: string
+const clients: TestImClient[] = []
+
+async function as(user: string, reconnects = 0): Promise<TestImClient> {
+  const c = await connectAs(base, user, { reconnects })
+  clients.push(c)
+  return c
+}
+
+function call<T>(c: TestImClient, method: 'createGroup' | 'modifyGroup' | 'destroyGroup' | 'inviteUsersToGroup' | 'leaveGroup' | 'getConversationlist' | 'addUsersToBlocklist' | 'removeUserFromBlocklist', params: Record<string, unknown>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const im = c.client as unknown as Record<string, (o: unknown) => void>
+    im[method]({ ...params, success: resolve, error: reject })
+  })
+}
+
+beforeEach(async () => {
+  state = createState(settings)
+  app = Fastify()
+  registerIm(app, state)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+})
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close()
+  await app.close()
+})
+
+describe('delivery', () => {
+  it('delivers between connected users with server ids, the session as sender, and read receipts back', async () => {
+    const doctor = await as(DOCTOR)
+    const resident = await as(R1)
+    // a forged sender field is ignored: the session says who sends
+    const first = await resident.send('txt', DOCTOR, { msg: '医生您好', from: R2 })
+    const second = await resident.sendText(DOCTOR, '第二条')
+    expect(BigInt(second)).toBeGreaterThan(BigInt(first))
+
+    const got = (await doctor.waitFor('onTextMessage', (m: ReceivedIMMessage) => m.id === first)) as ReceivedIMMessage
+    expect(got).toMatchObject({ id: first, type: 'txt', from: R1, to: DOCTOR, chatType: 'singleChat', msg: '医生您好' })
+    expect(typeof got.time).toBe('number')
+
+    await doctor.send('read', R1, { ackId: first })
+    const receipt = (await resident.waitFor('onReadMessage')) as ReadReceipt
+    expect(receipt).toMatchObject({ mid: first, from: DOCTOR, to: R1 })
+  })
+
+  it('routes each kind to its own handler and never passes on the sender\'s token', async () => {
+    const doctor = await as(DOCTOR)
+    const resident = await as(R1)
+    await resident.send('audio', DOCTOR, { accessToken: 'sender-secret', length: 3, body: { url: 'http://x/f/1', filename: 'a.mp3', accessToken: 'sender-secret' } })
+    await resident.send('custom', DOCTOR, { customExts: { type: 'card', data: { id: 1 } } })
+    await resident.send('loc', DOCTOR, { lng: 116.4, lat: 39.9, addr: '城东', buildingName: '城东小区' })
+    const audio = (await doctor.waitFor('onAudioMessage')) as ReceivedIMMessage
+    expect(audio).toMatchObject({ url: 'http://x/f/1', length: 3, accessToken: doctor.client.getAccessToken() })
+    expect(JSON.stringify(audio)).not.toContain('sender-secret')
+    expect(await doctor.waitFor('onCustomMessage')).toMatchObject({ customExts: { type: 'card', data: { id: 1 } } })
+    expect(await doctor.waitFor('onLocationMessage')).toMatchObject({ lng: 116.4, buildingName: '城东小区' })
+  })
+
+  it('keeps messages for an offline user and delivers them, in order, on the next login', async () => {
+    for (const [kind, msg] of [
+      ['txt', '不在线时发的'],
+      ['emoji', '[微笑]'],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, kind, msg } })
+      expect(res.json()).toMatchObject({ ok: true })
+    }
+    const before = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
+    expect(before.json().items.map((r: { delivered: boolean }) => r.delivered)).toEqual([false, false])
+
+    const doctor = await as(DOCTOR)
+    const text = (await doctor.waitFor('onTextMessage')) as ReceivedIMMessage
+    const emoji = (await doctor.waitFor('onEmojiMessage')) as ReceivedIMMessage
+    expect([text.msg, emoji.msg]).toEqual(['不在线时发的', '[微笑]'])
+    // the login answer comes before what was kept
+    expect(doctor.events.findIndex((e) => e.handler === 'onOpened')).toBeLessThan(doctor.events.findIndex((e) => e.handler === 'onTextMessage'))
+
+    const after = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
+    expect(after.json().items.every((r: { delivered: boolean }) => r.delivered)).toBe(true)
+    const list = await call<{ data: { channel_infos: { channel_id: string; lastMessage: ReceivedIMMessage; unread_num: number }[] } }>(doctor, 'getConversationlist', {})
+    expect(list.data.channel_infos).toHaveLength(1)
+    expect(list.data.channel_infos[0]).toMatchObject({ lastMessage: { from: R1, to: DOCTOR, type: 'emoji' }, unread_num: 2 })
+  })
+
+  it('sends error reports through the handler of their kind', async () => {
+    const doctor = await as(DOCTOR)
+    await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, kind: 'txt', type: 'error', errorText: '消息发送失败' } })
+    expect(await doctor.waitFor('onTextMessage')).toMatchObject({ type: 'error', errorText: '消息发送失败' })
+  })
+
+  it('refuses messages from a blocked sender until unblocked', async () => {
+    const doctor = await as(DOCTOR)
+    const resident = await as(R1)
+    await call(doctor, 'addUsersToBlocklist', { name: [R1] })
+    await expect(resident.sendText(DOCTOR, 'x')).rejects.toMatchObject({ data: { error_description: 'blocked by the receiver' } })
+    await call(doctor, 'removeUserFromBlocklist', { name: [R1] })
+    await expect(resident.sendText(DOCTOR, 'y')).resolves.toMatch(/^\d+$/)
+  })
+})
+
+describe('login', () => {
+  it.each([
+    ['a wrong password', DOCTOR, 'wrong', 'invalid password'],
+    ['an unknown user', '100000000001', passwordOf('100000000001'), 'user not found'],
+  ])('refuses %s', async (_name, user, pwd, description) => {
+    const client = createTestClient(base)
+    await expect(openClient(client, user, pwd)).rejects.toMatchObject({ data: { error_description: description } })
+    expect(client.isOpened()).toBe(false)
+    client.close()
+  })
+
+  it('refuses only the next login when a test asks for it', async () => {
+    await app.inject({ method: 'POST', url: '/__test/im/refuse-login', payload: { user: DOCTOR } })
+    const client = createTestClient(base)
+    await expect(openClient(client, DOCTOR)).rejects.toMatchObject({ type: 'login_refused' })
+    await expect(openClient(client, DOCTOR)).resolves.toMatchObject({ user: DOCTOR })
+    client.close()
+  })
+
+  it('after a drop reconnects on its own and gets what was sent meanwhile', async () => {
+    const doctor = await as(DOCTOR, 3)
+    const res = await app.inject({ method: 'POST', url: '/__test/im/drop', payload: { user: DOCTOR } })
+    expect(res.json()).toEqual({ ok: true, dropped: true })
+    await doctor.waitFor('onClosed')
+    await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, msg: '掉线时发的' } })
+    await doctor.waitFor('onReconnecting')
+    expect(await doctor.waitFor('onTextMessage')).toMatchObject({ msg: '掉线时发的' })
+    expect(doctor.client.isOpened()).toBe(true)
+  })
+
+  it('a second login of the same user ends the first session without a reconnect', async () => {
+    const first = await as(DOCTOR, 3)
+    await as(DOCTOR)
+    expect(((await first.waitFor('onError')) as ImError).type).toBe('conflict')
+    expect(first.client.isOpened()).toBe(false)
+  })
+})
+
+describe('contacts', () => {
+  it('keeps an invitation for an offline invitee and lets only an invited user accept', async () => {
+    await app.inject({ method: 'POST', url: '/__test/im/invite', payload: { from: R4, to: DOCTOR2, status: '请求添加好友' } })
+    const doctor2 = await as(DOCTOR2)
+    expect(await doctor2.waitFor('onContactInvited')).toMatchObject({ type: 'subscribe', from: R4, status: '请求添加好友' })
+
+    const resident = await as(R4)
+    const refused = await new Promise<ImError>((resolve) => resident.client.acceptContactInvite(DOCTOR2, { error: resolve }))
+    expect(refused.type).toBe('no_invitation')
+
+    doctor2.client.acceptContactInvite(R4)
+    expect(await resident.waitFor('onContactAgreed')).toMatchObject({ from: DOCTOR2, to: R4 })
+    expect(isContact(state, DOCTOR2, R4) && isContact(state, R4, DOCTOR2)).toBe(true)
+  })
+})
+
+describe('groups', () => {
+  // g1001 is owned by the doctor, with residents 1 to 3; g1003 is owned by the second doctor
+  it.each([
+    ['rename', 'modifyGroup', { groupId: 'g1003', groupName: '新名字' }],
+    ['invite', 'inviteUsersToGroup', { groupId: 'g1003', users: [R1] }],
+    ['dissolve', 'destroyGroup', { groupId: 'g1003' }],
+  ] as const)('only the owner may %s', async (_what, method, params) => {
+    const member = await as(DOCTOR)
+    await expect(call(member, method, params)).rejects.toMatchObject({ type: 'forbidden', data: { error_description: expect.any(String) } })
+    const owner = await as(DOCTOR2)
+    await expect(call(owner, method, params)).resolves.toBeDefined()
+  })
+
+  it('tells members who joined, who left and the new name, and lets the owner not leave', async () => {
+    const doctor = await as(DOCTOR)
+    const r1 = await as(R1)
+    await call(doctor, 'inviteUsersToGroup', { groupId: 'g1001', users: [R4] })
+    expect(await r1.waitFor('onGroupEvent')).toEqual({ operation: 'memberPresence', id: 'g1001', from: R4, name: '高血压随访群' })
+    await call(doctor, 'modifyGroup', { groupId: 'g1001', groupName: '随访一群' })
+    expect(await r1.waitFor('onGroupEvent', (e: { operation: string }) => e.operation === 'updateInfo')).toMatchObject({ name: '随访一群' })
+    await expect(call(doctor, 'leaveGroup', { groupId: 'g1001' })).rejects.toMatchObject({ type: 'forbidden' })
+    await call(r1, 'leaveGroup', { groupId: 'g1001' })
+    expect(state.groups.find((g) => g.groupId === 'g1001')?.members).toEqual([DOCTOR, R2, '139000000030', R4])
+  })
+
+  it('creates a group whose members may invite, and delivers group messages to the members but the sender', async () => {
+    const doctor = await as(DOCTOR)
+    const r1 = await as(R1)
+    const r2 = await as(R2)
+    const created = await call<{ data: { groupid: string } }>(doctor, 'createGroup', {
+      data: { groupname: '新群', desc: '', members: [R1], public: false, approval: false, allowinvites: true, inviteNeedConfirm: false, maxusers: 500 },
+    })
+    const groupId = created.data.groupid
+    expect(state.groups.find((g) => g.groupId === groupId)).toMatchObject({ owner: DOCTOR, members: [DOCTOR, R1] })
+    expect(await r1.waitFor('onGroupEvent')).toMatchObject({ operation: 'directJoined', id: groupId })
+
+    await expect(call(r1, 'inviteUsersToGroup', { groupId, users: [R2] })).resolves.toBeDefined()
+    await r1.send('txt', groupId, { msg: '大家好', chatType: 'groupchat' })
+    expect(await doctor.waitFor('onTextMessage')).toMatchObject({ from: R1, to: groupId, chatType: 'groupchat' })
+    expect(await r2.waitFor('onTextMessage')).toMatchObject({ msg: '大家好' })
+    expect(r1.events.some((e) => e.handler === 'onTextMessage')).toBe(false)
+
+    const outsider = await as(R4)
+    await expect(outsider.send('txt', groupId, { msg: 'x', chatType: 'groupchat' })).rejects.toMatchObject({ type: 'forbidden' })
+  })
+})
+
+describe('chat files', () => {
+  async function upload(token: string | undefined, mime = 'image/png', path = '/im/rest/quorvel/doctor/chatfiles') {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: mime }), 'a.bin')
+    return app.inject({ method: 'POST', url: path, payload: form, headers: token ? { authorization: 'Bearer ' + token } : {} })
+  }
+
+  it('takes uploads only with a valid messaging token of the same application', async () => {
+    const doctor = await as(DOCTOR)
+    const [org, appName] = (await import('../../src/config/index')).config.imSettings.appKey.split('#')
+    expect((await upload(undefined, 'image/png', `/im/rest/${org}/${appName}/chatfiles`)).statusCode).toBe(401)
+    expect((await upload('forged', 'image/png', `/im/rest/${org}/${appName}/chatfiles`)).statusCode).toBe(401)
+    expect((await upload(doctor.client.getAccessToken(), 'image/png', '/im/rest/other/app/chatfiles')).statusCode).toBe(401)
+
+    const res = await upload(doctor.client.getAccessToken(), 'image/png', `/im/rest/${org}/${appName}/chatfiles`)
+    const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
+    const file = await app.inject({ method: 'GET', url: new URL(`${uri}/${entities[0].uuid}`).pathname })
+    expect(file.headers['content-type']).toBe('image/png')
+    expect([...file.rawPayload]).toEqual([1, 2, 3])
+  })
+
+  it('serves a stored page as plain bytes and refuses a bad token', async () => {
+    const doctor = await as(DOCTOR)
+    const [org, appName] = (await import('../../src/config/index')).config.imSettings.appKey.split('#')
+    const res = await upload(doctor.client.getAccessToken(), 'text/html', `/im/rest/${org}/${appName}/chatfiles`)
+    const path = new URL(`${res.json().uri}/${res.json().entities[0].uuid}`).pathname
+    expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe('application/octet-stream')
+    expect((await app.inject({ method: 'GET', url: path, headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401)
+  })
+})
+
+it('a reset empties the queues and the block lists', async () => {
+  await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, msg: 'old' } })
+  resetIm()
+  const doctor = await as(DOCTOR)
+  const r1 = await as(R1)
+  await r1.sendText(DOCTOR, 'new')
+  expect(((await doctor.waitFor('onTextMessage')) as ReceivedIMMessage).msg).toBe('new')
+})

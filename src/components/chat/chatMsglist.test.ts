@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getSimpleGroupByGroupId } from '@/api/group-api'
+import { previewImage } from '@/platform/media'
+import { openLocation } from '@/platform/location'
+import { showErrorToast } from '@/common/common'
+import ChatMsglist from './chatMsglist.vue'
+import Chat from './chat.vue'
+import { msgStorage, whenMsgStorageIdle } from './msgstorage'
+import { DEFAULT_AVATAR, renderedKeyOf } from './msglist'
+import type { RenderableMsg, SendableMsg } from './msgtype'
+
+vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
+// happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead.
+vi.mock('virtua/vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  const VList = defineComponent({
+    props: { data: { type: Array, required: true } },
+    setup(props, { slots, expose }) {
+      expose({ scrollToIndex: vi.fn() })
+      return () => h('div', props.data.map((item, index) => slots.default?.({ item, index })))
+    },
+  })
+  return { VList }
+})
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/media')>()),
+  previewImage: vi.fn(async () => {}),
+}))
+vi.mock('@/platform/location', () => ({ openLocation: vi.fn(async () => {}) }))
+vi.mock('@/common/common', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/common')>()),
+  showErrorToast: vi.fn(),
+}))
+
+const PHONE = '13800000001'
+const ME = `${PHONE}1`
+const P = '139000000010'
+const KEY = P + ME
+const GKEY = `g1${ME}`
+
+function m(i: number | string, over: Partial<RenderableMsg> = {}): RenderableMsg {
+  return {
+    info: { from: P, to: ME },
+    username: P,
+    yourname: P,
+    msg: { type: 'txt', url: '', data: [{ type: 'txt', data: `m${i}` }] },
+    style: '',
+    time: 0,
+    mid: `txt${i}`,
+    id: String(i),
+    ...over,
+  }
+}
+const received = (id: string, text: string, from = P, to = ME): SendableMsg => ({
+  id,
+  type: 'txt',
+  value: text,
+  body: { from, to, chatType: to === 'g1' ? 'groupchat' : 'singleChat' },
+})
+
+let wrapper: VueWrapper | undefined
+async function open(user: Record<string, unknown> = { your: P, myName: ME, avatar: 'p.png' }) {
+  wrapper = mount(ChatMsglist, { props: { userObjOfIntoChat: user }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+const texts = (w: VueWrapper) => w.findAll('[data-test="text"]').map((t) => t.text())
+
+beforeEach(() => {
+  setStorageSync('emUserName', ME)
+  setStorageSync('loginPhoneNumber', PHONE)
+  setStorageSync(`userInfoKey_${PHONE}`, { userId: 'u1', emUsername: ME, avatar: 'me.png' })
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  await whenMsgStorageIdle()
+})
+
+describe('message list', () => {
+  it('opens on the last ten messages and empties the unread list', async () => {
+    setStorageSync(KEY, Array.from({ length: 12 }, (_, i) => m(i)))
+    const w = await open()
+    expect(texts(w)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 2}`))
+    expect(getStorageSync(KEY)).toBeNull()
+  })
+
+  it('shows user text as text', async () => {
+    setStorageSync(KEY, [m(1, { msg: { type: 'txt', url: '', data: [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }] } })])
+    const w = await open()
+    expect(texts(w)).toEqual(['<img src=x onerror=alert(1)>'])
+    expect(w.find('[data-test="text"] img').exists()).toBe(false)
+  })
+
+  it('shows a new message of this conversation once, even when the store announces it again', async () => {
+    const w = await open()
+    await msgStorage.saveMsg(received('a', 'first'), 'txt', { id: 'a', from: P, to: ME })
+    await whenMsgStorageIdle()
+    await flushPromises()
+    expect(texts(w)).toEqual(['first'])
+    // the same stored message announced again (a second save of one id)
+    await msgStorage.saveMsg(received('a', 'first'), 'txt', { id: 'a', from: P, to: ME })
+    await whenMsgStorageIdle()
+    await flushPromises()
+    expect(texts(w)).toEqual(['first'])
+    expect(w.findAll('[data-test="msg-item"]')).toHaveLength(1)
+    expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['a'])
+    expect(getStorageSync(KEY)).toEqual([])
+  })
+
+  it('leaves a message of another conversation unread there', async () => {
+    const w = await open()
+    const other = '139000000020'
+    await msgStorage.saveMsg(received('b', 'elsewhere', other), 'txt', { id: 'b', from: other, to: ME })
+    await whenMsgStorageIdle()
+    await flushPromises()
+    expect(texts(w)).toEqual([])
+    expect(getStorageSync<RenderableMsg[]>(other + ME).map((x) => x.id)).toEqual(['b'])
+  })
+
+  it('stops listening when closed', async () => {
+    const w = await open()
+    w.unmount()
+    wrapper = undefined
+    await msgStorage.saveMsg(received('c', 'later'), 'txt', { id: 'c', from: P, to: ME })
+    await whenMsgStorageIdle()
+    expect(getStorageSync<RenderableMsg[]>(KEY).map((x) => x.id)).toEqual(['c'])
+  })
+
+  it('a picture tap previews it; a location shows the map picture and opens the map view', async () => {
+    setStorageSync(KEY, [
+      m('p', { mid: 'imgp', msg: { type: 'img', url: '', data: 'local://pic.png', size: { width: 4, height: 3 } } }),
+      m('l', { mid: 'locl', msg: { type: 'loc', url: '', data: '', loc: { lat: 30.5, lng: 114.3, addr: '武汉市', buildingName: '社区医院' } } }),
+    ])
+    const w = await open()
+    await w.find('[data-test="picture"]').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['local://pic.png'], current: 'local://pic.png' })
+    const loc = w.find('[data-test="location"]')
+    expect(loc.text()).toContain('社区医院')
+    expect(loc.text()).toContain('武汉市')
+    expect(loc.find('img').attributes('src')).toBe('/static/images/map.png')
+    await loc.trigger('click')
+    expect(openLocation).toHaveBeenCalledWith({ latitude: 30.5, longitude: 114.3, address: '武汉市' })
+  })
+
+  it('labels messages by time and marks an own failed message', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0))
+    const t = (h: number, min: number) => new Date(2024, 4, 1, h, min).getTime()
+    setStorageSync(KEY, [
+      m(1, { time: t(10, 0) }),
+      m(2, { time: t(10, 3), style: 'self', info: { from: ME, to: P }, isFail: true }),
+      m(3, { time: t(10, 9) }),
+    ])
+    const w = await open()
+    expect(w.findAll('[data-test="time-label"]').map((x) => x.text())).toEqual(['10:00', '10:09'])
+    expect(w.findAll('[data-test="fail-mark"]')).toHaveLength(1)
+    vi.useRealTimers()
+  })
+
+  it('in a group, a member without an avatar shows the default picture and the group is fetched and cached', async () => {
+    setStorageSync(`simpleGroupKey_${ME}`, [
+      { groupId: 'g1', simpleGroupMemberDTOList: [{ emUsername: P, avatar: '', nickname: 'Li' }] },
+    ])
+    const fresh = { groupId: 'g1', simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'https://img.example/li.png', nickname: 'Li' }] }
+    vi.mocked(getSimpleGroupByGroupId).mockResolvedValue({ code: 200, msg: '', data: fresh })
+    setStorageSync(GKEY, [m(1, { info: { from: P, to: 'g1' } })])
+    const w = await open({ groupId: 'g1', your: 'g1', myName: ME })
+    expect(getSimpleGroupByGroupId).toHaveBeenCalledWith({ groupId: 'g1' })
+    await flushPromises()
+    expect(w.find('[data-test="nickname"]').text()).toBe('Li')
+    await vi.waitFor(() => expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://img.example/li.png'))
+    expect(getStorageSync(`simpleGroupKey_${ME}`)).toEqual([fresh])
+  })
+
+  it('a failed group fetch shows the error and keeps the default picture', async () => {
+    const err = { code: 500, msg: 'x' }
+    vi.mocked(getSimpleGroupByGroupId).mockRejectedValue(err)
+    setStorageSync(GKEY, [m(1, { info: { from: P, to: 'g1' } })])
+    const w = await open({ groupId: 'g1' })
+    await flushPromises()
+    expect(showErrorToast).toHaveBeenCalledWith(err)
+    await vi.waitFor(() => expect(w.find('[data-test="avatar"]').attributes('src')).toBe(DEFAULT_AVATAR))
+  })
+})
+
+describe('chat container', () => {
+  it('shows the list and the input bar, and only the input bar in mass-message mode', async () => {
+    const w = mount(Chat, { props: { userObjOfIntoChat: { your: P }, chatType: 'singleChat' } })
+    expect(w.find('[data-test="msglist"]').exists()).toBe(true)
+    expect(w.find('[data-test="inputbar"]').exists()).toBe(true)
+    await w.setProps({ isSendToManyUser: true })
+    expect(w.find('[data-test="msglist"]').exists()).toBe(false)
+    expect(w.find('[data-test="inputbar"]').exists()).toBe(true)
+    w.unmount()
+  })
+})

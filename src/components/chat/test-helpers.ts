@@ -1,0 +1,34 @@
+// Test-only helpers for the chat modules: a device-storage backend whose commits the test releases or fails.
+import { loadStorage, type StorageBackend, type StorageOp } from '@/platform/storage'
+
+export interface HeldWrite {
+  ops: StorageOp[]
+  resolve: () => void
+  reject: (e: unknown) => void
+}
+
+/** Storage whose every commit waits until the test settles it. */
+export async function useHeldStorage(): Promise<{ held: HeldWrite[]; releaseAll: () => Promise<void> }> {
+  const held: HeldWrite[] = []
+  const backend: StorageBackend = {
+    load: async () => [],
+    apply: (ops) => new Promise<void>((resolve, reject) => held.push({ ops, resolve, reject })),
+  }
+  await loadStorage(backend)
+  const releaseAll = async () => {
+    // commits run one after another, so keep releasing until none is waiting
+    for (let i = 0; i < 1000; i++) {
+      await new Promise((r) => setTimeout(r, 0))
+      const next = held.shift()
+      if (!next) return
+      next.resolve()
+    }
+  }
+  return { held, releaseAll }
+}
+
+export const useMemoryStorage = (): Promise<void> => loadStorage(null)
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
