@@ -21,10 +21,16 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 function unauthorized(reply: FastifyReply) {
-  return reply.code(401).send({ error: 'unauthorized', error_description: 'a valid access token is required' })
+  return reply
+    .code(401)
+    .send({ error: 'unauthorized', error_description: 'a valid access token is required' })
 }
 
-export function registerChatFiles(app: FastifyInstance, service: ImService, files: Map<string, ChatFile>): void {
+export function registerChatFiles(
+  app: FastifyInstance,
+  service: ImService,
+  files: Map<string, ChatFile>,
+): void {
   const base = `${IM_REST_PATH}/:org/:app/chatfiles`
 
   app.post<{ Params: { org: string; app: string } }>(base, async (req, reply) => {
@@ -32,11 +38,13 @@ export function registerChatFiles(app: FastifyInstance, service: ImService, file
     const info = token ? service.tokenInfo(token) : undefined
     const { org, app: appName } = req.params
     if (!info || info.appKey !== `${org}#${appName}`) return unauthorized(reply)
-    if (!req.isMultipart()) return reply.code(400).send({ error: 'bad_request', error_description: 'multipart upload expected' })
+    if (!req.isMultipart())
+      return reply.code(400).send({ error: 'bad_request', error_description: 'multipart upload expected' })
     let file: ChatFile | undefined
     try {
       for await (const part of req.parts({ limits: { fileSize: service.settings.fileLimit, files: 1 } })) {
-        if (part.type === 'file' && part.fieldname === 'file' && !file) file = { mime: part.mimetype, data: await part.toBuffer() }
+        if (part.type === 'file' && part.fieldname === 'file' && !file)
+          file = { mime: part.mimetype, data: await part.toBuffer() }
         else if (part.type === 'file') await part.toBuffer()
       }
     } catch (e) {
@@ -45,7 +53,8 @@ export function registerChatFiles(app: FastifyInstance, service: ImService, file
       }
       throw e
     }
-    if (!file) return reply.code(400).send({ error: 'bad_request', error_description: 'the field "file" is missing' })
+    if (!file)
+      return reply.code(400).send({ error: 'bad_request', error_description: 'the field "file" is missing' })
     const uuid = randomUUID()
     files.set(uuid, file)
     const uri = `${req.protocol}://${req.headers.host ?? 'localhost'}${IM_REST_PATH}/${org}/${appName}/chatfiles`

@@ -25,8 +25,13 @@ const services = new Set<{ service: ImService; files: Map<string, unknown> }>()
  * Serves the messaging service on `app`, over `state`'s users, contacts and groups (the state the
  * REST back end uses, so both see the same world). Returns the service for tests that drive it directly.
  */
-export function registerIm(app: FastifyInstance, state?: SandboxState, settings: Partial<ImServiceSettings> = {}): ImService {
-  const world = state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
+export function registerIm(
+  app: FastifyInstance,
+  state?: SandboxState,
+  settings: Partial<ImServiceSettings> = {},
+): ImService {
+  const world =
+    state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
   const service = new ImService(world, { ...imServiceSettings, ...settings })
   const files = new Map<string, { mime: string; data: Buffer }>()
   const entry = { service, files }

@@ -27,7 +27,19 @@ async function as(user: string, reconnects = 0): Promise<TestImClient> {
   return c
 }
 
-function call<T>(c: TestImClient, method: 'createGroup' | 'modifyGroup' | 'destroyGroup' | 'inviteUsersToGroup' | 'leaveGroup' | 'getConversationlist' | 'addUsersToBlocklist' | 'removeUserFromBlocklist', params: Record<string, unknown>): Promise<T> {
+function call<T>(
+  c: TestImClient,
+  method:
+    | 'createGroup'
+    | 'modifyGroup'
+    | 'destroyGroup'
+    | 'inviteUsersToGroup'
+    | 'leaveGroup'
+    | 'getConversationlist'
+    | 'addUsersToBlocklist'
+    | 'removeUserFromBlocklist',
+  params: Record<string, unknown>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const im = c.client as unknown as Record<string, (o: unknown) => void>
     im[method]({ ...params, success: resolve, error: reject })
@@ -57,8 +69,18 @@ describe('delivery', () => {
     const second = await resident.sendText(DOCTOR, '第二条')
     expect(BigInt(second)).toBeGreaterThan(BigInt(first))
 
-    const got = (await doctor.waitFor('onTextMessage', (m: ReceivedIMMessage) => m.id === first)) as ReceivedIMMessage
-    expect(got).toMatchObject({ id: first, type: 'txt', from: R1, to: DOCTOR, chatType: 'singleChat', msg: '医生您好' })
+    const got = (await doctor.waitFor(
+      'onTextMessage',
+      (m: ReceivedIMMessage) => m.id === first,
+    )) as ReceivedIMMessage
+    expect(got).toMatchObject({
+      id: first,
+      type: 'txt',
+      from: R1,
+      to: DOCTOR,
+      chatType: 'singleChat',
+      msg: '医生您好',
+    })
     expect(typeof got.time).toBe('number')
 
     await doctor.send('read', R1, { ackId: first })
@@ -66,16 +88,26 @@ describe('delivery', () => {
     expect(receipt).toMatchObject({ mid: first, from: DOCTOR, to: R1 })
   })
 
-  it('routes each kind to its own handler and never passes on the sender\'s token', async () => {
+  it("routes each kind to its own handler and never passes on the sender's token", async () => {
     const doctor = await as(DOCTOR)
     const resident = await as(R1)
-    await resident.send('audio', DOCTOR, { accessToken: 'sender-secret', length: 3, body: { url: 'http://x/f/1', filename: 'a.mp3', accessToken: 'sender-secret' } })
+    await resident.send('audio', DOCTOR, {
+      accessToken: 'sender-secret',
+      length: 3,
+      body: { url: 'http://x/f/1', filename: 'a.mp3', accessToken: 'sender-secret' },
+    })
     await resident.send('custom', DOCTOR, { customExts: { type: 'card', data: { id: 1 } } })
     await resident.send('loc', DOCTOR, { lng: 116.4, lat: 39.9, addr: '城东', buildingName: '城东小区' })
     const audio = (await doctor.waitFor('onAudioMessage')) as ReceivedIMMessage
-    expect(audio).toMatchObject({ url: 'http://x/f/1', length: 3, accessToken: doctor.client.getAccessToken() })
+    expect(audio).toMatchObject({
+      url: 'http://x/f/1',
+      length: 3,
+      accessToken: doctor.client.getAccessToken(),
+    })
     expect(JSON.stringify(audio)).not.toContain('sender-secret')
-    expect(await doctor.waitFor('onCustomMessage')).toMatchObject({ customExts: { type: 'card', data: { id: 1 } } })
+    expect(await doctor.waitFor('onCustomMessage')).toMatchObject({
+      customExts: { type: 'card', data: { id: 1 } },
+    })
     expect(await doctor.waitFor('onLocationMessage')).toMatchObject({ lng: 116.4, buildingName: '城东小区' })
   })
 
@@ -84,7 +116,11 @@ describe('delivery', () => {
       ['txt', '不在线时发的'],
       ['emoji', '[微笑]'],
     ] as const) {
-      const res = await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, kind, msg } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/__test/im/send',
+        payload: { from: R1, to: DOCTOR, kind, msg },
+      })
       expect(res.json()).toMatchObject({ ok: true })
     }
     const before = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
@@ -95,18 +131,29 @@ describe('delivery', () => {
     const emoji = (await doctor.waitFor('onEmojiMessage')) as ReceivedIMMessage
     expect([text.msg, emoji.msg]).toEqual(['不在线时发的', '[微笑]'])
     // the login answer comes before what was kept
-    expect(doctor.events.findIndex((e) => e.handler === 'onOpened')).toBeLessThan(doctor.events.findIndex((e) => e.handler === 'onTextMessage'))
+    expect(doctor.events.findIndex((e) => e.handler === 'onOpened')).toBeLessThan(
+      doctor.events.findIndex((e) => e.handler === 'onTextMessage'),
+    )
 
     const after = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
     expect(after.json().items.every((r: { delivered: boolean }) => r.delivered)).toBe(true)
-    const list = await call<{ data: { channel_infos: { channel_id: string; lastMessage: ReceivedIMMessage; unread_num: number }[] } }>(doctor, 'getConversationlist', {})
+    const list = await call<{
+      data: { channel_infos: { channel_id: string; lastMessage: ReceivedIMMessage; unread_num: number }[] }
+    }>(doctor, 'getConversationlist', {})
     expect(list.data.channel_infos).toHaveLength(1)
-    expect(list.data.channel_infos[0]).toMatchObject({ lastMessage: { from: R1, to: DOCTOR, type: 'emoji' }, unread_num: 2 })
+    expect(list.data.channel_infos[0]).toMatchObject({
+      lastMessage: { from: R1, to: DOCTOR, type: 'emoji' },
+      unread_num: 2,
+    })
   })
 
   it('sends error reports through the handler of their kind', async () => {
     const doctor = await as(DOCTOR)
-    await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, kind: 'txt', type: 'error', errorText: '消息发送失败' } })
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/send',
+      payload: { from: R1, to: DOCTOR, kind: 'txt', type: 'error', errorText: '消息发送失败' },
+    })
     expect(await doctor.waitFor('onTextMessage')).toMatchObject({ type: 'error', errorText: '消息发送失败' })
   })
 
@@ -114,7 +161,9 @@ describe('delivery', () => {
     const doctor = await as(DOCTOR)
     const resident = await as(R1)
     await call(doctor, 'addUsersToBlocklist', { name: [R1] })
-    await expect(resident.sendText(DOCTOR, 'x')).rejects.toMatchObject({ data: { error_description: 'blocked by the receiver' } })
+    await expect(resident.sendText(DOCTOR, 'x')).rejects.toMatchObject({
+      data: { error_description: 'blocked by the receiver' },
+    })
     await call(doctor, 'removeUserFromBlocklist', { name: [R1] })
     await expect(resident.sendText(DOCTOR, 'y')).resolves.toMatch(/^\d+$/)
   })
@@ -126,7 +175,9 @@ describe('login', () => {
     ['an unknown user', '100000000001', passwordOf('100000000001'), 'user not found'],
   ])('refuses %s', async (_name, user, pwd, description) => {
     const client = createTestClient(base)
-    await expect(openClient(client, user, pwd)).rejects.toMatchObject({ data: { error_description: description } })
+    await expect(openClient(client, user, pwd)).rejects.toMatchObject({
+      data: { error_description: description },
+    })
     expect(client.isOpened()).toBe(false)
     client.close()
   })
@@ -144,7 +195,11 @@ describe('login', () => {
     const res = await app.inject({ method: 'POST', url: '/__test/im/drop', payload: { user: DOCTOR } })
     expect(res.json()).toEqual({ ok: true, dropped: true })
     await doctor.waitFor('onClosed')
-    await app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: R1, to: DOCTOR, msg: '掉线时发的' } })
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/send',
+      payload: { from: R1, to: DOCTOR, msg: '掉线时发的' },
+    })
     await doctor.waitFor('onReconnecting')
     expect(await doctor.waitFor('onTextMessage')).toMatchObject({ msg: '掉线时发的' })
     expect(doctor.client.isOpened()).toBe(true)
@@ -160,12 +215,22 @@ describe('login', () => {
 
 describe('contacts', () => {
   it('keeps an invitation for an offline invitee and lets only an invited user accept', async () => {
-    await app.inject({ method: 'POST', url: '/__test/im/invite', payload: { from: R4, to: DOCTOR2, status: '请求添加好友' } })
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/invite',
+      payload: { from: R4, to: DOCTOR2, status: '请求添加好友' },
+    })
     const doctor2 = await as(DOCTOR2)
-    expect(await doctor2.waitFor('onContactInvited')).toMatchObject({ type: 'subscribe', from: R4, status: '请求添加好友' })
+    expect(await doctor2.waitFor('onContactInvited')).toMatchObject({
+      type: 'subscribe',
+      from: R4,
+      status: '请求添加好友',
+    })
 
     const resident = await as(R4)
-    const refused = await new Promise<ImError>((resolve) => resident.client.acceptContactInvite(DOCTOR2, { error: resolve }))
+    const refused = await new Promise<ImError>((resolve) =>
+      resident.client.acceptContactInvite(DOCTOR2, { error: resolve }),
+    )
     expect(refused.type).toBe('no_invitation')
 
     doctor2.client.acceptContactInvite(R4)
@@ -182,7 +247,10 @@ describe('groups', () => {
     ['dissolve', 'destroyGroup', { groupId: 'g1003' }],
   ] as const)('only the owner may %s', async (_what, method, params) => {
     const member = await as(DOCTOR)
-    await expect(call(member, method, params)).rejects.toMatchObject({ type: 'forbidden', data: { error_description: expect.any(String) } })
+    await expect(call(member, method, params)).rejects.toMatchObject({
+      type: 'forbidden',
+      data: { error_description: expect.any(String) },
+    })
     const owner = await as(DOCTOR2)
     await expect(call(owner, method, params)).resolves.toBeDefined()
   })
@@ -191,10 +259,19 @@ describe('groups', () => {
     const doctor = await as(DOCTOR)
     const r1 = await as(R1)
     await call(doctor, 'inviteUsersToGroup', { groupId: 'g1001', users: [R4] })
-    expect(await r1.waitFor('onGroupEvent')).toEqual({ operation: 'memberPresence', id: 'g1001', from: R4, name: '高血压随访群' })
+    expect(await r1.waitFor('onGroupEvent')).toEqual({
+      operation: 'memberPresence',
+      id: 'g1001',
+      from: R4,
+      name: '高血压随访群',
+    })
     await call(doctor, 'modifyGroup', { groupId: 'g1001', groupName: '随访一群' })
-    expect(await r1.waitFor('onGroupEvent', (e: { operation: string }) => e.operation === 'updateInfo')).toMatchObject({ name: '随访一群' })
-    await expect(call(doctor, 'leaveGroup', { groupId: 'g1001' })).rejects.toMatchObject({ type: 'forbidden' })
+    expect(
+      await r1.waitFor('onGroupEvent', (e: { operation: string }) => e.operation === 'updateInfo'),
+    ).toMatchObject({ name: '随访一群' })
+    await expect(call(doctor, 'leaveGroup', { groupId: 'g1001' })).rejects.toMatchObject({
+      type: 'forbidden',
+    })
     await call(r1, 'leaveGroup', { groupId: 'g1001' })
     expect(state.groups.find((g) => g.groupId === 'g1001')?.members).toEqual([DOCTOR, R2, '139000000030', R4])
   })
@@ -204,38 +281,73 @@ describe('groups', () => {
     const r1 = await as(R1)
     const r2 = await as(R2)
     const created = await call<{ data: { groupid: string } }>(doctor, 'createGroup', {
-      data: { groupname: '新群', desc: '', members: [R1], public: false, approval: false, allowinvites: true, inviteNeedConfirm: false, maxusers: 500 },
+      data: {
+        groupname: '新群',
+        desc: '',
+        members: [R1],
+        public: false,
+        approval: false,
+        allowinvites: true,
+        inviteNeedConfirm: false,
+        maxusers: 500,
+      },
     })
     const groupId = created.data.groupid
-    expect(state.groups.find((g) => g.groupId === groupId)).toMatchObject({ owner: DOCTOR, members: [DOCTOR, R1] })
+    expect(state.groups.find((g) => g.groupId === groupId)).toMatchObject({
+      owner: DOCTOR,
+      members: [DOCTOR, R1],
+    })
     expect(await r1.waitFor('onGroupEvent')).toMatchObject({ operation: 'directJoined', id: groupId })
 
     await expect(call(r1, 'inviteUsersToGroup', { groupId, users: [R2] })).resolves.toBeDefined()
     await r1.send('txt', groupId, { msg: '大家好', chatType: 'groupchat' })
-    expect(await doctor.waitFor('onTextMessage')).toMatchObject({ from: R1, to: groupId, chatType: 'groupchat' })
+    expect(await doctor.waitFor('onTextMessage')).toMatchObject({
+      from: R1,
+      to: groupId,
+      chatType: 'groupchat',
+    })
     expect(await r2.waitFor('onTextMessage')).toMatchObject({ msg: '大家好' })
     expect(r1.events.some((e) => e.handler === 'onTextMessage')).toBe(false)
 
     const outsider = await as(R4)
-    await expect(outsider.send('txt', groupId, { msg: 'x', chatType: 'groupchat' })).rejects.toMatchObject({ type: 'forbidden' })
+    await expect(outsider.send('txt', groupId, { msg: 'x', chatType: 'groupchat' })).rejects.toMatchObject({
+      type: 'forbidden',
+    })
   })
 })
 
 describe('chat files', () => {
-  async function upload(token: string | undefined, mime = 'image/png', path = '/im/rest/quorvel/doctor/chatfiles') {
+  async function upload(
+    token: string | undefined,
+    mime = 'image/png',
+    path = '/im/rest/quorvel/doctor/chatfiles',
+  ) {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: mime }), 'a.bin')
-    return app.inject({ method: 'POST', url: path, payload: form, headers: token ? { authorization: 'Bearer ' + token } : {} })
+    return app.inject({
+      method: 'POST',
+      url: path,
+      payload: form,
+      headers: token ? { authorization: 'Bearer ' + token } : {},
+    })
   }
 
   it('takes uploads only with a valid messaging token of the same application', async () => {
     const doctor = await as(DOCTOR)
     const [org, appName] = (await import('../../src/config/index')).config.imSettings.appKey.split('#')
-    expect((await upload(undefined, 'image/png', `/im/rest/${org}/${appName}/chatfiles`)).statusCode).toBe(401)
+    expect((await upload(undefined, 'image/png', `/im/rest/${org}/${appName}/chatfiles`)).statusCode).toBe(
+      401,
+    )
     expect((await upload('forged', 'image/png', `/im/rest/${org}/${appName}/chatfiles`)).statusCode).toBe(401)
-    expect((await upload(doctor.client.getAccessToken(), 'image/png', '/im/rest/other/app/chatfiles')).statusCode).toBe(401)
+    expect(
+      (await upload(doctor.client.getAccessToken(), 'image/png', '/im/rest/other/app/chatfiles')).statusCode,
+    ).toBe(401)
 
-    const res = await upload(doctor.client.getAccessToken(), 'image/png', `/im/rest/${org}/${appName}/chatfiles`)
+    const res = await upload(
+      doctor.client.getAccessToken(),
+      'image/png',
+      `/im/rest/${org}/${appName}/chatfiles`,
+    )
     const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
     const file = await app.inject({ method: 'GET', url: new URL(`${uri}/${entities[0].uuid}`).pathname })
     expect(file.headers['content-type']).toBe('image/png')
@@ -245,10 +357,18 @@ describe('chat files', () => {
   it('serves a stored page as plain bytes and refuses a bad token', async () => {
     const doctor = await as(DOCTOR)
     const [org, appName] = (await import('../../src/config/index')).config.imSettings.appKey.split('#')
-    const res = await upload(doctor.client.getAccessToken(), 'text/html', `/im/rest/${org}/${appName}/chatfiles`)
+    const res = await upload(
+      doctor.client.getAccessToken(),
+      'text/html',
+      `/im/rest/${org}/${appName}/chatfiles`,
+    )
     const path = new URL(`${res.json().uri}/${res.json().entities[0].uuid}`).pathname
-    expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe('application/octet-stream')
-    expect((await app.inject({ method: 'GET', url: path, headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe(
+      'application/octet-stream',
+    )
+    expect(
+      (await app.inject({ method: 'GET', url: path, headers: { authorization: 'Bearer nope' } })).statusCode,
+    ).toBe(401)
   })
 })
 

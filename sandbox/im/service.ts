@@ -69,7 +69,17 @@ interface ConversationEntry {
   unread: number
 }
 
-export const MESSAGE_KINDS: readonly MsgKind[] = ['txt', 'emoji', 'img', 'audio', 'video', 'loc', 'custom', 'file', 'cmd']
+export const MESSAGE_KINDS: readonly MsgKind[] = [
+  'txt',
+  'emoji',
+  'img',
+  'audio',
+  'video',
+  'loc',
+  'custom',
+  'file',
+  'cmd',
+]
 
 // The fields a message carries from sender to receiver; anything else (a sender's token above all) stays behind.
 const CARRIED: (keyof WireMessage)[] = [
@@ -104,7 +114,8 @@ function str(v: unknown): string {
 
 function names(v: unknown, what: string): string[] {
   const list = typeof v === 'string' ? [v] : v
-  if (!Array.isArray(list) || list.some((x) => typeof x !== 'string')) refuse('bad_request', `${what} must be a list of user names`)
+  if (!Array.isArray(list) || list.some((x) => typeof x !== 'string'))
+    refuse('bad_request', `${what} must be a list of user names`)
   return [...new Set(list as string[])]
 }
 
@@ -184,7 +195,12 @@ export class ImService {
         }
         const current = session
         if (!current || this.sessions.get(current.user) !== current) {
-          transport.send({ op: 'reply', seq: frame.seq, ok: false, error: imError('not_logged_in', 'log in first') })
+          transport.send({
+            op: 'reply',
+            seq: frame.seq,
+            ok: false,
+            error: imError('not_logged_in', 'log in first'),
+          })
           return
         }
         if (frame.op === 'send') {
@@ -210,7 +226,8 @@ export class ImService {
     }
     const account = userByEm(this.state, user)
     if (!account) refuse('user_not_found', 'user not found')
-    if (!sameText(pwd, account.phoneNum + this.settings.pwdSuffix)) refuse('invalid_password', 'invalid password')
+    if (!sameText(pwd, account.phoneNum + this.settings.pwdSuffix))
+      refuse('invalid_password', 'invalid password')
     if (!APP_KEY.test(appKey)) refuse('invalid_appkey', 'invalid application key')
     // one session per user: a new login takes over
     const previous = this.sessions.get(user)
@@ -275,9 +292,13 @@ export class ImService {
 
   private push(user: string, ev: ServerEvent): void {
     const session = this.sessions.get(user)
-    const payload = (
-      ev.event === 'message' ? ev.message : ev.event === 'read' ? ev.receipt : ev.event === 'contact' ? { what: ev.what, ...ev.contact } : ev.group
-    ) as unknown as Record<string, unknown>
+    const payload = (ev.event === 'message'
+      ? ev.message
+      : ev.event === 'read'
+        ? ev.receipt
+        : ev.event === 'contact'
+          ? { what: ev.what, ...ev.contact }
+          : ev.group) as unknown as Record<string, unknown>
     const log = this.receivedLog.get(user) ?? []
     log.push({ seq: ++this.seq, event: ev.event, delivered: !!session, payload })
     this.receivedLog.set(user, log)
@@ -417,7 +438,11 @@ export class ImService {
     })
   }
 
-  private contactEvent(to: string, what: ContactWhat, contact: Extract<ServerEvent, { event: 'contact' }>['contact']): void {
+  private contactEvent(
+    to: string,
+    what: ContactWhat,
+    contact: Extract<ServerEvent, { event: 'contact' }>['contact'],
+  ): void {
     this.push(to, { event: 'contact', what, contact })
   }
 
@@ -481,7 +506,8 @@ export class ImService {
   }
 
   private groupEvent(to: string[], operation: string, g: SandboxGroup, from: string): void {
-    for (const u of to) this.push(u, { event: 'group', group: { operation, id: g.groupId, from, name: g.groupName } })
+    for (const u of to)
+      this.push(u, { event: 'group', group: { operation, id: g.groupId, from, name: g.groupName } })
   }
 
   private createGroup(me: string, d: Record<string, unknown>): { data: { groupid: string } } {
@@ -539,10 +565,15 @@ export class ImService {
     return { data: { groupId } }
   }
 
-  private inviteToGroup(me: string, groupId: string, users: string[]): { data: { groupId: string; users: string[] } } {
+  private inviteToGroup(
+    me: string,
+    groupId: string,
+    users: string[],
+  ): { data: { groupId: string; users: string[] } } {
     const g = this.memberGroup(me, groupId)
     // members may invite only where the group was created to allow it
-    if (g.owner !== me && this.allowInvites.get(groupId) !== true) refuse('forbidden', 'only the group owner may invite')
+    if (g.owner !== me && this.allowInvites.get(groupId) !== true)
+      refuse('forbidden', 'only the group owner may invite')
     if (users.length === 0) refuse('bad_request', 'no users to invite')
     const fresh = this.knownUsers(users).filter((u) => !g.members.includes(u))
     const before = g.members.filter((m) => m !== me)
@@ -554,7 +585,11 @@ export class ImService {
     return { data: { groupId, users: fresh } }
   }
 
-  private removeMembers(me: string, groupId: string, users: string[]): { data: { groupId: string; users: string[] } } {
+  private removeMembers(
+    me: string,
+    groupId: string,
+    users: string[],
+  ): { data: { groupId: string; users: string[] } } {
     const g = this.ownedGroup(me, groupId)
     if (users.includes(g.owner)) refuse('forbidden', 'the owner cannot be removed')
     const gone = users.filter((u) => g.members.includes(u))

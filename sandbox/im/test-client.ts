@@ -5,7 +5,14 @@ import { config } from '../../src/config/index'
 import { SandboxAdapter } from '../../src/platform/im/sandbox-adapter'
 import type { WebSocketLike } from '../../src/platform/im/sandbox-adapter'
 import { IM_WS_PATH } from '../../src/platform/im/protocol'
-import type { ImError, ImHandlerName, ImHandlers, LoginAnswer, MessageOptions, OutgoingKind } from '../../src/platform/im/types'
+import type {
+  ImError,
+  ImHandlerName,
+  ImHandlers,
+  LoginAnswer,
+  MessageOptions,
+  OutgoingKind,
+} from '../../src/platform/im/types'
 import { imServiceSettings } from './settings'
 
 export interface ClientEvent {
@@ -19,7 +26,11 @@ export interface TestImClient {
   /** every event the client got, in order */
   readonly events: ClientEvent[]
   /** sends a message of any kind; resolves with the server id */
-  send(kind: OutgoingKind, to: string, options?: Omit<MessageOptions, 'to' | 'success' | 'fail'>): Promise<string>
+  send(
+    kind: OutgoingKind,
+    to: string,
+    options?: Omit<MessageOptions, 'to' | 'success' | 'fail'>,
+  ): Promise<string>
   sendText(to: string, text: string): Promise<string>
   /** resolves with the first event (already got or still to come) that matches */
   waitFor(handler: ImHandlerName, match?: (data: never) => boolean, timeoutMs?: number): Promise<unknown>
@@ -70,12 +81,21 @@ export function createTestClient(baseUrl: string, reconnects = 0, intervalMs = 5
   })
 }
 
-export function openClient(client: SandboxAdapter, user: string, pwd = passwordOf(user), appKey = config.imSettings.appKey): Promise<LoginAnswer> {
+export function openClient(
+  client: SandboxAdapter,
+  user: string,
+  pwd = passwordOf(user),
+  appKey = config.imSettings.appKey,
+): Promise<LoginAnswer> {
   return new Promise((resolve, reject) => client.open({ user, pwd, appKey, success: resolve, error: reject }))
 }
 
 /** Logs in as `user` and records every event. Rejects with the service's error when the login is refused. */
-export async function connectAs(baseUrl: string, user: string, opts: { pwd?: string; reconnects?: number } = {}): Promise<TestImClient> {
+export async function connectAs(
+  baseUrl: string,
+  user: string,
+  opts: { pwd?: string; reconnects?: number } = {},
+): Promise<TestImClient> {
   const client = createTestClient(baseUrl, opts.reconnects ?? 0)
   const events: ClientEvent[] = []
   const waiters = new Set<(e: ClientEvent) => void>()
@@ -90,10 +110,19 @@ export async function connectAs(baseUrl: string, user: string, opts: { pwd?: str
   client.addEventHandler('test', handlers as Partial<ImHandlers>)
   await openClient(client, user, opts.pwd)
 
-  const send = (kind: OutgoingKind, to: string, options: Omit<MessageOptions, 'to' | 'success' | 'fail'> = {}) =>
+  const send = (
+    kind: OutgoingKind,
+    to: string,
+    options: Omit<MessageOptions, 'to' | 'success' | 'fail'> = {},
+  ) =>
     new Promise<string>((resolve, reject) => {
       const m = client.createMessage(kind, client.getUniqueId())
-      m.set({ ...options, to, success: (_id, serverId) => resolve(serverId), fail: (e: ImError) => reject(e) })
+      m.set({
+        ...options,
+        to,
+        success: (_id, serverId) => resolve(serverId),
+        fail: (e: ImError) => reject(e),
+      })
       client.send(m.body)
     })
 

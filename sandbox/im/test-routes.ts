@@ -36,17 +36,24 @@ export function registerImTestRoutes(app: FastifyInstance, service: ImService): 
   app.post(IM_TEST_BASE + 'send', async (req, reply) => {
     const b = body(req.body)
     const kind = str(b.kind) || 'txt'
-    if (kind !== 'read' && !(MESSAGE_KINDS as string[]).includes(kind)) return badRequest(reply, 'unknown kind ' + kind)
+    if (kind !== 'read' && !(MESSAGE_KINDS as string[]).includes(kind))
+      return badRequest(reply, 'unknown kind ' + kind)
     const msg = { ...b, id: str(b.id) || 'test-' + Date.now(), kind } as unknown as WireMessage
-    return answer(reply, () => ({ id: service.send(str(b.from), msg, { errorReport: b.type === 'error' }).serverMsgId }))
+    return answer(reply, () => ({
+      id: service.send(str(b.from), msg, { errorReport: b.type === 'error' }).serverMsgId,
+    }))
   })
 
-  app.post(IM_TEST_BASE + 'drop', async (req) => ({ ok: true, dropped: service.drop(str(body(req.body).user)) }))
+  app.post(IM_TEST_BASE + 'drop', async (req) => ({
+    ok: true,
+    dropped: service.drop(str(body(req.body).user)),
+  }))
 
   app.post(IM_TEST_BASE + 'refuse-login', async (req, reply) => {
     const b = body(req.body)
     const times = b.times === undefined ? 1 : Number(b.times)
-    if (!str(b.user) || !Number.isInteger(times) || times < 1) return badRequest(reply, 'user and a positive times required')
+    if (!str(b.user) || !Number.isInteger(times) || times < 1)
+      return badRequest(reply, 'user and a positive times required')
     service.refuseNextLogin(str(b.user), times)
     return { ok: true }
   })
@@ -61,7 +68,10 @@ export function registerImTestRoutes(app: FastifyInstance, service: ImService): 
     return { ok: true, online: service.isOnline(user), items: service.received(user) }
   })
 
-  app.get(IM_TEST_BASE + 'online', async (req) => ({ ok: true, online: service.isOnline(str(body(req.query).user)) }))
+  app.get(IM_TEST_BASE + 'online', async (req) => ({
+    ok: true,
+    online: service.isOnline(str(body(req.query).user)),
+  }))
 
   app.post(IM_TEST_BASE + 'reset', async () => {
     service.reset()

@@ -90,7 +90,12 @@ describe('after a successful login', () => {
     expect(getStorageSync('emUserName')).toBe(P + '1')
     const stored = getStorageSync<string>('easemob_token')
     expect(stored).not.toContain('secret-access-token')
-    expect(JSON.parse(stored)).toEqual({ expiresIn: 3600, user: P + '1', currentTime: T0 / 1000, myUsername: P + '1' })
+    expect(JSON.parse(stored)).toEqual({
+      expiresIn: 3600,
+      user: P + '1',
+      currentTime: T0 / 1000,
+      myUsername: P + '1',
+    })
   })
 
   it('rotates the login times: the first login writes its time twice, a later one moves it to the last time', () => {

@@ -11,7 +11,15 @@ import type { MsgDigest } from './receive-digest'
 export type { ConversationRecord }
 
 export function conversationRecordOf(d: MsgDigest): ConversationRecord {
-  return { chatType: d.chatType, from: d.from, id: d.serverMsgId, msg: d.msg, time: d.time, to: d.to, type: d.type }
+  return {
+    chatType: d.chatType,
+    from: d.from,
+    id: d.serverMsgId,
+    msg: d.msg,
+    time: d.time,
+    to: d.to,
+    type: d.type,
+  }
 }
 
 /**
@@ -19,7 +27,10 @@ export function conversationRecordOf(d: MsgDigest): ConversationRecord {
  * entry's nickname and avatar); an older one leaves the list as it is; a new chat goes to the front.
  * Both members of a single chat match in either order. The same rule as a reload from the server.
  */
-export function mergeConversation(list: ConversationRecord[], record: ConversationRecord): ConversationRecord[] {
+export function mergeConversation(
+  list: ConversationRecord[],
+  record: ConversationRecord,
+): ConversationRecord[] {
   return mergeConversations(list, [record])
 }
 

@@ -1,6 +1,12 @@
 // The short form of a message that alerts, the conversation list and the red dots work from.
 import { EVENT_TYPE_RECEIVE, EVENT_TYPE_SEND } from '@/common/constant'
-import { MsgKinds, customType, type CustomExts, type ReceivedIMMessage, type RenderableMsg } from '@/components/chat/msgtype'
+import {
+  MsgKinds,
+  customType,
+  type CustomExts,
+  type ReceivedIMMessage,
+  type RenderableMsg,
+} from '@/components/chat/msgtype'
 
 // a type alias, so that it passes where a record of any members is expected
 export type MsgDigest = {
@@ -16,8 +22,16 @@ export type MsgDigest = {
 
 export type DigestDirection = typeof EVENT_TYPE_RECEIVE | typeof EVENT_TYPE_SEND
 
-export function buildMsgDigest(source: ReceivedIMMessage, direction: typeof EVENT_TYPE_RECEIVE, kind: string): MsgDigest
-export function buildMsgDigest(source: RenderableMsg, direction: typeof EVENT_TYPE_SEND, kind: string): MsgDigest
+export function buildMsgDigest(
+  source: ReceivedIMMessage,
+  direction: typeof EVENT_TYPE_RECEIVE,
+  kind: string,
+): MsgDigest
+export function buildMsgDigest(
+  source: RenderableMsg,
+  direction: typeof EVENT_TYPE_SEND,
+  kind: string,
+): MsgDigest
 export function buildMsgDigest(
   source: ReceivedIMMessage | RenderableMsg,
   direction: DigestDirection,

@@ -81,29 +81,30 @@ const specArb = fc.record({
   failDownload: fc.boolean(),
 })
 
-const caseArb = fc
-  .array(specArb, { minLength: 1, maxLength: 25 })
-  .chain((specs) =>
-    fc
-      .tuple(
-        fc.array(fc.integer({ min: 0, max: specs.length - 1 }), { maxLength: 10 }), // repeats
-        fc.array(
-          fc.oneof(
-            fc.record({ t: fc.constant('open' as const), partner: fc.integer({ min: 0, max: PARTNERS.length - 1 }) }),
-            fc.constant({ t: 'close' as const }),
-          ),
-          { maxLength: 4 },
+const caseArb = fc.array(specArb, { minLength: 1, maxLength: 25 }).chain((specs) =>
+  fc
+    .tuple(
+      fc.array(fc.integer({ min: 0, max: specs.length - 1 }), { maxLength: 10 }), // repeats
+      fc.array(
+        fc.oneof(
+          fc.record({
+            t: fc.constant('open' as const),
+            partner: fc.integer({ min: 0, max: PARTNERS.length - 1 }),
+          }),
+          fc.constant({ t: 'close' as const }),
         ),
-      )
-      .chain(([repeats, listActions]) => {
-        const actions: Action[] = [
-          ...specs.map((_, i) => ({ t: 'deliver' as const, i })),
-          ...repeats.map((i) => ({ t: 'deliver' as const, i })),
-          ...listActions,
-        ]
-        return fc.tuple(fc.constant(specs), fc.shuffledSubarray(actions, { minLength: actions.length }))
-      }),
-  )
+        { maxLength: 4 },
+      ),
+    )
+    .chain(([repeats, listActions]) => {
+      const actions: Action[] = [
+        ...specs.map((_, i) => ({ t: 'deliver' as const, i })),
+        ...repeats.map((i) => ({ t: 'deliver' as const, i })),
+        ...listActions,
+      ]
+      return fc.tuple(fc.constant(specs), fc.shuffledSubarray(actions, { minLength: actions.length }))
+    }),
+)
 
 beforeEach(() => setImForTests(fakeIm))
 afterEach(async () => {
@@ -120,7 +121,9 @@ it('stores every distinct message exactly once under its key, loses none, and ig
       setStorageSync('emUserName', ME)
       setStorageSync('loginPhoneNumber', PHONE)
       vi.mocked(downloadFile).mockImplementation(
-        s.scheduleFunction(async (url: string) => (url.includes('/broken/') ? undefined : `local://${url.length}`)),
+        s.scheduleFunction(async (url: string) =>
+          url.includes('/broken/') ? undefined : `local://${url.length}`,
+        ),
       )
 
       // A message list that opens and closes on one conversation at a time.

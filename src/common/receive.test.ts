@@ -45,7 +45,16 @@ const fakeIm = {
 } as unknown as ImClient
 
 function msg(over: Partial<ReceivedIMMessage> = {}): ReceivedIMMessage {
-  return { id: 'm1', type: 'chat', from: P, to: ME, chatType: 'singleChat', time: 1000, msg: 'hello', ...over }
+  return {
+    id: 'm1',
+    type: 'chat',
+    from: P,
+    to: ME,
+    chatType: 'singleChat',
+    time: 1000,
+    msg: 'hello',
+    ...over,
+  }
 }
 const text = (m: ReceivedIMMessage) => receiveHandlers.onTextMessage!(m)
 const acks = () => sent.filter((b) => b.type === 'read')
@@ -76,7 +85,9 @@ it('runs alert, upsert, cache check, red dot, store and receipt in that order', 
     steps.push(Array.isArray(getStorageSync(CONV)) ? 'upsert+cache' : 'cache-before-upsert')
   })
   vi.mocked(showTabBarChatRedDot).mockImplementation(() => void steps.push('dot'))
-  const store = vi.spyOn(msgStorage, 'saveReceiveMsg').mockImplementation(async () => void steps.push('store'))
+  const store = vi
+    .spyOn(msgStorage, 'saveReceiveMsg')
+    .mockImplementation(async () => void steps.push('store'))
   fakeIm.send = (b: OutgoingBody) => void steps.push(`ack:${b.ackId}->${b.to}`)
   text(msg())
   fakeIm.send = (body: OutgoingBody) => sent.push(body)
@@ -96,14 +107,30 @@ describe('alert by the chat setting', () => {
     ['group, no setting', 'group', null, 'sound'],
     ['group, muted', 'group', () => group({ msgMuteNotify: true }), 'none'],
     ['group, vibrate', 'group', () => group({ msgVibrate: true }), 'vibrate'],
-    ['group, only the sender muted as a single chat', 'group', () => single({ msgMuteNotify: true }), 'sound'],
-    ['single, only a group of that id muted', 'single', () => setStorageSync('imSettingGroupKey_u1', { [P]: { msgMuteNotify: true } }), 'sound'],
+    [
+      'group, only the sender muted as a single chat',
+      'group',
+      () => single({ msgMuteNotify: true }),
+      'sound',
+    ],
+    [
+      'single, only a group of that id muted',
+      'single',
+      () => setStorageSync('imSettingGroupKey_u1', { [P]: { msgMuteNotify: true } }),
+      'sound',
+    ],
   ])('%s: %s', async (_name, chat, seed, expected) => {
     seed?.()
     text(chat === 'group' ? msg({ to: 'g1', chatType: 'groupChat' }) : msg())
-    const got = vi.mocked(playMsgVoice).mock.calls.length ? 'sound' : vi.mocked(vibrateLong).mock.calls.length ? 'vibrate' : 'none'
+    const got = vi.mocked(playMsgVoice).mock.calls.length
+      ? 'sound'
+      : vi.mocked(vibrateLong).mock.calls.length
+        ? 'vibrate'
+        : 'none'
     expect(got).toBe(expected)
-    expect(vi.mocked(playMsgVoice).mock.calls.length + vi.mocked(vibrateLong).mock.calls.length).toBeLessThanOrEqual(1)
+    expect(
+      vi.mocked(playMsgVoice).mock.calls.length + vi.mocked(vibrateLong).mock.calls.length,
+    ).toBeLessThanOrEqual(1)
     // a muted chat is still recorded and acknowledged
     await whenMsgStorageIdle()
     expect(readMsgList((chat === 'group' ? 'g1' : P) + ME)).toHaveLength(1)
@@ -121,7 +148,9 @@ describe('repeats', () => {
     expect(playMsgVoice).toHaveBeenCalledTimes(1)
     expect(updateLocalCantacts).toHaveBeenCalledTimes(1)
     expect(acks()).toHaveLength(1)
-    expect({ conv: getStorageSync(CONV), dots: getStorageSync(DOTS), list: getStorageSync(P + ME) }).toEqual(before)
+    expect({ conv: getStorageSync(CONV), dots: getStorageSync(DOTS), list: getStorageSync(P + ME) }).toEqual(
+      before,
+    )
   })
 
   it('the 101st id pushes out the oldest, which then counts as new', () => {
@@ -142,7 +171,17 @@ describe('repeats', () => {
 
 it('an older message leaves the conversation list unchanged but is stored and acknowledged', async () => {
   const list = [
-    { chatType: 'singleChat', from: ME, to: P, id: 's1', msg: 'newer', time: 2000, type: 'txt', nickname: 'Li', avatar: 'a.png' },
+    {
+      chatType: 'singleChat',
+      from: ME,
+      to: P,
+      id: 's1',
+      msg: 'newer',
+      time: 2000,
+      type: 'txt',
+      nickname: 'Li',
+      avatar: 'a.png',
+    },
     { chatType: 'singleChat', from: 'x', to: ME, id: 's0', msg: 'other', time: 1500, type: 'txt' },
   ]
   setStorageSync(CONV, list)
@@ -156,7 +195,16 @@ it('an older message leaves the conversation list unchanged but is stored and ac
 it('a newer message moves its chat to the front, keeping the name and picture', () => {
   setStorageSync(CONV, [
     { chatType: 'singleChat', from: 'x', to: ME, id: 's0', time: 1500, type: 'txt' },
-    { chatType: 'singleChat', from: ME, to: P, id: 's1', time: 900, type: 'txt', nickname: 'Li', avatar: 'a.png' },
+    {
+      chatType: 'singleChat',
+      from: ME,
+      to: P,
+      id: 's1',
+      time: 900,
+      type: 'txt',
+      nickname: 'Li',
+      avatar: 'a.png',
+    },
   ])
   text(msg({ id: 'new', time: 1000 }))
   expect(getStorageSync<{ id: string; nickname?: string }[]>(CONV).map((e) => [e.id, e.nickname])).toEqual([

@@ -19,7 +19,11 @@ vi.mock('virtua/vue', async () => {
     props: { data: { type: Array, required: true } },
     setup(props, { slots, expose }) {
       expose({ scrollToIndex: vi.fn() })
-      return () => h('div', props.data.map((item, index) => slots.default?.({ item, index })))
+      return () =>
+        h(
+          'div',
+          props.data.map((item, index) => slots.default?.({ item, index })),
+        )
     },
   })
   return { VList }
@@ -81,14 +85,21 @@ afterEach(async () => {
 
 describe('message list', () => {
   it('opens on the last ten messages and empties the unread list', async () => {
-    setStorageSync(KEY, Array.from({ length: 12 }, (_, i) => m(i)))
+    setStorageSync(
+      KEY,
+      Array.from({ length: 12 }, (_, i) => m(i)),
+    )
     const w = await open()
     expect(texts(w)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 2}`))
+    await whenMsgStorageIdle()
     expect(getStorageSync(KEY)).toBeNull()
+    expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(12)
   })
 
   it('shows user text as text', async () => {
-    setStorageSync(KEY, [m(1, { msg: { type: 'txt', url: '', data: [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }] } })])
+    setStorageSync(KEY, [
+      m(1, { msg: { type: 'txt', url: '', data: [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }] } }),
+    ])
     const w = await open()
     expect(texts(w)).toEqual(['<img src=x onerror=alert(1)>'])
     expect(w.find('[data-test="text"] img').exists()).toBe(false)
@@ -131,8 +142,19 @@ describe('message list', () => {
 
   it('a picture tap previews it; a location shows the map picture and opens the map view', async () => {
     setStorageSync(KEY, [
-      m('p', { mid: 'imgp', msg: { type: 'img', url: '', data: 'local://pic.png', size: { width: 4, height: 3 } } }),
-      m('l', { mid: 'locl', msg: { type: 'loc', url: '', data: '', loc: { lat: 30.5, lng: 114.3, addr: '武汉市', buildingName: '社区医院' } } }),
+      m('p', {
+        mid: 'imgp',
+        msg: { type: 'img', url: '', data: 'local://pic.png', size: { width: 4, height: 3 } },
+      }),
+      m('l', {
+        mid: 'locl',
+        msg: {
+          type: 'loc',
+          url: '',
+          data: '',
+          loc: { lat: 30.5, lng: 114.3, addr: '武汉市', buildingName: '社区医院' },
+        },
+      }),
     ])
     const w = await open()
     await w.find('[data-test="picture"]').trigger('click')
@@ -164,14 +186,19 @@ describe('message list', () => {
     setStorageSync(`simpleGroupKey_${ME}`, [
       { groupId: 'g1', simpleGroupMemberDTOList: [{ emUsername: P, avatar: '', nickname: 'Li' }] },
     ])
-    const fresh = { groupId: 'g1', simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'https://img.example/li.png', nickname: 'Li' }] }
+    const fresh = {
+      groupId: 'g1',
+      simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'https://img.example/li.png', nickname: 'Li' }],
+    }
     vi.mocked(getSimpleGroupByGroupId).mockResolvedValue({ code: 200, msg: '', data: fresh })
     setStorageSync(GKEY, [m(1, { info: { from: P, to: 'g1' } })])
     const w = await open({ groupId: 'g1', your: 'g1', myName: ME })
     expect(getSimpleGroupByGroupId).toHaveBeenCalledWith({ groupId: 'g1' })
     await flushPromises()
     expect(w.find('[data-test="nickname"]').text()).toBe('Li')
-    await vi.waitFor(() => expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://img.example/li.png'))
+    await vi.waitFor(() =>
+      expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://img.example/li.png'),
+    )
     expect(getStorageSync(`simpleGroupKey_${ME}`)).toEqual([fresh])
   })
 

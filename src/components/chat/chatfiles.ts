@@ -26,7 +26,11 @@ export function isChatFileUrl(url: unknown): url is string {
   if (target.username || target.password) return false
   if (target.origin !== base.origin) return false
   const root = base.pathname.replace(/\/+$/, '') + '/'
-  return target.pathname.startsWith(root) && target.pathname.length > root.length && !/%2e|%2f|%5c/i.test(target.pathname)
+  return (
+    target.pathname.startsWith(root) &&
+    target.pathname.length > root.length &&
+    !/%2e|%2f|%5c/i.test(target.pathname)
+  )
 }
 
 /**

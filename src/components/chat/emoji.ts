@@ -5,14 +5,47 @@ import type { Segment } from './msgtype'
 export const FACES_PATH = '/static/images/faces/'
 
 const NAMES = [
-  '微笑', '撇嘴', '色', '发呆', '得意', '流泪', '害羞', '闭嘴', '睡', '大哭',
-  '尴尬', '发怒', '调皮', '呲牙', '惊讶', '难过', '酷', '冷汗', '抓狂', '吐',
-  '偷笑', '愉快', '白眼', '傲慢', '困', '惊恐', '流汗', '憨笑', '悠闲', '奋斗',
-  '咒骂', '疑问', '嘘', '晕', '再见',
+  '微笑',
+  '撇嘴',
+  '色',
+  '发呆',
+  '得意',
+  '流泪',
+  '害羞',
+  '闭嘴',
+  '睡',
+  '大哭',
+  '尴尬',
+  '发怒',
+  '调皮',
+  '呲牙',
+  '惊讶',
+  '难过',
+  '酷',
+  '冷汗',
+  '抓狂',
+  '吐',
+  '偷笑',
+  '愉快',
+  '白眼',
+  '傲慢',
+  '困',
+  '惊恐',
+  '流汗',
+  '憨笑',
+  '悠闲',
+  '奋斗',
+  '咒骂',
+  '疑问',
+  '嘘',
+  '晕',
+  '再见',
 ]
 
 /** Token -> picture file name, in panel order. */
-export const emojiMap: ReadonlyMap<string, string> = new Map(NAMES.map((n, i) => [`[${n}]`, `ee_${i + 1}.png`]))
+export const emojiMap: ReadonlyMap<string, string> = new Map(
+  NAMES.map((n, i) => [`[${n}]`, `ee_${i + 1}.png`]),
+)
 
 export const emojiTokens: readonly string[] = [...emojiMap.keys()]
 

@@ -33,7 +33,10 @@ function m(i: number | string, over: Partial<RenderableMsg> = {}): RenderableMsg
 
 describe('opening a conversation', () => {
   it('25 unread and none rendered: all 25 rendered, the last 10 shown, the unread list null', () => {
-    setStorageSync(KEY, Array.from({ length: 25 }, (_, i) => m(i)))
+    setStorageSync(
+      KEY,
+      Array.from({ length: 25 }, (_, i) => m(i)),
+    )
     const first = openConversation(KEY)
     expect(first.map((x) => x.id)).toEqual(Array.from({ length: 10 }, (_, i) => String(15 + i)))
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(25)
@@ -68,9 +71,17 @@ describe('time labels', () => {
   })
   const at = (h: number, min: number, s = 0) => new Date(2024, 4, 1, h, min, s).getTime()
   it.each([
-    ['10:00, 10:03, 10:09: the first and the third', [at(10, 0), at(10, 3), at(10, 9)], ['10:00', '', '10:09']],
+    [
+      '10:00, 10:03, 10:09: the first and the third',
+      [at(10, 0), at(10, 3), at(10, 9)],
+      ['10:00', '', '10:09'],
+    ],
     ['10:00, 10:05: only the first', [at(10, 0), at(10, 5)], ['10:00', '']],
-    ['10:00, 10:05:59: a gap of 5 minutes and 59 seconds is not more than 5', [at(10, 0), at(10, 5, 59)], ['10:00', '']],
+    [
+      '10:00, 10:05:59: a gap of 5 minutes and 59 seconds is not more than 5',
+      [at(10, 0), at(10, 5, 59)],
+      ['10:00', ''],
+    ],
     ['10:00, 10:06: both', [at(10, 0), at(10, 6)], ['10:00', '10:06']],
     ['each gap is to the message before', [at(10, 0), at(10, 4), at(10, 8)], ['10:00', '', '']],
   ])('%s', (_n, times, labels) => {
@@ -80,10 +91,13 @@ describe('time labels', () => {
 
 describe('avatars and nicknames', () => {
   const me = { emUsername: ME, avatar: 'me.png' }
-  it('single chat: the own avatar for own messages, the record\'s for the partner, no nickname', () => {
+  it("single chat: the own avatar for own messages, the record's for the partner, no nickname", () => {
     const shown = [m(1), m(2, { info: { from: ME, to: P } })]
     expect(fillAvatars(shown, { your: P, avatar: 'p.png' }, me, memberMapsOf(null))).toBe(false)
-    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([['p.png', undefined], ['me.png', undefined]])
+    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([
+      ['p.png', undefined],
+      ['me.png', undefined],
+    ])
   })
 
   it('a single room without avatar shows the partner without a picture', () => {
@@ -101,17 +115,32 @@ describe('avatars and nicknames', () => {
     })
     const shown = [m(1, { info: { from: ME, to: 'g1' } }), m(2, { info: { from: P, to: 'g1' } })]
     expect(fillAvatars(shown, { groupId: 'g1' }, me, maps)).toBe(true)
-    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([['me-in-group.png', 'Dr'], [DEFAULT_AVATAR, 'Li']])
+    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([
+      ['me-in-group.png', 'Dr'],
+      [DEFAULT_AVATAR, 'Li'],
+    ])
 
-    refillDefaults(shown, memberMapsOf({ simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'li.png', nickname: 'Li2' }] }))
-    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([['me-in-group.png', 'Dr'], ['li.png', 'Li2']])
+    refillDefaults(
+      shown,
+      memberMapsOf({ simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'li.png', nickname: 'Li2' }] }),
+    )
+    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([
+      ['me-in-group.png', 'Dr'],
+      ['li.png', 'Li2'],
+    ])
   })
 
   it.each([
     ['empty cache: appended', [], [{ groupId: 'g1', v: 2 }]],
-    ['replaces its entry and moves it to the end', [{ groupId: 'g1', v: 1 }, { groupId: 'g2' }], [{ groupId: 'g2' }, { groupId: 'g1', v: 2 }]],
+    [
+      'replaces its entry and moves it to the end',
+      [{ groupId: 'g1', v: 1 }, { groupId: 'g2' }],
+      [{ groupId: 'g2' }, { groupId: 'g1', v: 2 }],
+    ],
     ['not cached: appended', [{ groupId: 'g2' }], [{ groupId: 'g2' }, { groupId: 'g1', v: 2 }]],
   ])('group cache update: %s', (_n, list, out) => {
-    expect(upsertSimpleGroup(list as { groupId: string }[], { groupId: 'g1', v: 2 } as { groupId: string })).toEqual(out)
+    expect(
+      upsertSimpleGroup(list as { groupId: string }[], { groupId: 'g1', v: 2 } as { groupId: string }),
+    ).toEqual(out)
   })
 })

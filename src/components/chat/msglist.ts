@@ -1,7 +1,7 @@
 // What the message list does that needs no screen: which conversation it shows, moving stored messages
 // from the unread list into the rendered list, time labels, avatars and nicknames.
 import dayjs from 'dayjs'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import * as storage from '@/platform/storage'
 import { formatMsgTime } from '@/common/common'
 import { readMsgList } from './msgstorage'
 import type { RenderableMsg } from './msgtype'
@@ -46,23 +46,44 @@ function withoutKnown(list: RenderableMsg[], known: Set<string>): RenderableMsg[
   return out
 }
 
+// Storage may offer a read without a copy. A long conversation's rendered list is only ever read for its
+// tail and its ids here, so copying the whole list on every opening would make opening cost grow with it.
+type Read = <T>(key: string) => T
+const peekStorage: Read =
+  (storage as unknown as { peekStorageSync?: Read }).peekStorageSync ?? storage.getStorageSync
+
+function peekList(key: string): readonly RenderableMsg[] {
+  const v = peekStorage<unknown>(key)
+  return Array.isArray(v) ? (v as RenderableMsg[]) : []
+}
+
 /**
- * Opening: the unread messages join the rendered list, the unread list becomes null, and the last ten
- * rendered messages are the first screen. Call it inside the conversation's write queue (`runOnKey`),
- * so it sees every save that came before it.
+ * The first screen of a conversation: the last ten of the rendered list followed by the unread messages.
+ * Reads only; `moveUnreadToRendered` makes the move. Call both inside the conversation's write queue
+ * (`runOnKey`), so they see every save that came before.
  */
-export function openConversation(key: string): RenderableMsg[] {
-  const unread = readMsgList(key)
-  const renderedKey = renderedKeyOf(key)
-  const rendered = readMsgList(renderedKey)
+export function firstScreenOf(key: string): RenderableMsg[] {
+  const rendered = peekList(renderedKeyOf(key))
   // A message announced while the list was closed may already stand in the rendered list.
-  const fresh = withoutKnown(unread, new Set(rendered.map((m) => m.mid)))
-  if (fresh.length > 0) {
-    rendered.push(...fresh)
-    setStorageSync(renderedKey, rendered)
-  }
-  setStorageSync(key, null)
-  return rendered.slice(-FIRST_SCREEN_COUNT)
+  const fresh = withoutKnown(readMsgList(key), new Set(rendered.map((m) => m?.mid)))
+  const tail = structuredClone(rendered.slice(-FIRST_SCREEN_COUNT)) as RenderableMsg[]
+  return [...tail, ...fresh].slice(-FIRST_SCREEN_COUNT)
+}
+
+/** Opening, the writes: the unread messages join the rendered list and the unread list becomes null. */
+export function moveUnreadToRendered(key: string): void {
+  const renderedKey = renderedKeyOf(key)
+  const rendered = peekList(renderedKey)
+  const fresh = withoutKnown(readMsgList(key), new Set(rendered.map((m) => m?.mid)))
+  if (fresh.length > 0) storage.setStorageSync(renderedKey, [...rendered, ...fresh])
+  storage.setStorageSync(key, null)
+}
+
+/** Both steps of opening at once; returns the first screen. */
+export function openConversation(key: string): RenderableMsg[] {
+  const first = firstScreenOf(key)
+  moveUnreadToRendered(key)
+  return first
 }
 
 /**
@@ -71,21 +92,18 @@ export function openConversation(key: string): RenderableMsg[] {
  */
 export function takeNewMessages(key: string, list: RenderableMsg[]): RenderableMsg[] {
   const renderedKey = renderedKeyOf(key)
-  const rendered = readMsgList(renderedKey)
-  const fresh = withoutKnown(list, new Set(rendered.map((m) => m.mid)))
-  if (fresh.length > 0) {
-    rendered.push(...fresh)
-    setStorageSync(renderedKey, rendered)
-  }
+  const rendered = peekList(renderedKey)
+  const fresh = withoutKnown(list, new Set(rendered.map((m) => m?.mid)))
+  if (fresh.length > 0) storage.setStorageSync(renderedKey, [...rendered, ...fresh])
   const gone = new Set(list.map((m) => m?.mid))
-  const unread = getStorageSync<unknown>(key)
+  const unread = storage.getStorageSync<unknown>(key)
   if (Array.isArray(unread)) {
-    setStorageSync(
+    storage.setStorageSync(
       key,
       (unread as RenderableMsg[]).filter((m) => !gone.has(m?.mid)),
     )
   }
-  return fresh
+  return structuredClone(fresh)
 }
 
 /** The time label of each shown message: the first always, a later one after a gap of more than 5 minutes. */
@@ -108,7 +126,9 @@ interface MemberLike {
   nickname?: string
 }
 
-export function memberMapsOf(group: { simpleGroupMemberDTOList?: MemberLike[] } | null | undefined): MemberMaps {
+export function memberMapsOf(
+  group: { simpleGroupMemberDTOList?: MemberLike[] } | null | undefined,
+): MemberMaps {
   const maps: MemberMaps = { avatar: new Map(), nickname: new Map() }
   for (const member of group?.simpleGroupMemberDTOList ?? []) {
     if (!member?.emUsername) continue

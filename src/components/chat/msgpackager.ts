@@ -12,7 +12,11 @@ import {
 
 export const FILE_NOTICE = '[当前不支持此格式消息展示]'
 
-function dataOf(msg: SendableMsg, kind: string, received: ReceivedIMMessage | undefined): RenderableMsgBody['data'] {
+function dataOf(
+  msg: SendableMsg,
+  kind: string,
+  received: ReceivedIMMessage | undefined,
+): RenderableMsgBody['data'] {
   const inner = msg.body.body ?? {}
   switch (kind) {
     case MsgKinds.TEXT:

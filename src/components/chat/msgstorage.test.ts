@@ -39,24 +39,84 @@ afterEach(async () => {
 })
 
 describe('stored form of a received message', () => {
-  const common = { id: 'r1', body: { id: 'r1', from: P, to: ME, type: 'chat', chatType: 'singleChat', toJid: '' } }
+  const common = {
+    id: 'r1',
+    body: { id: 'r1', from: P, to: ME, type: 'chat', chatType: 'singleChat', toJid: '' },
+  }
   it.each<[string, string, Partial<ReceivedIMMessage>, Record<string, unknown>]>([
-    ['text', MsgKinds.TEXT, { msg: 'hi' }, { type: 'txt', value: 'hi', body: { body: { type: 'txt', msg: 'hi' } } }],
-    ['emoji', MsgKinds.EMOJI, { msg: '[微笑]' }, { value: '[微笑]', body: { body: { type: 'emoji', msg: '[微笑]' } } }],
-    ['mention: the text of its extension', MsgKinds.CUSTOM, { msg: 'ignored', customExts: { type: 'at', msg: '@Li x' } },
-      { value: '@Li x', body: { customExts: { type: 'at', msg: '@Li x' }, body: { msg: '@Li x' } } }],
-    ['card: the received text as it comes', MsgKinds.CUSTOM, { msg: 'card text', customExts: { type: 'card' } },
-      { value: 'card text', body: { customExts: { type: 'card' }, body: { msg: 'card text' } } }],
-    ['picture', MsgKinds.IMAGE, { url: 'u', filename: 'a.png', filetype: 'png', width: 3, height: 4 },
-      { body: { body: { type: 'img', url: 'local://x', filename: 'a.png', filetype: 'png', size: { width: 3, height: 4 } } } }],
-    ['voice: token preferred', MsgKinds.AUDIO, { url: 'u', filename: 'v', filetype: 'mp3', length: 5, token: 'T', accessToken: 'A' },
-      { accessToken: 'T', body: { length: 5, body: { url: 'local://x', filename: 'v', filetype: 'mp3', from: P, to: ME } } }],
-    ['video without token: its accessToken', MsgKinds.VIDEO, { url: 'u', length: 9, accessToken: 'A' },
-      { accessToken: 'A', body: { length: 9, body: { type: 'video', url: 'local://x' } } }],
-    ['file: not downloaded, with its notice', MsgKinds.FILE, { url: 'http://far/f', filename: 'f.pdf', data: 'D', file_length: 10 },
-      { value: 'D', body: { length: 10, body: { url: 'http://far/f', filename: 'f.pdf', msg: '当前不支持此格式消息展示' } } }],
-    ['location', MsgKinds.LOCATION, { msg: 'M', lng: 1, lat: 2, addr: 'A', buildingName: 'B' },
-      { value: 'M', body: { lng: 1, lat: 2, addr: 'A', buildingName: 'B', body: { msg: 'M' } } }],
+    [
+      'text',
+      MsgKinds.TEXT,
+      { msg: 'hi' },
+      { type: 'txt', value: 'hi', body: { body: { type: 'txt', msg: 'hi' } } },
+    ],
+    [
+      'emoji',
+      MsgKinds.EMOJI,
+      { msg: '[微笑]' },
+      { value: '[微笑]', body: { body: { type: 'emoji', msg: '[微笑]' } } },
+    ],
+    [
+      'mention: the text of its extension',
+      MsgKinds.CUSTOM,
+      { msg: 'ignored', customExts: { type: 'at', msg: '@Li x' } },
+      { value: '@Li x', body: { customExts: { type: 'at', msg: '@Li x' }, body: { msg: '@Li x' } } },
+    ],
+    [
+      'card: the received text as it comes',
+      MsgKinds.CUSTOM,
+      { msg: 'card text', customExts: { type: 'card' } },
+      { value: 'card text', body: { customExts: { type: 'card' }, body: { msg: 'card text' } } },
+    ],
+    [
+      'picture',
+      MsgKinds.IMAGE,
+      { url: 'u', filename: 'a.png', filetype: 'png', width: 3, height: 4 },
+      {
+        body: {
+          body: {
+            type: 'img',
+            url: 'local://x',
+            filename: 'a.png',
+            filetype: 'png',
+            size: { width: 3, height: 4 },
+          },
+        },
+      },
+    ],
+    [
+      'voice: token preferred',
+      MsgKinds.AUDIO,
+      { url: 'u', filename: 'v', filetype: 'mp3', length: 5, token: 'T', accessToken: 'A' },
+      {
+        accessToken: 'T',
+        body: { length: 5, body: { url: 'local://x', filename: 'v', filetype: 'mp3', from: P, to: ME } },
+      },
+    ],
+    [
+      'video without token: its accessToken',
+      MsgKinds.VIDEO,
+      { url: 'u', length: 9, accessToken: 'A' },
+      { accessToken: 'A', body: { length: 9, body: { type: 'video', url: 'local://x' } } },
+    ],
+    [
+      'file: not downloaded, with its notice',
+      MsgKinds.FILE,
+      { url: 'http://far/f', filename: 'f.pdf', data: 'D', file_length: 10 },
+      {
+        value: 'D',
+        body: {
+          length: 10,
+          body: { url: 'http://far/f', filename: 'f.pdf', msg: '当前不支持此格式消息展示' },
+        },
+      },
+    ],
+    [
+      'location',
+      MsgKinds.LOCATION,
+      { msg: 'M', lng: 1, lat: 2, addr: 'A', buildingName: 'B' },
+      { value: 'M', body: { lng: 1, lat: 2, addr: 'A', buildingName: 'B', body: { msg: 'M' } } },
+    ],
   ])('%s', (_name, kind, over, expected) => {
     const form = buildReceivedForm(received(over), kind, 'local://x')
     expect(form).toMatchObject(common)
@@ -79,8 +139,18 @@ describe('conversation key', () => {
   it.each([
     ['received single message', sent(P, ME), received(), P + ME],
     ['received group message', sent(P, 'g1'), received({ to: 'g1', chatType: 'groupChat' }), 'g1' + ME],
-    ['group message this account sent from another device', sent(ME, 'g1'), received({ from: ME, to: 'g1', chatType: 'groupchat' }), 'g1' + ME],
-    ['single message this account sent from another device', sent(ME, P), received({ from: ME, to: P }), P + ME],
+    [
+      'group message this account sent from another device',
+      sent(ME, 'g1'),
+      received({ from: ME, to: 'g1', chatType: 'groupchat' }),
+      'g1' + ME,
+    ],
+    [
+      'single message this account sent from another device',
+      sent(ME, P),
+      received({ from: ME, to: P }),
+      P + ME,
+    ],
     ['sent here to a partner', sent(ME, P), undefined, P + ME],
     ['sent here to a group', sent(ME, 'g1'), undefined, 'g1' + ME],
   ])('%s', (_name, msg, rec, key) => {
@@ -103,7 +173,10 @@ describe('received media', () => {
   })
 
   it('a voice message is fetched from the file host with the bearer token; the token is not kept', async () => {
-    await msgStorage.saveReceiveMsg(received({ url: `${FILES}/v1`, accessToken: 'SECRET', length: 4 }), MsgKinds.AUDIO)
+    await msgStorage.saveReceiveMsg(
+      received({ url: `${FILES}/v1`, accessToken: 'SECRET', length: 4 }),
+      MsgKinds.AUDIO,
+    )
     expect(downloadFile).toHaveBeenCalledWith(`${FILES}/v1`, {
       'X-Requested-With': 'XMLHttpRequest',
       Accept: 'audio/mp3',

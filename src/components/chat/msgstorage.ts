@@ -153,7 +153,11 @@ function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): 
     try {
       await setStorage({ key, data: list })
     } catch (e) {
-      logger.error(import.meta.url, 'message not kept: storage write failed', (e as { errMsg?: string })?.errMsg ?? String(e))
+      logger.error(
+        import.meta.url,
+        'message not kept: storage write failed',
+        (e as { errMsg?: string })?.errMsg ?? String(e),
+      )
       forget(key, renderable.mid)
       return
     }

@@ -1,7 +1,14 @@
 // A messaging client for unit tests: records what the app asks and lets the test play the service.
 // Install it with `setImForTests(createFakeIm())`.
 import { createMessage, HandlerRegistry, imError } from './message'
-import type { ImClient, ImHandlerName, ImHandlers, OpenOptions, OutgoingBody, ServerConversation } from './types'
+import type {
+  ImClient,
+  ImHandlerName,
+  ImHandlers,
+  OpenOptions,
+  OutgoingBody,
+  ServerConversation,
+} from './types'
 
 export interface FakeIm extends ImClient {
   /** every open() the app made, oldest first */

@@ -74,7 +74,14 @@ describe('loading', () => {
     await flush()
     expect(load).toHaveBeenCalledTimes(1)
     expect(lib.connection).toHaveBeenCalledWith(
-      expect.objectContaining({ appKey: 'org#app', url: settings.xmppURL, apiUrl: settings.apiURL, autoReconnectNumMax: 15, isAutoLogin: true, isHttpDNS: false }),
+      expect.objectContaining({
+        appKey: 'org#app',
+        url: settings.xmppURL,
+        apiUrl: settings.apiURL,
+        autoReconnectNumMax: 15,
+        isAutoLogin: true,
+        isHttpDNS: false,
+      }),
     )
   })
 
@@ -84,7 +91,9 @@ describe('loading', () => {
     const error = vi.fn()
     im.open({ user: 'u1', pwd: 'p', appKey: 'org#app', error })
     await flush()
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ data: expect.objectContaining({ error_description: 'offline' }) }))
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ data: expect.objectContaining({ error_description: 'offline' }) }),
+    )
     lib.conn.open.mockResolvedValue({ accessToken: 'tok' })
     im.open({ user: 'u1', pwd: 'p', appKey: 'org#app' })
     await flush()
@@ -108,14 +117,22 @@ describe('with the library', () => {
     expect(lib.conn.open).toHaveBeenCalledWith({ user: 'u1', pwd: 'secret' })
     expect(success).toHaveBeenCalledWith({ accessToken: 'tok', expiresIn: 3600, user: 'u1' })
 
-    lib.conn.open.mockRejectedValueOnce({ type: 40, message: 'login failed', data: '{"error":"invalid_grant","error_description":"invalid password"}' })
+    lib.conn.open.mockRejectedValueOnce({
+      type: 40,
+      message: 'login failed',
+      data: '{"error":"invalid_grant","error_description":"invalid password"}',
+    })
     const error = vi.fn()
     im.open({ user: 'u1', pwd: 'bad', appKey: 'org#app', error })
     await flush()
-    expect(error).toHaveBeenCalledWith({ type: 40, message: 'login failed', data: { error: 'invalid_grant', error_description: 'invalid password' } })
+    expect(error).toHaveBeenCalledWith({
+      type: 40,
+      message: 'login failed',
+      data: { error: 'invalid_grant', error_description: 'invalid password' },
+    })
   })
 
-  it('hands the library events to the app under the app\'s handler names', async () => {
+  it("hands the library events to the app under the app's handler names", async () => {
     lib.conn.open.mockResolvedValue({ accessToken: 'tok' })
     const h = {
       onOpened: vi.fn(),
@@ -132,15 +149,31 @@ describe('with the library', () => {
     const on = lib.conn.handlers
     on.onConnected(undefined)
     on.onDisconnected(undefined)
-    on.onImageMessage({ id: '9', type: 'img', from: 'a', to: 'u1', chatType: 'singleChat', time: '1700000000000', url: 'https://f/1', width: 3 })
+    on.onImageMessage({
+      id: '9',
+      type: 'img',
+      from: 'a',
+      to: 'u1',
+      chatType: 'singleChat',
+      time: '1700000000000',
+      url: 'https://f/1',
+      width: 3,
+    })
     on.onGroupEvent({ operation: 'memberPresence', id: 'g1', from: 'a', name: 'G', extra: 1 })
     on.onContactInvited({ type: 'subscribe', from: 'a', to: 'u1', status: 'hi' })
     on.onReadMessage({ id: 'r1', mid: '9', from: 'a', to: 'u1', type: 'read' })
 
     expect(h.onOpened).toHaveBeenCalledTimes(1)
     expect(h.onClosed).toHaveBeenCalledTimes(1)
-    expect(h.onPictureMessage).toHaveBeenCalledWith(expect.objectContaining({ id: '9', time: 1700000000000, url: 'https://f/1', accessToken: 'own-token' }))
-    expect(h.onGroupEvent).toHaveBeenCalledWith({ operation: 'memberPresence', id: 'g1', from: 'a', name: 'G' })
+    expect(h.onPictureMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '9', time: 1700000000000, url: 'https://f/1', accessToken: 'own-token' }),
+    )
+    expect(h.onGroupEvent).toHaveBeenCalledWith({
+      operation: 'memberPresence',
+      id: 'g1',
+      from: 'a',
+      name: 'G',
+    })
     expect(h.onContactInvited).toHaveBeenCalledWith({ type: 'subscribe', from: 'a', to: 'u1', status: 'hi' })
     expect(h.onReadMessage).toHaveBeenCalledWith({ id: 'r1', mid: '9', from: 'a', to: 'u1' })
   })
@@ -148,17 +181,23 @@ describe('with the library', () => {
   it('sends through the library and answers with the local and server ids, or the failure', async () => {
     const success = vi.fn()
     const fail = vi.fn()
-    lib.conn.send.mockResolvedValueOnce({ localMsgId: 'local-1', serverMsgId: 's-1' }).mockRejectedValueOnce({ type: 508, message: 'blocked' })
+    lib.conn.send
+      .mockResolvedValueOnce({ localMsgId: 'local-1', serverMsgId: 's-1' })
+      .mockRejectedValueOnce({ type: 508, message: 'blocked' })
     im.send(body('txt', { to: 'u2', msg: 'hi', success }))
     im.send(body('txt', { to: 'u2', msg: 'hi', fail }))
     await flush()
     await flush()
     expect(success).toHaveBeenCalledWith('local-1', 's-1')
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 508, data: expect.objectContaining({ error_description: 'blocked' }) }))
+    expect(fail).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 508, data: expect.objectContaining({ error_description: 'blocked' }) }),
+    )
   })
 
-  it('maps list answers to the app\'s shapes', async () => {
-    lib.conn.getJoinedGroups.mockResolvedValue({ data: [{ groupId: 'g1', groupName: '群', role: 'owner', affiliationsCount: 3 }] })
+  it("maps list answers to the app's shapes", async () => {
+    lib.conn.getJoinedGroups.mockResolvedValue({
+      data: [{ groupId: 'g1', groupName: '群', role: 'owner', affiliationsCount: 3 }],
+    })
     lib.conn.getContacts.mockResolvedValue({ data: ['a', 'b'] })
     lib.conn.createGroup.mockResolvedValue({ data: { groupid: 'g9' } })
     const groups = vi.fn()
@@ -166,10 +205,29 @@ describe('with the library', () => {
     const created = vi.fn()
     im.getJoinedGroups({ pageNum: 0, pageSize: 20, needAffiliations: true, needRole: true, success: groups })
     im.getContacts({ success: roster })
-    im.createGroup({ data: { groupname: '群', desc: '', members: ['a'], public: false, approval: false, allowinvites: true, inviteNeedConfirm: false, maxusers: 500 }, success: created })
+    im.createGroup({
+      data: {
+        groupname: '群',
+        desc: '',
+        members: ['a'],
+        public: false,
+        approval: false,
+        allowinvites: true,
+        inviteNeedConfirm: false,
+        maxusers: 500,
+      },
+      success: created,
+    })
     await flush()
-    expect(lib.conn.getJoinedGroups).toHaveBeenCalledWith({ pageNum: 0, pageSize: 20, needAffiliations: true, needRole: true })
-    expect(groups).toHaveBeenCalledWith({ entities: [{ groupId: 'g1', name: '群', role: 'owner', memberCount: 3 }] })
+    expect(lib.conn.getJoinedGroups).toHaveBeenCalledWith({
+      pageNum: 0,
+      pageSize: 20,
+      needAffiliations: true,
+      needRole: true,
+    })
+    expect(groups).toHaveBeenCalledWith({
+      entities: [{ groupId: 'g1', name: '群', role: 'owner', memberCount: 3 }],
+    })
     expect(roster).toHaveBeenCalledWith([
       { name: 'a', subscription: 'both' },
       { name: 'b', subscription: 'both' },
@@ -180,13 +238,49 @@ describe('with the library', () => {
 
 describe('outgoing messages as the library builds them', () => {
   it.each([
-    ['a group text', body('txt', { to: 'g1', msg: 'hi', chatType: 'groupchat' }), { type: 'txt', to: 'g1', chatType: 'groupChat', msg: 'hi' }],
-    ['a text with the group marker', (() => { const m = createMessage('txt', 'l'); m.set({ to: 'g1', msg: 'x' }); m.setGroup('groupchat'); return m.body })(), { chatType: 'groupChat' }],
-    ['a mention', body('custom', { to: 'u2', customExts: { type: 'at', msg: '@a hi' } }), { type: 'custom', customEvent: 'at', customExts: { type: 'at', msg: '@a hi' }, chatType: 'singleChat' }],
-    ['a picture', body('img', { to: 'u2', body: { url: 'https://f/1', filename: 'local://1', size: { width: 4, height: 3 } } }), { type: 'img', url: 'https://f/1', width: 4, height: 3 }],
-    ['a voice', body('audio', { to: 'u2', length: 5, body: { url: 'https://f/2', filename: 'local://2' } }), { type: 'audio', url: 'https://f/2', length: 5 }],
-    ['a place', body('loc', { to: 'u2', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' }), { type: 'loc', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' }],
-    ['a read receipt', body('read', { to: 'u2', ackId: 'm-7' }), { type: 'read', to: 'u2', id: 'm-7', chatType: 'singleChat' }],
+    [
+      'a group text',
+      body('txt', { to: 'g1', msg: 'hi', chatType: 'groupchat' }),
+      { type: 'txt', to: 'g1', chatType: 'groupChat', msg: 'hi' },
+    ],
+    [
+      'a text with the group marker',
+      (() => {
+        const m = createMessage('txt', 'l')
+        m.set({ to: 'g1', msg: 'x' })
+        m.setGroup('groupchat')
+        return m.body
+      })(),
+      { chatType: 'groupChat' },
+    ],
+    [
+      'a mention',
+      body('custom', { to: 'u2', customExts: { type: 'at', msg: '@a hi' } }),
+      { type: 'custom', customEvent: 'at', customExts: { type: 'at', msg: '@a hi' }, chatType: 'singleChat' },
+    ],
+    [
+      'a picture',
+      body('img', {
+        to: 'u2',
+        body: { url: 'https://f/1', filename: 'local://1', size: { width: 4, height: 3 } },
+      }),
+      { type: 'img', url: 'https://f/1', width: 4, height: 3 },
+    ],
+    [
+      'a voice',
+      body('audio', { to: 'u2', length: 5, body: { url: 'https://f/2', filename: 'local://2' } }),
+      { type: 'audio', url: 'https://f/2', length: 5 },
+    ],
+    [
+      'a place',
+      body('loc', { to: 'u2', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' }),
+      { type: 'loc', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' },
+    ],
+    [
+      'a read receipt',
+      body('read', { to: 'u2', ackId: 'm-7' }),
+      { type: 'read', to: 'u2', id: 'm-7', chatType: 'singleChat' },
+    ],
   ])('%s', (_name, b, expected) => {
     expect(toLibraryMessage(b)).toMatchObject(expected)
   })

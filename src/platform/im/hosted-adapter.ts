@@ -13,6 +13,7 @@ import type {
   ImError,
   ImHandlers,
   JoinedGroup,
+  LoginAnswer,
   OpenOptions,
   OutgoingBody,
   ReceivedIMMessage,
@@ -78,7 +79,12 @@ export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType 
     case 'audio':
     case 'video':
     case 'file':
-      return { ...base, ...file, type: body.type, length: body.length ?? media?.length } as unknown as EasemobChat.CreateMsgType
+      return {
+        ...base,
+        ...file,
+        type: body.type,
+        length: body.length ?? media?.length,
+      } as unknown as EasemobChat.CreateMsgType
     case 'loc':
       return {
         ...base,
@@ -91,7 +97,12 @@ export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType 
     case 'cmd':
       return { ...base, type: 'cmd', action: body.action ?? '' }
     case 'read':
-      return { type: 'read', to: body.to, chatType: base.chatType === 'groupChat' ? 'groupChat' : 'singleChat', id: body.ackId ?? '' }
+      return {
+        type: 'read',
+        to: body.to,
+        chatType: base.chatType === 'groupChat' ? 'groupChat' : 'singleChat',
+        id: body.ackId ?? '',
+      }
   }
 }
 
@@ -109,8 +120,9 @@ export class HostedAdapter implements ImClient {
   open(o: OpenOptions): void {
     void this.withConn(
       (conn) => conn.open({ user: o.user, pwd: o.pwd }),
-      (r) => o.success?.({ accessToken: r.accessToken, expiresIn: r.duration, user: o.user }),
+      (r): LoginAnswer => ({ accessToken: r.accessToken, expiresIn: r.duration, user: o.user }),
       o.error,
+      o.success,
     )
   }
 
@@ -171,11 +183,21 @@ export class HostedAdapter implements ImClient {
   }
 
   addContact(to: string, message: string, cb: Callbacks<unknown> = {}): void {
-    void this.withConn((conn) => conn.addContact(to, message), () => ({ data: { to } }), cb.error ?? logError('addContact'), cb.success)
+    void this.withConn(
+      (conn) => conn.addContact(to, message),
+      () => ({ data: { to } }),
+      cb.error ?? logError('addContact'),
+      cb.success,
+    )
   }
 
   acceptContactInvite(from: string, cb: Callbacks<unknown> = {}): void {
-    void this.withConn((conn) => conn.acceptContactInvite(from), () => ({ data: { from } }), cb.error ?? logError('acceptContactInvite'), cb.success)
+    void this.withConn(
+      (conn) => conn.acceptContactInvite(from),
+      () => ({ data: { from } }),
+      cb.error ?? logError('acceptContactInvite'),
+      cb.success,
+    )
   }
 
   getContacts(o: Callbacks<RosterItem[]>): void {
@@ -206,7 +228,9 @@ export class HostedAdapter implements ImClient {
   }
 
   getJoinedGroups(
-    o: { pageNum: number; pageSize: number; needAffiliations?: boolean; needRole?: boolean } & Callbacks<{ entities: JoinedGroup[] }>,
+    o: { pageNum: number; pageSize: number; needAffiliations?: boolean; needRole?: boolean } & Callbacks<{
+      entities: JoinedGroup[]
+    }>,
   ): void {
     const { pageNum, pageSize, needAffiliations = false, needRole = false } = o
     void this.withConn(
@@ -226,7 +250,11 @@ export class HostedAdapter implements ImClient {
     )
   }
 
-  modifyGroup(o: { groupId: string; groupName?: string; description?: string } & Callbacks<{ data: { groupId: string } }>): void {
+  modifyGroup(
+    o: { groupId: string; groupName?: string; description?: string } & Callbacks<{
+      data: { groupId: string }
+    }>,
+  ): void {
     void this.withConn(
       (conn) => conn.modifyGroup({ groupId: o.groupId, groupName: o.groupName, description: o.description }),
       () => ({ data: { groupId: o.groupId } }),
@@ -253,7 +281,9 @@ export class HostedAdapter implements ImClient {
     )
   }
 
-  inviteUsersToGroup(o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>): void {
+  inviteUsersToGroup(
+    o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>,
+  ): void {
     void this.withConn(
       (conn) => conn.inviteUsersToGroup({ groupId: o.groupId, users: o.users }),
       () => ({ data: { groupId: o.groupId, users: o.users } }),
@@ -320,10 +350,27 @@ export class HostedAdapter implements ImClient {
 
   private libraryHandlers(): EasemobChat.EventHandlerType {
     const d = this.handlers
-    const msg = (name: 'onTextMessage' | 'onPictureMessage' | 'onAudioMessage' | 'onVideoMessage' | 'onFileMessage' | 'onLocationMessage' | 'onCmdMessage' | 'onCustomMessage') =>
-      (m: unknown) => d.dispatch(name, this.received(m))
-    const contact = (name: 'onContactInvited' | 'onContactAgreed' | 'onContactRefuse' | 'onContactDeleted' | 'onContactAdded') =>
-      (m: EasemobChat.ContactMsgBody) => d.dispatch(name, { type: m.type, from: m.from, to: m.to, status: m.status } as ContactEvent)
+    const msg =
+      (
+        name:
+          | 'onTextMessage'
+          | 'onPictureMessage'
+          | 'onAudioMessage'
+          | 'onVideoMessage'
+          | 'onFileMessage'
+          | 'onLocationMessage'
+          | 'onCmdMessage'
+          | 'onCustomMessage',
+      ) =>
+      (m: unknown) =>
+        d.dispatch(name, this.received(m))
+    const contact =
+      (
+        name:
+          'onContactInvited' | 'onContactAgreed' | 'onContactRefuse' | 'onContactDeleted' | 'onContactAdded',
+      ) =>
+      (m: EasemobChat.ContactMsgBody) =>
+        d.dispatch(name, { type: m.type, from: m.from, to: m.to, status: m.status } as ContactEvent)
     return {
       onConnected: () => d.dispatch('onOpened'),
       onReconnecting: () => d.dispatch('onReconnecting'),
@@ -337,13 +384,15 @@ export class HostedAdapter implements ImClient {
       onLocationMessage: msg('onLocationMessage'),
       onCmdMessage: msg('onCmdMessage'),
       onCustomMessage: msg('onCustomMessage'),
-      onReadMessage: (m) => d.dispatch('onReadMessage', { id: m.id, mid: m.mid ?? m.ackId ?? '', from: m.from ?? '', to: m.to }),
+      onReadMessage: (m) =>
+        d.dispatch('onReadMessage', { id: m.id, mid: m.mid ?? m.ackId ?? '', from: m.from ?? '', to: m.to }),
       onContactInvited: contact('onContactInvited'),
       onContactAgreed: contact('onContactAgreed'),
       onContactRefuse: contact('onContactRefuse'),
       onContactDeleted: contact('onContactDeleted'),
       onContactAdded: contact('onContactAdded'),
-      onGroupEvent: (e) => d.dispatch('onGroupEvent', { operation: e.operation, id: e.id, from: e.from, name: e.name }),
+      onGroupEvent: (e) =>
+        d.dispatch('onGroupEvent', { operation: e.operation, id: e.id, from: e.from, name: e.name }),
     }
   }
 }

@@ -12,7 +12,10 @@ export { mergeImHandlers } from './message'
 let current: ImClient | undefined
 
 function createConfiguredIm(): ImClient {
-  if (config.imSettings.imAdapter === 'hosted') return createHostedAdapter(imConfig)
+  // the build variable itself is tested so that a sandbox build drops the hosted library altogether
+  if (import.meta.env.VITE_IM_ADAPTER === 'hosted' && config.imSettings.imAdapter === 'hosted') {
+    return createHostedAdapter(imConfig)
+  }
   return createSandboxAdapter({
     url: imConfig.xmppURL,
     autoReconnectNumMax: imConfig.autoReconnectNumMax,

@@ -1,6 +1,14 @@
 // Outgoing messages and handler sets, shared by both adapters.
 import { logger } from '../../common/logger'
-import type { ImError, ImHandlerName, ImHandlers, MessageOptions, OutgoingBody, OutgoingKind, OutgoingMessage } from './types'
+import type {
+  ImError,
+  ImHandlerName,
+  ImHandlers,
+  MessageOptions,
+  OutgoingBody,
+  OutgoingKind,
+  OutgoingMessage,
+} from './types'
 
 export function createMessage(kind: OutgoingKind, id: string): OutgoingMessage {
   const message: OutgoingMessage = {
@@ -10,7 +18,12 @@ export function createMessage(kind: OutgoingKind, id: string): OutgoingMessage {
     body: { id, type: kind, to: '' },
     set(options: MessageOptions) {
       // the kind and id the message was created with win over whatever the options say
-      message.body = { ...options, id, type: kind, ...(message.body.group ? { group: message.body.group } : {}) }
+      message.body = {
+        ...options,
+        id,
+        type: kind,
+        ...(message.body.group ? { group: message.body.group } : {}),
+      }
       if (kind === 'txt' || kind === 'emoji') message.value = options.msg ?? ''
     },
     setGroup(marker: string) {
@@ -22,11 +35,21 @@ export function createMessage(kind: OutgoingKind, id: string): OutgoingMessage {
 
 /** A message goes to a group when its chat type or its group marker says so. */
 export function isGroupBody(body: Pick<OutgoingBody, 'chatType' | 'group'>): boolean {
-  return (body.chatType ?? '').toLowerCase() === 'groupchat' || (body.group ?? '').toLowerCase() === 'groupchat'
+  return (
+    (body.chatType ?? '').toLowerCase() === 'groupchat' || (body.group ?? '').toLowerCase() === 'groupchat'
+  )
 }
 
-export function imError(type: string | number, description: string, extra: Record<string, unknown> = {}): ImError {
-  return { type, message: description, data: { error: String(type), error_description: description, ...extra } }
+export function imError(
+  type: string | number,
+  description: string,
+  extra: Record<string, unknown> = {},
+): ImError {
+  return {
+    type,
+    message: description,
+    data: { error: String(type), error_description: description, ...extra },
+  }
 }
 
 /** Merges handler sets: every set's handler of an event runs, in the order of the sets. */
@@ -71,5 +94,7 @@ let idCounter = 0
 /** Unique within this client and across clients (time, counter and randomness). */
 export function localUniqueId(): string {
   idCounter = (idCounter + 1) % 1_000_000
-  return Date.now().toString(36) + idCounter.toString(36).padStart(4, '0') + Math.random().toString(36).slice(2, 8)
+  return (
+    Date.now().toString(36) + idCounter.toString(36).padStart(4, '0') + Math.random().toString(36).slice(2, 8)
+  )
 }

@@ -63,7 +63,16 @@ export type ClientFrame =
 export type ServerEvent =
   | { event: 'message'; message: WireMessage & { kind: MsgKind } }
   | { event: 'read'; receipt: { id: string; mid: string; from: string; to: string } }
-  | { event: 'contact'; what: ContactWhat; contact: { type: 'subscribe' | 'subscribed' | 'unsubscribed'; from: string; to: string; status?: string } }
+  | {
+      event: 'contact'
+      what: ContactWhat
+      contact: {
+        type: 'subscribe' | 'subscribed' | 'unsubscribed'
+        from: string
+        to: string
+        status?: string
+      }
+    }
   | { event: 'group'; group: { operation: string; id: string; from: string; name?: string } }
 
 export type ServerFrame =

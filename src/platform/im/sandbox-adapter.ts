@@ -2,7 +2,15 @@
 // given a WebSocket implementation, in Node (tests act as residents with it).
 import { logger } from '../../common/logger'
 import { createMessage, HandlerRegistry, imError, isGroupBody, localUniqueId } from './message'
-import type { CallMethod, ClientFrame, LoginReply, SendReply, ServerEvent, ServerFrame, WireMessage } from './protocol'
+import type {
+  CallMethod,
+  ClientFrame,
+  LoginReply,
+  SendReply,
+  ServerEvent,
+  ServerFrame,
+  WireMessage,
+} from './protocol'
 import {
   HANDLER_OF_KIND,
   type Callbacks,
@@ -96,10 +104,11 @@ export class SandboxAdapter implements ImClient {
   private creds: Creds | undefined
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined
   private reconnectCount = 0
+  /** counts connection attempts, so a superseded attempt knows it no longer decides anything */
+  private attempts = 0
 
   constructor(private readonly settings: SandboxAdapterSettings) {
-    this.createSocket =
-      settings.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike)
+    this.createSocket = settings.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike)
   }
 
   open(o: OpenOptions): void {
@@ -215,12 +224,13 @@ export class SandboxAdapter implements ImClient {
       return
     }
     this.ws = ws
+    const attempt = ++this.attempts
     let settled = false
     const failAttempt = (e: ImError) => {
       if (settled) return
       settled = true
       o.error?.(e)
-      if (isReconnect) this.scheduleReconnect()
+      if (isReconnect && attempt === this.attempts) this.scheduleReconnect()
     }
     ws.onopen = () => {
       if (this.ws !== ws) return

@@ -60,6 +60,8 @@ export interface ReceivedIMMessage {
   buildingName?: string
   /** command messages */
   action?: string
+  /** the service may add members of its own */
+  [member: string]: unknown
 }
 
 /** A read receipt addressed to this client. */
@@ -264,11 +266,19 @@ export interface ImClient {
   addUsersToBlocklist(o: { name: string[] } & Callbacks<{ data: { userIds: string[] } }>): void
   removeUserFromBlocklist(o: { name: string[] } & Callbacks<{ data: { userIds: string[] } }>): void
   getJoinedGroups(
-    o: { pageNum: number; pageSize: number; needAffiliations?: boolean; needRole?: boolean } & Callbacks<{ entities: JoinedGroup[] }>,
+    o: { pageNum: number; pageSize: number; needAffiliations?: boolean; needRole?: boolean } & Callbacks<{
+      entities: JoinedGroup[]
+    }>,
   ): void
   createGroup(o: { data: CreateGroupOptions } & Callbacks<{ data: { groupid: string } }>): void
-  modifyGroup(o: { groupId: string; groupName?: string; description?: string } & Callbacks<{ data: { groupId: string } }>): void
+  modifyGroup(
+    o: { groupId: string; groupName?: string; description?: string } & Callbacks<{
+      data: { groupId: string }
+    }>,
+  ): void
   leaveGroup(o: { groupId: string } & Callbacks<{ data: { result: true } }>): void
   destroyGroup(o: { groupId: string } & Callbacks<{ data: { groupId: string } }>): void
-  inviteUsersToGroup(o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>): void
+  inviteUsersToGroup(
+    o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>,
+  ): void
 }

@@ -1,0 +1,60 @@
+// The messaging connection: a stored login connects, a dropped connection comes back by itself,
+// and what a resident sent meanwhile arrives.
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { loginAs, openApp, test, type TestContext } from './harness'
+
+const DOCTOR = '13800000001'
+const DOCTOR_EM = DOCTOR + '1'
+const RESIDENT_EM = '13900000001' + '0'
+
+async function imTest(t: TestContext, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+  const res = await fetch(t.baseUrl + '__test/im/' + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  assert.ok(res.ok, `${path} answered ${res.status}`)
+  return res.json()
+}
+
+async function waitOnline(t: TestContext, user: string, online = true): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const r = await imTest(t, 'GET', 'online?user=' + user)
+    if (r.online === online) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${user} did not become ${online ? 'online' : 'offline'}`)
+}
+
+/** The messages the app keeps for one conversation key, shown or not. */
+function storedTexts(page: Page, key: string): Promise<string[]> {
+  return page.evaluate((k) => {
+    const s = (window as any).__quorvelTest.storage
+    const all = [...(s.getStorageSync(k) || []), ...(s.getStorageSync('rendered_' + k) || [])]
+    return all.map((m: any) => JSON.stringify(m))
+  }, key)
+}
+
+test('a stored login connects, reconnects after a drop and receives what was sent meanwhile', async (t) => {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await waitOnline(t, DOCTOR_EM)
+
+  await imTest(t, 'POST', 'drop', { user: DOCTOR_EM })
+  await imTest(t, 'POST', 'send', { from: RESIDENT_EM, to: DOCTOR_EM, kind: 'txt', msg: '离线时的消息' })
+
+  await waitOnline(t, DOCTOR_EM)
+  const key = RESIDENT_EM + DOCTOR_EM
+  await t.page.waitForFunction(
+    (k) => {
+      const s = (window as any).__quorvelTest.storage
+      return JSON.stringify(s.getStorageSync(k)).includes('离线时的消息')
+    },
+    key,
+    { timeout: 15000 },
+  )
+  assert.ok((await storedTexts(t.page, key)).some((m) => m.includes('离线时的消息')))
+  const received = await imTest(t, 'GET', 'received?user=' + DOCTOR_EM)
+  assert.ok(received.items.some((i: any) => i.delivered))
+})
