@@ -1,0 +1,59 @@
+// The wait before a new SMS code may be asked for: 60 down to 0, one step a second, and the button comes
+// back on the tick after 0 has shown, 61 seconds after the request.
+import { reactive } from 'vue'
+
+export const COUNTDOWN_FROM = 60
+export const TICK_MS = 1000
+
+export interface Countdown {
+  /** seconds left, or '' before the first request */
+  readonly count: number | ''
+  /** whether "重新获取" may be tapped */
+  readonly codeBtnShow: boolean
+  readonly running: boolean
+  /** Starts unless one runs already; true when it started. */
+  start(): boolean
+  stop(): void
+}
+
+export function createCountdown(): Countdown {
+  let timer: ReturnType<typeof setInterval> | undefined
+  const state = reactive({ count: '' as number | '', codeBtnShow: true, running: false })
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+    state.running = false
+  }
+
+  function tick(): void {
+    const n = state.count
+    if (typeof n === 'number' && n > 0 && n <= COUNTDOWN_FROM) {
+      state.count = n - 1
+      return
+    }
+    state.codeBtnShow = true
+    stop()
+  }
+
+  return {
+    get count() {
+      return state.count
+    },
+    get codeBtnShow() {
+      return state.codeBtnShow
+    },
+    get running() {
+      return state.running
+    },
+    start() {
+      if (timer !== undefined) return false
+      state.count = COUNTDOWN_FROM
+      state.codeBtnShow = false
+      state.running = true
+      timer = setInterval(tick, TICK_MS)
+      return true
+    },
+    stop,
+  }
+}
