@@ -3,7 +3,7 @@
 // Run alone: node --import tsx bench/open-conversation.ts
 import { fileURLToPath } from 'node:url'
 import type { BenchResult } from './run'
-import { runBenchPage } from './receive-browser'
+import { closeBenchPages, runBenchPage } from './receive-browser'
 
 export const OPEN_TARGET_RATIO = 2
 
@@ -64,11 +64,13 @@ export const openConversationBench = {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (lines) => lines.forEach((l) => console.log(l)),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
+  run()
+    .finally(closeBenchPages)
+    .then(
+      (lines) => lines.forEach((l) => console.log(l)),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
 }

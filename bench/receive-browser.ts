@@ -77,13 +77,37 @@ function serve(dir: string, publicDir: string): Promise<{ server: Server; url: s
   })
 }
 
-/** Builds the bench pages once, opens `page` and returns what `window[fn](arg)` resolves to. */
+// The pages are built once per process and shared by every run; closeBenchPages removes them.
+let built: Promise<string> | null = null
+
+function builtPages(): Promise<string> {
+  built ??= (async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'quorvel-bench-'))
+    try {
+      await buildPages(outDir)
+      return outDir
+    } catch (e) {
+      await rm(outDir, { recursive: true, force: true })
+      throw e
+    }
+  })()
+  return built
+}
+
+/** Removes the built bench pages; the next run builds them again. */
+export async function closeBenchPages(): Promise<void> {
+  const pending = built
+  built = null
+  const dir = await pending?.catch(() => null)
+  if (dir) await rm(dir, { recursive: true, force: true })
+}
+
+/** Opens `page` (building the bench pages on first use) and returns what `window[fn](arg)` resolves to. */
 export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string, arg: unknown): Promise<T> {
-  const outDir = await mkdtemp(join(tmpdir(), 'quorvel-bench-'))
+  const outDir = await builtPages()
   const userDataDir = await mkdtemp(join(tmpdir(), 'quorvel-bench-profile-'))
   let server: Server | undefined
   try {
-    await buildPages(outDir)
     const served = await serve(outDir, join(ROOT, 'public'))
     server = served.server
     const args = [
@@ -122,7 +146,6 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
     }
   } finally {
     server?.close()
-    await rm(outDir, { recursive: true, force: true })
     await rm(userDataDir, { recursive: true, force: true })
   }
 }

@@ -3,7 +3,7 @@
 // Run alone: node --import tsx bench/receive.ts
 import { fileURLToPath } from 'node:url'
 import type { BenchResult } from './run'
-import { runBenchPage } from './receive-browser'
+import { closeBenchPages, runBenchPage } from './receive-browser'
 
 export interface ReceiveFigures {
   messages: number
@@ -53,11 +53,13 @@ export const receiveBench = {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (lines) => lines.forEach((l) => console.log(l)),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
+  run()
+    .finally(closeBenchPages)
+    .then(
+      (lines) => lines.forEach((l) => console.log(l)),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
 }

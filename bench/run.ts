@@ -5,6 +5,9 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { closeBenchPages } from './receive-browser'
+import { openConversationBench, openConversationLines, type OpenFigures } from './open-conversation'
+import { receiveBench, receiveLines, type ReceiveFigures } from './receive'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -18,6 +21,10 @@ export interface BenchResult {
 export interface Bench {
   name: string
   run(): Promise<BenchResult[]>
+  /** Human lines for a result; by default its figures in a row. */
+  lines?(r: BenchResult): string[]
+  /** The figure judged against a target, for the side-by-side summary at the end. */
+  ratio?(r: BenchResult): string
 }
 
 async function gzipSize(file: string): Promise<number> {
@@ -93,23 +100,52 @@ const largestRoute: Bench = {
   },
 }
 
+const receive: Bench = {
+  ...receiveBench,
+  lines: (r) => receiveLines(r.values as unknown as ReceiveFigures),
+  ratio: (r) => {
+    const f = r.values as unknown as ReceiveFigures
+    return `receive ${f.messagesPerSecond} msgs/s, ${f.ratioToFloor}x the floor, ${f.stored}/${f.messages} stored`
+  },
+}
+
+const openConversation: Bench = {
+  ...openConversationBench,
+  lines: (r) => openConversationLines(r.values as unknown as OpenFigures),
+  ratio: (r) => {
+    const f = r.values as unknown as OpenFigures
+    return `open 10,000 vs 10 stored ${f.ratio}x (with unread ${f.withUnreadRatio}x)`
+  },
+}
+
 /** Later benchmarks join this list. */
-export const benches: Bench[] = [firstScreen, largestRoute]
+export const benches: Bench[] = [firstScreen, largestRoute, receive, openConversation]
+
+function defaultLines(bench: Bench, r: BenchResult): string[] {
+  const human = Object.entries(r.values)
+    .map(
+      ([k, v]) =>
+        `${k.replace(/GzipBytes$/, '')} ${typeof v === 'number' && k.endsWith('Bytes') ? kb(v) : v}`,
+    )
+    .join(', ')
+  return [`${bench.name}: ${human}`]
+}
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
-  for (const bench of benches) {
-    for (const r of await bench.run()) {
-      const human = Object.entries(r.values)
-        .map(
-          ([k, v]) =>
-            `${k.replace(/GzipBytes$/, '')} ${typeof v === 'number' && k.endsWith('Bytes') ? kb(v) : v}`,
-        )
-        .join(', ')
-      console.log(`${bench.name}: ${human}`)
-      console.log('BENCH ' + JSON.stringify(r))
+  const ratios: string[] = []
+  try {
+    for (const bench of benches) {
+      for (const r of await bench.run()) {
+        for (const line of bench.lines?.(r) ?? defaultLines(bench, r)) console.log(line)
+        console.log('BENCH ' + JSON.stringify(r))
+        if (bench.ratio) ratios.push(bench.ratio(r))
+      }
     }
+  } finally {
+    await closeBenchPages()
   }
+  if (ratios.length > 0) console.log(`ratios: ${ratios.join(' | ')}`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

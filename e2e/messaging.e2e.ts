@@ -8,14 +8,28 @@ const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
 const RESIDENT_EM = '13900000001' + '0'
 
-async function imTest(t: TestContext, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+interface ImTestAnswer {
+  online?: boolean
+  items?: { delivered?: boolean }[]
+}
+interface TestStorage {
+  getStorageSync(key: string): unknown
+}
+type TestWindow = { __quorvelTest: { storage: TestStorage } }
+
+async function imTest(
+  t: TestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<ImTestAnswer> {
   const res = await fetch(t.baseUrl + '__test/im/' + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   assert.ok(res.ok, `${path} answered ${res.status}`)
-  return res.json()
+  return (await res.json()) as ImTestAnswer
 }
 
 async function waitOnline(t: TestContext, user: string, online = true): Promise<void> {
@@ -30,9 +44,10 @@ async function waitOnline(t: TestContext, user: string, online = true): Promise<
 /** The messages the app keeps for one conversation key, shown or not. */
 function storedTexts(page: Page, key: string): Promise<string[]> {
   return page.evaluate((k) => {
-    const s = (window as any).__quorvelTest.storage
-    const all = [...(s.getStorageSync(k) || []), ...(s.getStorageSync('rendered_' + k) || [])]
-    return all.map((m: any) => JSON.stringify(m))
+    const s = (window as unknown as TestWindow).__quorvelTest.storage
+    const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+    const all = [...list(s.getStorageSync(k)), ...list(s.getStorageSync('rendered_' + k))]
+    return all.map((m) => JSON.stringify(m))
   }, key)
 }
 
@@ -48,7 +63,7 @@ test('a stored login connects, reconnects after a drop and receives what was sen
   const key = RESIDENT_EM + DOCTOR_EM
   await t.page.waitForFunction(
     (k) => {
-      const s = (window as any).__quorvelTest.storage
+      const s = (window as unknown as TestWindow).__quorvelTest.storage
       return JSON.stringify(s.getStorageSync(k)).includes('离线时的消息')
     },
     key,
@@ -56,5 +71,5 @@ test('a stored login connects, reconnects after a drop and receives what was sen
   )
   assert.ok((await storedTexts(t.page, key)).some((m) => m.includes('离线时的消息')))
   const received = await imTest(t, 'GET', 'received?user=' + DOCTOR_EM)
-  assert.ok(received.items.some((i: any) => i.delivered))
+  assert.ok(received.items?.some((i) => i.delivered))
 })

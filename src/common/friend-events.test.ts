@@ -61,18 +61,23 @@ describe('friend invitations', () => {
     await onContactInvited(invite())
     expect(getContactsByUserName).toHaveBeenCalledWith({ emUserName: P })
     expect(contacts()).toEqual([{ emUsername: 'x' }, rec])
-    expect(requests()).toEqual([expect.objectContaining({ from: P, nickname: '张三', avatar: rec.avatar, isNewFriend: true })])
+    expect(requests()).toEqual([
+      expect.objectContaining({ from: P, nickname: '张三', avatar: rec.avatar, isNewFriend: true }),
+    ])
     expect(fired).toEqual(['em.subscribe', 'refreshNewFriendRedDot', 'newConversation'])
   })
 
-  it.each([[null], [{}], [undefined], ['']])('a look-up answering data %j adds nothing to the contacts cache', async (data) => {
-    setStorageSync(getContactsKey(ME), [{ emUsername: 'x' }])
-    vi.mocked(getContactsByUserName).mockResolvedValue({ code: 200, msg: '', data: data as never })
-    await onContactInvited(invite())
-    expect(contacts()).toEqual([{ emUsername: 'x' }])
-    expect(requests()).toEqual([expect.objectContaining({ from: P, isNewFriend: true })])
-    expect(requests()[0]).not.toHaveProperty('nickname')
-  })
+  it.each([[null], [{}], [undefined], ['']])(
+    'a look-up answering data %j adds nothing to the contacts cache',
+    async (data) => {
+      setStorageSync(getContactsKey(ME), [{ emUsername: 'x' }])
+      vi.mocked(getContactsByUserName).mockResolvedValue({ code: 200, msg: '', data: data as never })
+      await onContactInvited(invite())
+      expect(contacts()).toEqual([{ emUsername: 'x' }])
+      expect(requests()).toEqual([expect.objectContaining({ from: P, isNewFriend: true })])
+      expect(requests()[0]).not.toHaveProperty('nickname')
+    },
+  )
 
   it('a failed look-up shows the error, keeps no request and leaves the cache', async () => {
     vi.mocked(getContactsByUserName).mockRejectedValue({ code: 500, msg: '用户不存在' })
@@ -107,7 +112,11 @@ describe('group events', () => {
 
   it('a member joining a cached group is added to it', async () => {
     setStorageSync(getSimpleGroupKey(ME), [group])
-    vi.mocked(getSimpleGroupMemberByUserName).mockResolvedValue({ code: 200, msg: '', data: { emUsername: 'n', nickname: '新' } })
+    vi.mocked(getSimpleGroupMemberByUserName).mockResolvedValue({
+      code: 200,
+      msg: '',
+      data: { emUsername: 'n', nickname: '新' },
+    })
     groupHandlers.onGroupEvent!({ operation: 'memberPresence', id: 'g1', from: 'n' })
     await settle()
     expect(getStorageSync(getSimpleGroupKey(ME))[0].simpleGroupMemberDTOList).toEqual([
@@ -116,11 +125,14 @@ describe('group events', () => {
     ])
   })
 
-  it.each(['memberAbsence', 'removeMember', 'updateInfo', 'destroy'])('"%s" changes nothing', async (operation) => {
-    setStorageSync(getSimpleGroupKey(ME), [group])
-    groupHandlers.onGroupEvent!({ operation, id: 'g1', from: 'n' })
-    await settle()
-    expect(getSimpleGroupMemberByUserName).not.toHaveBeenCalled()
-    expect(getStorageSync(getSimpleGroupKey(ME))).toEqual([group])
-  })
+  it.each(['memberAbsence', 'removeMember', 'updateInfo', 'destroy'])(
+    '"%s" changes nothing',
+    async (operation) => {
+      setStorageSync(getSimpleGroupKey(ME), [group])
+      groupHandlers.onGroupEvent!({ operation, id: 'g1', from: 'n' })
+      await settle()
+      expect(getSimpleGroupMemberByUserName).not.toHaveBeenCalled()
+      expect(getStorageSync(getSimpleGroupKey(ME))).toEqual([group])
+    },
+  )
 })

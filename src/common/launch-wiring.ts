@@ -10,6 +10,8 @@ import { getClientTypeOfCurrentApp, showErrorToast } from '@/common/common'
 import { getMyUserFromStorage } from '@/common/common-storage'
 import { connectionHandlers, startHeartBeat } from '@/common/loginHX'
 import { onRefreshChatRedDot, receiveHandlers } from '@/common/receive'
+import { onChatMessageSaved } from '@/common/push-sender'
+import { contactHandlers, groupHandlers } from '@/common/friend-events'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
 import { globalData } from '@/common/app-global'
@@ -24,6 +26,9 @@ import {
 } from '@/common/launch'
 
 launchDeps.onRefreshChatRedDot ??= onRefreshChatRedDot as (...a: unknown[]) => void
+launchDeps.onChatMessageSaved ??= onChatMessageSaved as (...a: unknown[]) => void
+imHandlerSets.main.push(contactHandlers)
+imHandlerSets.group.push(groupHandlers)
 
 const registration: PushRegistrationDeps = {
   getStorage: getStorageSync,

@@ -2,7 +2,7 @@
 // microphone, the camera or notifications, so a permission that is not yet decided counts as granted here:
 // the feature goes on and the browser's own prompt follows. Results: 1 granted, 0 refused (null also means
 // granted, for callers written against phones that answer nothing when no prompt was needed).
-import { getSystemInfoSync } from '@/platform/device'
+import { getSystemInfoSync, queryPermission } from '@/platform/device'
 import { showModal } from '@/platform/feedback'
 import { logger } from '@/common/logger'
 
@@ -25,21 +25,9 @@ export function isIOS(): boolean {
   }
 }
 
-interface PermissionsLike {
-  query(d: { name: string }): Promise<{ state: string }>
-}
-
 async function queryBrowser(name: string): Promise<PermissionResult> {
-  const browserName = BROWSER_NAMES[name] ?? name
-  const permissions = (globalThis.navigator as { permissions?: PermissionsLike } | undefined)?.permissions
-  if (!permissions) return 1
-  try {
-    const { state } = await permissions.query({ name: browserName })
-    return state === 'denied' ? 0 : 1
-  } catch {
-    // a permission this browser cannot be asked about is left to the feature itself
-    return 1
-  }
+  // a permission this browser cannot be asked about is left to the feature itself
+  return (await queryPermission(BROWSER_NAMES[name] ?? name)) === 'denied' ? 0 : 1
 }
 
 export const requestIOS = (name: string): Promise<PermissionResult> => queryBrowser(name)

@@ -61,14 +61,23 @@ describe('chat push per client type', () => {
     expect(calls()).toEqual([
       {
         name: config.cloudFunctionNames.resident,
-        data: { cids: ['cid-a', 'cid-b'], title: '新的消息', content: '今天血压怎么样', payload: PAYLOAD, request_id: `id_${NOW}` },
+        data: {
+          cids: ['cid-a', 'cid-b'],
+          title: '新的消息',
+          content: '今天血压怎么样',
+          payload: PAYLOAD,
+          request_id: `id_${NOW}`,
+        },
       },
     ])
   })
 
   it('a group with members of both client types: one look-up by group id, one call per type', async () => {
     vi.mocked(getPUshCids).mockResolvedValue({ code: 200, msg: '', data: { '0': ['r1'], '1': ['d1', 'd2'] } })
-    onChatMessageSaved(sent([{ type: 'txt', data: '大家好' }], { username: 'g1', chatType: 'groupchat' }), 'txt')
+    onChatMessageSaved(
+      sent([{ type: 'txt', data: '大家好' }], { username: 'g1', chatType: 'groupchat' }),
+      'txt',
+    )
     await settle()
     expect(getPUshCids).toHaveBeenCalledWith({ groupId: 'g1' })
     expect(calls().map((c) => [c.name, (c.data as { cids: string[] }).cids])).toEqual([
@@ -78,8 +87,23 @@ describe('chat push per client type', () => {
   })
 
   it.each<[string, RenderableMsg, string]>([
-    ['emoji first: the text without a file name', sent([{ type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '好的' }]), '好的'],
-    ['text around an emoji is joined', sent([{ type: 'txt', data: '好' }, { type: 'emoji', data: 'ee_2.png' }, { type: 'txt', data: '的' }]), '好的'],
+    [
+      'emoji first: the text without a file name',
+      sent([
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'txt', data: '好的' },
+      ]),
+      '好的',
+    ],
+    [
+      'text around an emoji is joined',
+      sent([
+        { type: 'txt', data: '好' },
+        { type: 'emoji', data: 'ee_2.png' },
+        { type: 'txt', data: '的' },
+      ]),
+      '好的',
+    ],
     ['only emoji', sent([{ type: 'emoji', data: 'ee_1.png' }]), ''],
     ['a picture', sent('local://x.png', {}, 'img'), ''],
   ])('content: %s', async (_, msg, content) => {
@@ -116,7 +140,13 @@ describe('chat push per client type', () => {
 describe('conversation upsert of a sent message', () => {
   it('stores the whole text with emoji tokens and the message time', async () => {
     vi.mocked(getPUshCids).mockResolvedValue({ code: 200, msg: '', data: {} })
-    const msg = sent([{ type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '你好' }], { serverMsgId: 's1' })
+    const msg = sent(
+      [
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'txt', data: '你好' },
+      ],
+      { serverMsgId: 's1' },
+    )
     onChatMessageSaved(msg, 'txt')
     expect(getStorageSync(getConversationKey(ME))).toEqual([
       { chatType: 'singleChat', from: ME, to: P, id: 's1', msg: '[微笑]你好', time: NOW - 1000, type: 'txt' },
@@ -126,8 +156,16 @@ describe('conversation upsert of a sent message', () => {
 
 describe('sendPush', () => {
   it.each<[string, () => void, unknown]>([
-    ['answers the call\'s success', () => vi.mocked(callFunction).mockResolvedValue({ result: { success: true } }), true],
-    ['a failed call ends with false', () => vi.mocked(callFunction).mockRejectedValue({ errMsg: 'callFunction:fail' }), false],
+    [
+      "answers the call's success",
+      () => vi.mocked(callFunction).mockResolvedValue({ result: { success: true } }),
+      true,
+    ],
+    [
+      'a failed call ends with false',
+      () => vi.mocked(callFunction).mockRejectedValue({ errMsg: 'callFunction:fail' }),
+      false,
+    ],
   ])('%s', async (_, arrange, expected) => {
     arrange()
     await expect(sendPush('1', ['d'], 't', 'c', PAYLOAD)).resolves.toBe(expected)

@@ -59,7 +59,9 @@ export function conversationTextOf(msg: RenderableMsg): string | undefined {
   const data = msg.msg?.data
   if (!Array.isArray(data)) return undefined
   return data
-    .map((s) => (s?.type === 'emoji' ? (tokenOfFace.get(s.data) ?? '') : typeof s?.data === 'string' ? s.data : ''))
+    .map((s) =>
+      s?.type === 'emoji' ? (tokenOfFace.get(s.data) ?? '') : typeof s?.data === 'string' ? s.data : '',
+    )
     .join('')
 }
 

@@ -107,3 +107,18 @@ export function isDevBaseApp(): boolean {
 export function checkUpdate(): void {
   logger.info(import.meta.url, 'update check skipped: a web app is always the version the server serves')
 }
+
+interface PermissionsLike {
+  query(d: { name: string }): Promise<{ state: string }>
+}
+
+/** The browser's state of a permission ('granted', 'denied', 'prompt'), or 'unknown' when it cannot be asked. */
+export async function queryPermission(name: string): Promise<string> {
+  const permissions = (globalThis.navigator as { permissions?: PermissionsLike } | undefined)?.permissions
+  if (!permissions) return 'unknown'
+  try {
+    return (await permissions.query({ name })).state
+  } catch {
+    return 'unknown'
+  }
+}

@@ -6,6 +6,7 @@ import {
   getStorageInfo,
   getStorageSync,
   loadStorage,
+  peekStorageSync,
   removeStorageSync,
   setStorage,
   setStorageSync,
@@ -72,6 +73,48 @@ describe('reads', () => {
   })
 })
 
+describe('peek', () => {
+  it('gives a deep-frozen value, shared until the key is written, that cannot change storage', () => {
+    setStorageSync('list', [{ id: 1, tags: ['x'] }])
+    const peeked = peekStorageSync<{ id: number; tags: string[] }[]>('list')
+    expect(peeked).toEqual([{ id: 1, tags: ['x'] }])
+    expect(peekStorageSync('list')).toBe(peeked)
+    // Test files are modules, so strict: a write to a frozen value throws.
+    expect(() => (peeked as { id: number; tags: string[] }[]).push({ id: 2, tags: [] })).toThrow(TypeError)
+    expect(() => (peeked[0].tags as string[]).push('y')).toThrow(TypeError)
+    expect(() => ((peeked[0] as { id: number }).id = 9)).toThrow(TypeError)
+    expect(getStorageSync('list')).toEqual([{ id: 1, tags: ['x'] }])
+
+    // getStorageSync still hands out a fresh, changeable copy, also of a value that has been peeked
+    const copy = getStorageSync<{ id: number; tags: string[] }[]>('list')
+    copy[0].tags.push('mine')
+    expect(Object.isFrozen(copy[0].tags)).toBe(false)
+    expect(peekStorageSync('list')).toEqual([{ id: 1, tags: ['x'] }])
+  })
+
+  it.each([
+    ['set', () => setStorageSync('k', { v: 2 }), { v: 2 }],
+    ['setStorage', () => void setStorage({ key: 'k', data: { v: 3 } }), { v: 3 }],
+    ['remove', () => removeStorageSync('k'), ''],
+    ['clear', () => clearStorageSync(), ''],
+  ])('a %s replaces the snapshot and leaves the one peeked before as it was', (_name, write, expected) => {
+    setStorageSync('k', { v: 1 })
+    const before = peekStorageSync('k')
+    write()
+    const after = peekStorageSync('k')
+    expect(after).toEqual(expected)
+    expect(before).toEqual({ v: 1 })
+    expect(Object.isFrozen(before)).toBe(true)
+    if (typeof after === 'object') expect(Object.isFrozen(after)).toBe(true)
+  })
+
+  it('gives "" for an absent key and primitives as they are', () => {
+    expect(peekStorageSync('none')).toBe('')
+    setStorageSync('n', 0)
+    expect(peekStorageSync('n')).toBe(0)
+  })
+})
+
 describe('persistence', () => {
   it('loads stored entries; writes made while loading win over them', async () => {
     let release!: () => void
@@ -122,6 +165,44 @@ describe('persistence', () => {
     expect(success).toHaveBeenCalledOnce()
     expect(complete).toHaveBeenCalledOnce()
     await vi.waitFor(() => expect(flushed).toHaveBeenCalled())
+  })
+
+  it('commits a key written several times in one batch once, and completes every write after it', async () => {
+    const { backend, batches } = controlledBackend()
+    await loadStorage(backend)
+    setStorageSync('busy', 0) // holds the first batch open while the rest queue up
+    const done = vi.fn()
+    const writes = [1, 2, 3].map((n) => setStorage({ key: 'list', data: [n] }).then(() => done(n)))
+    setStorageSync('other', 'x')
+    removeStorageSync('gone')
+    setStorageSync('gone', 'back')
+    batches[0].commit()
+    await vi.waitFor(() => expect(batches).toHaveLength(2))
+    expect(batches[1].ops).toEqual([
+      { kind: 'set', key: 'list', value: [3] },
+      { kind: 'set', key: 'other', value: 'x' },
+      { kind: 'set', key: 'gone', value: 'back' },
+    ])
+    expect(done).not.toHaveBeenCalled()
+    batches[1].commit()
+    await Promise.all(writes)
+    expect(done.mock.calls).toEqual([[1], [2], [3]])
+  })
+
+  it('drops what a clear later in the batch wipes', async () => {
+    const { backend, batches } = controlledBackend()
+    await loadStorage(backend)
+    setStorageSync('busy', 0)
+    setStorageSync('a', 1)
+    clearStorageSync()
+    setStorageSync('b', 2)
+    clearStorageSync()
+    setStorageSync('c', 3)
+    batches[0].commit()
+    await vi.waitFor(() => expect(batches).toHaveLength(2))
+    expect(batches[1].ops).toEqual([{ kind: 'clear' }, { kind: 'set', key: 'c', value: 3 }])
+    batches[1].commit()
+    await flushStorage()
   })
 
   it('reports a failed commit through fail and the promise, and keeps committing later writes', async () => {

@@ -21,6 +21,9 @@ interface Queued {
 }
 
 let memory = new Map<string, unknown>()
+// Keys whose value in `memory` has been deep-frozen by a peek. A write puts a new value in place, so it drops
+// the key; the value a caller peeked before stays frozen and unchanged.
+const frozen = new Set<string>()
 let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
@@ -55,6 +58,28 @@ function applyToMap(map: Map<string, unknown>, op: StorageOp): void {
 }
 
 /**
+ * The ops of one commit batch without those a later op of the batch overwrites: an op on a key followed by a
+ * set or delete of that key, or anything followed by a clear. Applied in order, the result is the same.
+ */
+export function coalesceOps(ops: StorageOp[]): StorageOp[] {
+  const out: StorageOp[] = []
+  const later = new Set<string>()
+  let clearedLater = false
+  for (let i = ops.length - 1; i >= 0; i--) {
+    const op = ops[i]
+    if (clearedLater) break
+    if (op.kind === 'clear') {
+      clearedLater = true
+      out.push(op)
+    } else if (!later.has(op.key)) {
+      later.add(op.key)
+      out.push(op)
+    }
+  }
+  return out.reverse()
+}
+
+/**
  * Loads every stored entry into memory. Called once before the app mounts.
  * `backend` null means memory only; by default IndexedDB is used when the browser has it.
  */
@@ -85,6 +110,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     // Writes made while loading were already applied to the old map; replay them so they win.
     for (const q of queue) applyToMap(map, q.op)
     memory = map
+    frozen.clear()
     backend = b
     state = 'persistent'
     kick()
@@ -110,8 +136,9 @@ function kick(): void {
   const batch = queue
   queue = []
   const b = backend
+  // A key written several times in one turn (a list growing message by message) is committed once.
   committing = b
-    .apply(batch.map((q) => q.op))
+    .apply(coalesceOps(batch.map((q) => q.op)))
     .then(
       () => batch.forEach((q) => q.resolve()),
       (e: unknown) => {
@@ -128,6 +155,8 @@ function kick(): void {
 
 function enqueue(op: StorageOp): Promise<void> {
   applyToMap(memory, op)
+  if (op.kind === 'clear') frozen.clear()
+  else frozen.delete(op.key)
   if (state === 'memory') return Promise.resolve()
   const p = new Promise<void>((resolve, reject) => {
     queue.push({ op, resolve, reject })
@@ -157,6 +186,36 @@ export function getStorageSync<T = any>(key: string): T {
   if (!memory.has(key)) return '' as T
   // A fresh copy: changing what was read must not change storage until it is written back.
   return structuredClone(memory.get(key)) as T
+}
+
+function deepFreeze(root: object): void {
+  const stack: object[] = [root]
+  while (stack.length > 0) {
+    const o = stack.pop()!
+    Object.freeze(o)
+    for (const v of Object.values(o)) {
+      if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) stack.push(v)
+    }
+  }
+}
+
+/**
+ * A read without a copy, for callers that only look: the stored value itself, deep-frozen, shared by every
+ * peek until the key is next written (then the next peek gives the new value). Changing it throws in strict
+ * code, so it cannot change storage behind its back; '' when absent, like getStorageSync.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function peekStorageSync<T = any>(key: string): Readonly<T> {
+  if (!memory.has(key)) return '' as Readonly<T>
+  const v = memory.get(key)
+  // Frozen on the first peek after a write rather than at the write, so writes stay cheap. Stored values are
+  // storage's own (writes store a JSON copy, getStorageSync hands out copies), so freezing them in place
+  // takes nothing from anyone.
+  if (!frozen.has(key)) {
+    if (v !== null && typeof v === 'object') deepFreeze(v)
+    frozen.add(key)
+  }
+  return v as Readonly<T>
 }
 
 export function setStorageSync(key: string, value: unknown): void {

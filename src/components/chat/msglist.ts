@@ -46,14 +46,10 @@ function withoutKnown(list: RenderableMsg[], known: Set<string>): RenderableMsg[
   return out
 }
 
-// Storage may offer a read without a copy. A long conversation's rendered list is only ever read for its
-// tail and its ids here, so copying the whole list on every opening would make opening cost grow with it.
-type Read = <T>(key: string) => T
-const peekStorage: Read =
-  (storage as unknown as { peekStorageSync?: Read }).peekStorageSync ?? storage.getStorageSync
-
+// A long conversation's rendered list is only ever read for its tail and its ids here, so it is peeked
+// (no copy): copying the whole list on every opening would make opening cost grow with it.
 function peekList(key: string): readonly RenderableMsg[] {
-  const v = peekStorage<unknown>(key)
+  const v = storage.peekStorageSync<unknown>(key)
   return Array.isArray(v) ? (v as RenderableMsg[]) : []
 }
 

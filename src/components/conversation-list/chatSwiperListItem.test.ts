@@ -17,7 +17,14 @@ beforeEach(async () => {
   setStorageSync(EM_USERNAME, ME)
   setStorageSync(getContactsKey(ME), [{ emUsername: P, nickname: '张三', avatar: '' }])
   setStorageSync(getConversationKey(ME), [
-    { chatType: 'groupChat', from: P, to: 'g1', type: 'txt', msg: '大家好', time: new Date(2024, 2, 9).getTime() },
+    {
+      chatType: 'groupChat',
+      from: P,
+      to: 'g1',
+      type: 'txt',
+      msg: '大家好',
+      time: new Date(2024, 2, 9).getTime(),
+    },
     { chatType: 'singleChat', from: P, to: ME, type: 'img', time: new Date(2024, 2, 8).getTime() },
   ])
   vi.useFakeTimers()
@@ -26,9 +33,11 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 const rowTexts = (w: ReturnType<typeof mount>) =>
-  w.findAll('.conversation-row').map((r) =>
-    ['.conversation-name', '.conversation-preview', '.conversation-time'].map((s) => r.find(s).text()),
-  )
+  w
+    .findAll('.conversation-row')
+    .map((r) =>
+      ['.conversation-name', '.conversation-preview', '.conversation-time'].map((s) => r.find(s).text()),
+    )
 
 describe('chatSwiperListItem', () => {
   it('loads 100 ms after creation, then on every "newConversation"', async () => {
@@ -60,7 +69,9 @@ describe('chatSwiperListItem', () => {
     expect(w.findAll('[data-test="red-dot"]')).toHaveLength(1)
     expect(rows[0]!.find('[data-test="red-dot"]').exists()).toBe(true)
     await rows[1]!.trigger('click')
-    expect(w.emitted('intoChatRoom')).toEqual([[expect.objectContaining({ from: P, to: ME, nickname: '张三' })]])
+    expect(w.emitted('intoChatRoom')).toEqual([
+      [expect.objectContaining({ from: P, to: ME, nickname: '张三' })],
+    ])
   })
 
   it('stops listening when destroyed', async () => {
@@ -73,7 +84,6 @@ describe('chatSwiperListItem', () => {
     expect(getStorageSync(getConversationKey(ME))).toBe('corrupt')
   })
 })
-
 
 describe('refreshAllRedDot', () => {
   it.each<[string[] | string, boolean]>([

@@ -12,7 +12,8 @@ function rows(cells: GridCell[]): string[][] {
   for (const c of cells) {
     const s = c.style
     const side = pct(s.margin)
-    const w = pct(s.width) + (s.marginLeft ? pct(s.marginLeft) : side) + (s.marginRight ? pct(s.marginRight) : side)
+    const w =
+      pct(s.width) + (s.marginLeft ? pct(s.marginLeft) : side) + (s.marginRight ? pct(s.marginRight) : side)
     if (used + w > 100.0001) {
       out.push([])
       used = 0
@@ -28,13 +29,41 @@ describe('gridLayout', () => {
     [1, [['0']]],
     [2, [['0', '1']]],
     [3, [['0'], ['1', '2']]],
-    [4, [['0', '1'], ['2', '3']]],
+    [
+      4,
+      [
+        ['0', '1'],
+        ['2', '3'],
+      ],
+    ],
     [5, [['spacer'], ['0', '1'], ['2', '3', '4'], ['spacer']]],
     [6, [['spacer'], ['0', '1', '2'], ['3', '4', '5'], ['spacer']]],
     [7, [['0'], ['1', '2', '3'], ['4', '5', '6']]],
-    [8, [['0', '1'], ['2', '3', '4'], ['5', '6', '7']]],
-    [9, [['0', '1', '2'], ['3', '4', '5'], ['6', '7', '8']]],
-    [12, [['0', '1', '2'], ['3', '4', '5'], ['6', '7', '8'], ['9', '10', '11']]],
+    [
+      8,
+      [
+        ['0', '1'],
+        ['2', '3', '4'],
+        ['5', '6', '7'],
+      ],
+    ],
+    [
+      9,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '5'],
+        ['6', '7', '8'],
+      ],
+    ],
+    [
+      12,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '5'],
+        ['6', '7', '8'],
+        ['9', '10', '11'],
+      ],
+    ],
   ])('%i pictures', (n, expected) => {
     expect(rows(gridLayout(n).cells)).toEqual(expected)
   })

@@ -23,7 +23,11 @@ function size(share: string, margin?: string): Record<string, string> {
 }
 
 /** The first picture alone on its row, `side` of space on either side. */
-const alone = (style: Record<string, string>, side: string) => ({ ...style, marginLeft: side, marginRight: side })
+const alone = (style: Record<string, string>, side: string) => ({
+  ...style,
+  marginLeft: side,
+  marginRight: side,
+})
 
 export function gridLayout(count: number): GridLayout {
   const n = Math.max(0, Math.floor(count))

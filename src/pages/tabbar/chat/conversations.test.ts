@@ -40,20 +40,41 @@ const groups = [
 
 describe('decorateConversations', () => {
   it.each<[string, ConversationRecord, Partial<ConversationRecord>]>([
-    ['partner is the sender of a received message', { chatType: 'singleChat', from: P, to: ME, type: 'txt' },
-      { nickname: '张三', avatar: 'https://img.test/p.png', fromNickname: '张三' }],
-    ['partner is the receiver of a sent message; the doctor is no contact', { chatType: 'singleChat', from: ME, to: P },
-      { nickname: '张三', avatar: 'https://img.test/p.png', fromNickname: '' }],
-    ['contact without a picture; the last matching entry names it', { chatType: 'singleChat', from: Q, to: ME },
-      { nickname: '李四新', avatar: DEFAULT_AVATAR, fromNickname: '李四新' }],
-    ['partner not cached', { chatType: 'singleChat', from: '139000000090', to: ME },
-      { nickname: '139000000090', avatar: DEFAULT_AVATAR, fromNickname: '' }],
-    ['group (the service spells it groupChat): members\' pictures in order', { chatType: 'groupChat', from: P, to: 'g1' },
-      { nickname: '高血压群', avatar: ['https://img.test/p.png', DEFAULT_AVATAR], fromNickname: '张三' }],
-    ['group with no members', { chatType: 'groupchat', from: ME, to: 'g2' },
-      { nickname: '空群', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '' }],
-    ['group not cached shows its id and the default group picture', { chatType: 'groupchat', from: P, to: 'g9' },
-      { nickname: 'g9', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '张三' }],
+    [
+      'partner is the sender of a received message',
+      { chatType: 'singleChat', from: P, to: ME, type: 'txt' },
+      { nickname: '张三', avatar: 'https://img.test/p.png', fromNickname: '张三' },
+    ],
+    [
+      'partner is the receiver of a sent message; the doctor is no contact',
+      { chatType: 'singleChat', from: ME, to: P },
+      { nickname: '张三', avatar: 'https://img.test/p.png', fromNickname: '' },
+    ],
+    [
+      'contact without a picture; the last matching entry names it',
+      { chatType: 'singleChat', from: Q, to: ME },
+      { nickname: '李四新', avatar: DEFAULT_AVATAR, fromNickname: '李四新' },
+    ],
+    [
+      'partner not cached',
+      { chatType: 'singleChat', from: '139000000090', to: ME },
+      { nickname: '139000000090', avatar: DEFAULT_AVATAR, fromNickname: '' },
+    ],
+    [
+      "group (the service spells it groupChat): members' pictures in order",
+      { chatType: 'groupChat', from: P, to: 'g1' },
+      { nickname: '高血压群', avatar: ['https://img.test/p.png', DEFAULT_AVATAR], fromNickname: '张三' },
+    ],
+    [
+      'group with no members',
+      { chatType: 'groupchat', from: ME, to: 'g2' },
+      { nickname: '空群', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '' },
+    ],
+    [
+      'group not cached shows its id and the default group picture',
+      { chatType: 'groupchat', from: P, to: 'g9' },
+      { nickname: 'g9', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '张三' },
+    ],
   ])('%s', (_, record, expected) => {
     const [out] = decorateConversations([record], ME, contacts, groups)
     expect(out).toMatchObject(expected)
@@ -61,7 +82,12 @@ describe('decorateConversations', () => {
   })
 
   it('replaces a stale name carried over from an earlier load', () => {
-    const [out] = decorateConversations([{ chatType: 'singleChat', from: P, to: ME, nickname: 'old', avatar: 'x' }], ME, [], [])
+    const [out] = decorateConversations(
+      [{ chatType: 'singleChat', from: P, to: ME, nickname: 'old', avatar: 'x' }],
+      ME,
+      [],
+      [],
+    )
     expect(out).toMatchObject({ nickname: P, avatar: DEFAULT_AVATAR })
   })
 })
@@ -69,8 +95,16 @@ describe('decorateConversations', () => {
 describe('previewOf', () => {
   it.each<[string, ConversationRecord, string | null]>([
     ['single text', { chatType: 'singleChat', type: 'txt', msg: '你好', fromNickname: '张三' }, '你好'],
-    ['group text names the sender', { chatType: 'groupchat', type: 'txt', msg: '你好', fromNickname: '张三' }, '张三:你好'],
-    ['group text the doctor sent', { chatType: 'groupchat', type: 'txt', msg: '收到', fromNickname: '' }, ':收到'],
+    [
+      'group text names the sender',
+      { chatType: 'groupchat', type: 'txt', msg: '你好', fromNickname: '张三' },
+      '张三:你好',
+    ],
+    [
+      'group text the doctor sent',
+      { chatType: 'groupchat', type: 'txt', msg: '收到', fromNickname: '' },
+      ':收到',
+    ],
     ['image from a non-contact', { chatType: 'singleChat', type: 'img', fromNickname: '' }, ':[图片]'],
     ['voice', { chatType: 'singleChat', type: 'audio', fromNickname: '张三' }, '张三:[语音]'],
     ['place', { chatType: 'groupchat', type: 'loc', fromNickname: '李四' }, '李四:[位置]'],
@@ -100,16 +134,36 @@ describe('roomUrlOf', () => {
   })
 
   it.each<[string, ConversationRecord, string, Record<string, unknown>]>([
-    ['single', { chatType: 'singleChat', from: P, to: ME, nickname: '张三', avatar: 'https://img.test/p.png' },
-      'pages/chatroom/chatroom', { myName: ME, your: P, nickname: '张三', avatar: 'https://img.test/p.png' }],
-    ['single without name or picture', { chatType: 'singleChat', from: ME, to: P, nickname: '', avatar: '' },
-      'pages/chatroom/chatroom', { myName: ME, your: P, nickname: P, avatar: DEFAULT_AVATAR }],
-    ['group', { chatType: 'groupChat', from: P, to: 'g1', nickname: '高血压群', avatar: ['a'] },
-      'pages/groupChatRoom/groupChatRoom', { myName: ME, your: 'g1', groupId: 'g1', nickname: '高血压群' }],
-    ['chat room type', { chatType: 'chatRoom', from: P, to: 'r1', nickname: 'r1' },
-      'pages/groupChatRoom/groupChatRoom', { myName: ME, your: 'r1', groupId: 'r1', nickname: 'r1' }],
-    ['a record with a group name, its name empty', { chatType: 'singleChat', from: P, to: 'g3', groupName: '随访群', nickname: '' },
-      'pages/groupChatRoom/groupChatRoom', { myName: ME, your: 'g3', groupId: 'g3', nickname: '随访群' }],
+    [
+      'single',
+      { chatType: 'singleChat', from: P, to: ME, nickname: '张三', avatar: 'https://img.test/p.png' },
+      'pages/chatroom/chatroom',
+      { myName: ME, your: P, nickname: '张三', avatar: 'https://img.test/p.png' },
+    ],
+    [
+      'single without name or picture',
+      { chatType: 'singleChat', from: ME, to: P, nickname: '', avatar: '' },
+      'pages/chatroom/chatroom',
+      { myName: ME, your: P, nickname: P, avatar: DEFAULT_AVATAR },
+    ],
+    [
+      'group',
+      { chatType: 'groupChat', from: P, to: 'g1', nickname: '高血压群', avatar: ['a'] },
+      'pages/groupChatRoom/groupChatRoom',
+      { myName: ME, your: 'g1', groupId: 'g1', nickname: '高血压群' },
+    ],
+    [
+      'chat room type',
+      { chatType: 'chatRoom', from: P, to: 'r1', nickname: 'r1' },
+      'pages/groupChatRoom/groupChatRoom',
+      { myName: ME, your: 'r1', groupId: 'r1', nickname: 'r1' },
+    ],
+    [
+      'a record with a group name, its name empty',
+      { chatType: 'singleChat', from: P, to: 'g3', groupName: '随访群', nickname: '' },
+      'pages/groupChatRoom/groupChatRoom',
+      { myName: ME, your: 'g3', groupId: 'g3', nickname: '随访群' },
+    ],
   ])('%s', (_, record, route, obj) => {
     const { route: r, query } = parseUrl(roomUrlOf(record, ME))
     expect(r).toBe(route)

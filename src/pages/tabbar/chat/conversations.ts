@@ -27,7 +27,8 @@ export const DEFAULT_GROUP_AVATAR = '/static/images/groupTheme2.png'
 export type { ConversationRecord }
 
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '')
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 
 export function isGroupConversation(r: ConversationRecord): boolean {
   return lower(r.chatType) === chatType.GROUP_CHAT
@@ -80,7 +81,9 @@ export function decorateConversations(
   contacts: ContactRecord[],
   groups: GroupRecord[],
 ): ConversationRecord[] {
-  return list.filter((r) => r && typeof r === 'object').map((r) => decorateConversation(r, own, contacts, groups))
+  return list
+    .filter((r) => r && typeof r === 'object')
+    .map((r) => decorateConversation(r, own, contacts, groups))
 }
 
 /**
@@ -121,7 +124,8 @@ export function isShowRedDot(r: ConversationRecord, own: string, chatRedDotArr: 
 
 /** Month and day only, also for earlier years. */
 export function formatConversationTime(time: unknown): string {
-  const t = typeof time === 'string' && /^\d+$/.test(time.trim()) ? dayjs(Number(time)) : dayjs(time as number)
+  const t =
+    typeof time === 'string' && /^\d+$/.test(time.trim()) ? dayjs(Number(time)) : dayjs(time as number)
   return time === undefined || time === null || time === '' || !t.isValid() ? '' : t.format('MM月DD日')
 }
 

@@ -1,0 +1,23 @@
+// The "me" tab's profile: the own user record gives the user id, the back end gives the doctor's profile.
+import type { DoctorInfo } from '@/components/doctor-card/doctor-card'
+
+export interface LoadDoctorDeps {
+  getMyUser(): { userId?: unknown } | ''
+  getDoctorInfoByUserId(q: { userId: unknown }): Promise<{ data?: unknown }>
+  showErrorToast(err: unknown): void
+}
+
+/** The profile to show, or null when the card keeps what it shows (a failure, or nobody logged in). */
+export async function loadDoctor(deps: LoadDoctorDeps): Promise<DoctorInfo | null> {
+  const me = deps.getMyUser()
+  // without a user record there is no one to ask about
+  if (!me) return null
+  try {
+    const res = await deps.getDoctorInfoByUserId({ userId: me.userId })
+    const data = res?.data
+    return typeof data === 'object' && data !== null ? (data as DoctorInfo) : null
+  } catch (e) {
+    deps.showErrorToast(e)
+    return null
+  }
+}
