@@ -53,7 +53,7 @@ describe('emoji editing', () => {
     ['a 4-character token goes whole', 'hi[微笑]', DEL, 'hi'],
     ['a longer bracketed run loses its closing bracket', 'hi[abcdefg]', DEL, 'hi[abcdefg'],
     ['a bracket pair too short to be a token loses its bracket', 'a[x]', DEL, 'a[x'],
-    ['a short token of the panel still goes whole', 'a[色]', DEL, 'a'],
+    ['every panel token goes whole', 'a[花痴]', DEL, 'a'],
     ['a letter at the end goes', 'hi', DEL, 'h'],
     ['a token not at the end stays', '[微笑]x', DEL, '[微笑]'],
     ['an unclosed bracket is a letter', 'x[abc', DEL, 'x[ab'],

@@ -4,7 +4,7 @@ import { getIm, type OutgoingMessage } from '@/platform/im'
 import { showModal } from '@/platform/feedback'
 import { logger } from '@/common/logger'
 import { saveManyUserMsg, saveMsg } from '@/components/chat/msgstorage'
-import { emojiMap, parseEmoji } from '@/components/chat/emoji'
+import { parseEmoji } from '@/components/chat/emoji'
 import {
   MsgKinds,
   chatType as ChatTypes,
@@ -54,8 +54,6 @@ export function emojiAction(text: string, code: string): string {
   const i = chars.lastIndexOf('[')
   const j = chars.lastIndexOf(']')
   if (j === n && (j - i === 3 || j - i === 4)) return chars.slice(0, i).join('')
-  // A token of the panel shorter than that still goes whole: half a token would show as plain text.
-  if (j === n && i >= 0 && emojiMap.has(chars.slice(i).join(''))) return chars.slice(0, i).join('')
   return chars.slice(0, -1).join('')
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { msgpackager, FILE_NOTICE } from './msgpackager'
-import { parseEmoji } from './emoji'
+import { emojiTokens, parseEmoji } from './emoji'
 import { MsgKinds, type SendableMsg } from './msgtype'
 
 const ME = '138000000011'
@@ -31,6 +31,10 @@ describe('emoji parser', () => {
     ['[not a face]', [{ type: 'txt', data: '[not a face]' }]],
   ])('%j', (text, segments) => {
     expect(parseEmoji(text)).toEqual(segments)
+  })
+
+  it('has only tokens that the input bar deletes whole (4 or 5 characters)', () => {
+    expect(emojiTokens.filter((t) => ![4, 5].includes([...t].length))).toEqual([])
   })
 })
 

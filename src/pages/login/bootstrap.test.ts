@@ -105,7 +105,7 @@ describe('the login bootstrap', () => {
 
   it.each([
     ['getUser fails', () => Promise.reject({ code: 500, msg: '用户不存在' })],
-    ['getUser answers no record', () => Promise.resolve({ code: 200 })],
+    ['getUser answers no record', () => Promise.resolve<{ data?: unknown }>({})],
   ])('%s: the login is taken back whole, leaving no token', async (_k, getUser) => {
     // a previous account logged out on this device: its messaging user name stays
     setStorageSync('loginPhoneNumber', '')
@@ -117,7 +117,9 @@ describe('the login bootstrap', () => {
     expect([getStorageSync('loginPhoneNumber'), getEMUserNameFromStorage()]).toEqual(['', '138000000021'])
     expect(getStorageSync(`userInfoKey_${PHONE}`)).toBe('')
     expect(log.filter((l) => l.startsWith('error'))).toHaveLength(1)
-    expect(log.some((l) => l.startsWith('switchTab') || l.startsWith('reload') || l === 'registerPush')).toBe(false)
+    expect(log.some((l) => l.startsWith('switchTab') || l.startsWith('reload') || l === 'registerPush')).toBe(
+      false,
+    )
   })
 
   it('a second login of the same number with the same push client id sends no second registration', async () => {

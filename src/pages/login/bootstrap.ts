@@ -94,6 +94,8 @@ export async function loginBootstrap(answer: LoginAnswer, deps: BootstrapDeps): 
   else deps.loginIm()
   detach('push registration', deps.registerPush())
   deps.emit(PageEvents.reLoadOnLoginSuccess)
-  await deps.switchTab(HOME_TAB_URL).catch((e: unknown) => logger.warn(import.meta.url, 'home tab not opened', e))
+  await deps
+    .switchTab(HOME_TAB_URL)
+    .catch((e: unknown) => logger.warn(import.meta.url, 'home tab not opened', e))
   return true
 }

@@ -8,7 +8,9 @@ function deps(check: 'ok' | 'refused') {
   return {
     reviewPhoneNum: REVIEW,
     clientType: '1',
-    checkLoginOfDoctor: vi.fn(() => (check === 'ok' ? Promise.resolve({ code: 200 }) : Promise.reject(refusal))),
+    checkLoginOfDoctor: vi.fn(() =>
+      check === 'ok' ? Promise.resolve({ code: 200 }) : Promise.reject(refusal),
+    ),
     navigateTo: vi.fn(() => Promise.resolve()),
     showToast: vi.fn(),
     showErrorToast: vi.fn(),
@@ -49,15 +51,20 @@ describe('the login page next step', () => {
     },
     { isAgree: true, username: REVIEW, check: 'refused', toast: null, sent: REVIEW, url: null },
     { isAgree: true, username: '13900000001', check: 'refused', toast: null, sent: '13900000001', url: null },
-  ] as const)('agree=$isAgree number="$username" check=$check', async ({ isAgree, username, check, toast, sent, url }) => {
-    const d = deps(check)
-    await runNextStep({ isAgree, username }, d)
-    expect(d.showToast.mock.calls).toEqual(toast ? [[toast]] : [])
-    expect(d.checkLoginOfDoctor.mock.calls).toEqual(sent === null ? [] : [[{ clientType: '1', username: sent }]])
-    expect(d.navigateTo.mock.calls).toEqual(url ? [[url]] : [])
-    // a refusal is shown once, by the error toast, and the page stays
-    expect(d.showErrorToast.mock.calls).toEqual(check === 'refused' && sent !== null ? [[d.refusal]] : [])
-  })
+  ] as const)(
+    'agree=$isAgree number="$username" check=$check',
+    async ({ isAgree, username, check, toast, sent, url }) => {
+      const d = deps(check)
+      await runNextStep({ isAgree, username }, d)
+      expect(d.showToast.mock.calls).toEqual(toast ? [[toast]] : [])
+      expect(d.checkLoginOfDoctor.mock.calls).toEqual(
+        sent === null ? [] : [[{ clientType: '1', username: sent }]],
+      )
+      expect(d.navigateTo.mock.calls).toEqual(url ? [[url]] : [])
+      // a refusal is shown once, by the error toast, and the page stays
+      expect(d.showErrorToast.mock.calls).toEqual(check === 'refused' && sent !== null ? [[d.refusal]] : [])
+    },
+  )
 })
 
 describe('spacedPhone', () => {

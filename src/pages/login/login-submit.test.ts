@@ -47,7 +47,10 @@ describe('asking for an SMS code', () => {
     vi.useFakeTimers()
     const cd = createCountdown()
     const form = { username: '13800000001', code: '', uuid: '' }
-    const getSmsCode = vi.fn().mockResolvedValueOnce({ code: 200, uuid: 'u-1' }).mockRejectedValueOnce({ code: 500 })
+    const getSmsCode = vi
+      .fn()
+      .mockResolvedValueOnce({ code: 200, uuid: 'u-1' })
+      .mockRejectedValueOnce({ code: 500 })
     await requestSmsCode(form, cd, { getSmsCode, showToast: vi.fn() })
     expect([form.uuid, cd.count]).toEqual(['u-1', 60])
     vi.advanceTimersByTime(61_000)
@@ -93,7 +96,11 @@ describe('submitting a login', () => {
       code: ' ',
       uuid: 'u-1',
     })
-    expect(d.bootstrap).toHaveBeenCalledWith({ username: '13800000001', token: 'tok', loginRTNInfo: { userId: 7 } })
+    expect(d.bootstrap).toHaveBeenCalledWith({
+      username: '13800000001',
+      token: 'tok',
+      loginRTNInfo: { userId: 7 },
+    })
   })
 
   it('password login sends the review login type and no code', async () => {

@@ -27,7 +27,11 @@ export interface SmsCodeDeps {
 }
 
 /** Asks for a code; the answer's `uuid` goes into the form. A failed request keeps the old `uuid`. */
-export async function requestSmsCode(form: SmsLoginForm, countdown: Countdown, deps: SmsCodeDeps): Promise<void> {
+export async function requestSmsCode(
+  form: SmsLoginForm,
+  countdown: Countdown,
+  deps: SmsCodeDeps,
+): Promise<void> {
   if (form.username === '') {
     deps.showToast(TEXT_ENTER_PHONE_SHORT)
     return

@@ -118,7 +118,9 @@ export async function logout(deps: LogoutDeps): Promise<boolean> {
   deps.store.setLoginPhoneNumber('')
   deps.store.setTokenToStore('')
   deps.removeToken()
-  await deps.reLaunch(LOGIN_PAGE_URL).catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
+  await deps
+    .reLaunch(LOGIN_PAGE_URL)
+    .catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
   return true
 }
 
