@@ -1,4 +1,5 @@
-// Draws the app's small static pictures (tab icons, default avatar, emoji faces) and the message sound.
+// Draws the app's small static pictures (tab icons, default avatar, emoji faces, the message list's marks and
+// map stand-in) and the message sound.
 // Run: node scripts/make-static-assets.mjs  (writes under public/static/; the output is committed)
 // Shapes are signed distance functions, so edges get anti-aliasing from the distance itself.
 import { deflateSync } from 'node:zlib'
@@ -240,6 +241,99 @@ function faceShapes(i) {
   ]
 }
 for (let i = 0; i < 35; i++) write(`images/faces/ee_${i + 1}.png`, render(64, 64, faceShapes(i)))
+
+// ---------- message list pictures, drawn at twice their shown size ----------
+/** Convex polygon (points clockwise on screen); exact inside, close enough outside for edge smoothing. */
+const polygon = (pts) => (x, y) => {
+  let d = -Infinity
+  for (let i = 0; i < pts.length; i++) {
+    const [ax, ay] = pts[i]
+    const [bx, by] = pts[(i + 1) % pts.length]
+    const len = Math.hypot(bx - ax, by - ay)
+    d = Math.max(d, ((x - ax) * (by - ay) - (y - ay) * (bx - ax)) / len)
+  }
+  return d
+}
+const ellipse = (cx, cy, rx, ry) => (x, y) =>
+  (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry)
+const mirrorX = (f, w) => (x, y) => f(w - x, y)
+/** inside where the point lies within 45 degrees either side of the ray from (cx, cy) to the right */
+const wedgeRight = (cx, cy) => (x, y) => {
+  const dx = x - cx
+  const dy = y - cy
+  return Math.max(dy - dx, -dy - dx) / Math.SQRT2
+}
+
+// Location stand-in, shown 230 x 100 (cover): streets, a park, a river and a pin in the middle.
+const MAP_W = 460
+const MAP_H = 200
+write(
+  'images/map.png',
+  render(
+    MAP_W,
+    MAP_H,
+    [
+      { shape: box(88, 52, 58, 34, 10), color: '#CDE6BE' },
+      {
+        shape: polyline(
+          [
+            [-10, 178],
+            [120, 150],
+            [300, 168],
+            [470, 132],
+          ],
+          13,
+        ),
+        color: '#AFD3F0',
+      },
+      { shape: segment(-10, 104, 470, 96, 7), color: '#FFFFFF' },
+      { shape: segment(178, -10, 196, 210, 6), color: '#FFFFFF' },
+      { shape: segment(330, -10, 312, 210, 6), color: '#FFFFFF' },
+      { shape: segment(-10, 30, 470, 44, 9), color: '#F9DFA0' },
+      { shape: ellipse(230, 112, 14, 5), color: '#C9CBC0' },
+      {
+        shape: union(
+          circle(230, 72, 21),
+          polygon([
+            [212, 82],
+            [248, 82],
+            [230, 112],
+          ]),
+        ),
+        color: '#E5483D',
+      },
+      { shape: circle(230, 72, 8), color: '#FFFFFF' },
+    ],
+    '#EEF0E6',
+  ),
+)
+
+// Failed-send mark, shown 18 x 18: a red disc with a white "!".
+write(
+  'images/msgerr.png',
+  render(36, 36, [
+    { shape: circle(18, 18, 17), color: '#E5483D' },
+    { shape: union(segment(18, 9, 18, 20, 2.4), circle(18, 26.5, 2.6)), color: '#FFFFFF' },
+  ]),
+)
+
+// Bubble arrows, shown 7 x 12, in the colours of the bubbles they point out of.
+const arrowLeft = polygon([
+  [1, 12],
+  [15, 2],
+  [15, 22],
+])
+write('images/popleftarrow2x.png', render(14, 24, [{ shape: arrowLeft, color: '#FFFFFF' }]))
+write('images/poprightarrow2x.png', render(14, 24, [{ shape: mirrorX(arrowLeft, 14), color: '#9EEA6A' }]))
+
+// Voice marks, shown 18 x 18: a dot and two arcs spreading away from the sender's side.
+const voiceWaves = union(
+  circle(9, 18, 3.4),
+  intersect(stroke(circle(9, 18, 10), 3.2), wedgeRight(9, 18)),
+  intersect(stroke(circle(9, 18, 17), 3.2), wedgeRight(9, 18)),
+)
+write('images/voicemsg.png', render(36, 36, [{ shape: voiceWaves, color: '#4A4A4A' }]))
+write('images/voicemsgmy.png', render(36, 36, [{ shape: mirrorX(voiceWaves, 36), color: '#2F5A1A' }]))
 
 // ---------- message sound: a short two-note chime, 16 kHz mono 16-bit WAV ----------
 function chime() {

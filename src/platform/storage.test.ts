@@ -108,6 +108,23 @@ describe('peek', () => {
     if (typeof after === 'object') expect(Object.isFrozen(after)).toBe(true)
   })
 
+  it('a peeked list written back with new items stores them as JSON and still cannot be changed by its writer', () => {
+    setStorageSync('list', [{ id: 1, at: 'x' }])
+    const peeked = peekStorageSync<{ id: number; at: unknown }[]>('list')
+    const added = { id: 2, at: new Date(Date.UTC(2024, 0, 2)) as unknown }
+    setStorageSync('list', [...peeked, added, undefined])
+    added.at = 'changed after the write'
+    expect(getStorageSync('list')).toStrictEqual([
+      { id: 1, at: 'x' },
+      { id: 2, at: '2024-01-02T00:00:00.000Z' },
+      null,
+    ])
+    const again = peekStorageSync<{ id: number }[]>('list')
+    expect(again).not.toBe(peeked)
+    expect(() => ((again[1] as { id: number }).id = 9)).toThrow(TypeError)
+    expect(getStorageSync<{ id: number }[]>('list')[1].id).toBe(2)
+  })
+
   it('gives "" for an absent key and primitives as they are', () => {
     expect(peekStorageSync('none')).toBe('')
     setStorageSync('n', 0)

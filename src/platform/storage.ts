@@ -21,9 +21,9 @@ interface Queued {
 }
 
 let memory = new Map<string, unknown>()
-// Keys whose value in `memory` has been deep-frozen by a peek. A write puts a new value in place, so it drops
-// the key; the value a caller peeked before stays frozen and unchanged.
-const frozen = new Set<string>()
+// Every object a peek has frozen, the whole of each stored value it was part of: JSON values that can no longer
+// change, so a write may keep them as they are instead of copying them again.
+const frozenByPeek = new WeakSet<object>()
 let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
@@ -110,7 +110,6 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     // Writes made while loading were already applied to the old map; replay them so they win.
     for (const q of queue) applyToMap(map, q.op)
     memory = map
-    frozen.clear()
     backend = b
     state = 'persistent'
     kick()
@@ -155,8 +154,6 @@ function kick(): void {
 
 function enqueue(op: StorageOp): Promise<void> {
   applyToMap(memory, op)
-  if (op.kind === 'clear') frozen.clear()
-  else frozen.delete(op.key)
   if (state === 'memory') return Promise.resolve()
   const p = new Promise<void>((resolve, reject) => {
     queue.push({ op, resolve, reject })
@@ -166,11 +163,26 @@ function enqueue(op: StorageOp): Promise<void> {
   return p
 }
 
+const isPeeked = (v: unknown): boolean => v !== null && typeof v === 'object' && frozenByPeek.has(v)
+
 // Values are JSON values: reactive proxies, Dates and class instances are stored as their JSON form.
 function toJsonValue(value: unknown): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
   if (t === 'string' || t === 'boolean' || t === 'number') return value
+  if (isPeeked(value)) return value
+  // A peeked list written back with a few more items (a conversation growing) copies only the new items.
+  if (
+    Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
+    value.some(isPeeked)
+  ) {
+    return value.map((item: unknown) => {
+      if (isPeeked(item)) return item
+      const text = JSON.stringify(item)
+      return text === undefined ? null : JSON.parse(text)
+    })
+  }
   const text = JSON.stringify(value)
   return text === undefined ? undefined : JSON.parse(text)
 }
@@ -192,9 +204,11 @@ function deepFreeze(root: object): void {
   const stack: object[] = [root]
   while (stack.length > 0) {
     const o = stack.pop()!
+    if (frozenByPeek.has(o)) continue // frozen with everything under it already
     Object.freeze(o)
+    frozenByPeek.add(o)
     for (const v of Object.values(o)) {
-      if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) stack.push(v)
+      if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) stack.push(v)
     }
   }
 }
@@ -206,15 +220,12 @@ function deepFreeze(root: object): void {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function peekStorageSync<T = any>(key: string): Readonly<T> {
-  if (!memory.has(key)) return '' as Readonly<T>
+  if (!memory.has(key)) return '' as unknown as Readonly<T>
   const v = memory.get(key)
   // Frozen on the first peek after a write rather than at the write, so writes stay cheap. Stored values are
   // storage's own (writes store a JSON copy, getStorageSync hands out copies), so freezing them in place
   // takes nothing from anyone.
-  if (!frozen.has(key)) {
-    if (v !== null && typeof v === 'object') deepFreeze(v)
-    frozen.add(key)
-  }
+  if (v !== null && typeof v === 'object') deepFreeze(v)
   return v as Readonly<T>
 }
 
