@@ -1,5 +1,6 @@
 // Draws the app's small static pictures (tab icons, default avatar, emoji faces, the message list's marks and
-// map stand-in) and the message sound.
+// map stand-in, the input bar's panel entries, the built-in product pictures, the default group picture) and the
+// message sound.
 // Run: node scripts/make-static-assets.mjs  (writes under public/static/; the output is committed)
 // Shapes are signed distance functions, so edges get anti-aliasing from the distance itself.
 import { deflateSync } from 'node:zlib'
@@ -334,6 +335,252 @@ const voiceWaves = union(
 )
 write('images/voicemsg.png', render(36, 36, [{ shape: voiceWaves, color: '#4A4A4A' }]))
 write('images/voicemsgmy.png', render(36, 36, [{ shape: mirrorX(voiceWaves, 36), color: '#2F5A1A' }]))
+
+// ---------- input-bar panel pictures, shown 56 x 56 on a white tile ----------
+// Line glyphs over a pale tint of their accent, alternating purple and blue across the two rows.
+const PURPLE = '#783C9D'
+const PURPLE_TINT = '#EFE5F5'
+const BLUE = '#1160D4'
+const BLUE_TINT = '#E3EDFB'
+const GREY = '#8A8A8A'
+const PW = 4.5 // panel stroke width
+const below = (yLimit) => (_x, y) => yLimit - y // inside where y > yLimit
+/** a line glyph: `body` filled with the tint and outlined, `details` solid in the accent */
+const glyph = (accent, tint, body, details = [], extra = []) => [
+  { shape: body, color: tint },
+  { shape: union(stroke(body, PW), ...details), color: accent },
+  ...extra,
+]
+const panelPictures = {
+  // album: a framed landscape with the sun
+  pic: glyph(BLUE, BLUE_TINT, box(56, 56, 28, 23, 7), [
+    intersect(
+      union(
+        polygon([
+          [30, 80],
+          [49, 55],
+          [68, 80],
+        ]),
+        polygon([
+          [54, 80],
+          [69, 62],
+          [84, 80],
+        ]),
+      ),
+      box(56, 56, 28, 23, 7),
+    ),
+    circle(69, 45, 5),
+  ]),
+  // camera: body with a raised top, lens and flash
+  camora: glyph(PURPLE, PURPLE_TINT, box(56, 61, 29, 20, 7), [
+    box(52, 39, 10, 5, 2.5),
+    stroke(circle(56, 62, 10), PW),
+    circle(75, 51, 2.6),
+  ]),
+  // video call: a camera body and its lens cone
+  video2: glyph(BLUE, BLUE_TINT, box(48, 56, 21, 17, 6), [
+    polygon([
+      [70, 56],
+      [86, 43],
+      [86, 69],
+    ]),
+  ]),
+  // location: a pin with its hole
+  location2: glyph(
+    PURPLE,
+    PURPLE_TINT,
+    union(
+      circle(56, 48, 19),
+      polygon([
+        [39.5, 57],
+        [72.5, 57],
+        [56, 85],
+      ]),
+    ),
+    [stroke(circle(56, 48, 7), PW)],
+  ),
+  // order: a shopping cart
+  cart: glyph(
+    PURPLE,
+    PURPLE_TINT,
+    polygon([
+      [40, 44],
+      [85, 44],
+      [79, 63],
+      [45, 63],
+    ]),
+    [
+      polyline(
+        [
+          [27, 33],
+          [36, 33],
+          [44, 73],
+          [78, 73],
+        ],
+        PW / 2,
+      ),
+      circle(48, 82, 4.8),
+      circle(74, 82, 4.8),
+    ],
+  ),
+  // outpatient record: a clipboard with written lines
+  prescription: glyph(
+    BLUE,
+    BLUE_TINT,
+    box(56, 60, 23, 27, 6),
+    [box(56, 34, 9, 5, 2.5)],
+    [
+      {
+        shape: union(segment(46, 52, 66, 52, 2), segment(46, 62, 66, 62, 2), segment(46, 72, 59, 72, 2)),
+        color: GREY,
+      },
+    ],
+  ),
+  // voice input: a microphone on its stand
+  voice2: glyph(PURPLE, PURPLE_TINT, box(56, 45, 10, 17, 10), [
+    intersect(stroke(circle(56, 49, 19), PW), below(49)),
+    circle(37, 49, PW / 2),
+    circle(75, 49, PW / 2),
+    segment(56, 68, 56, 81, PW / 2),
+    segment(46, 82, 66, 82, PW / 2),
+  ]),
+  // health record: a folder with a heartbeat
+  healthRecords: glyph(BLUE, BLUE_TINT, union(box(56, 61, 29, 21, 6), box(42, 40, 13, 7, 4)), [
+    polyline(
+      [
+        [36, 63],
+        [45, 63],
+        [50, 53],
+        [57, 72],
+        [63, 58],
+        [66, 63],
+        [76, 63],
+      ],
+      PW / 2,
+    ),
+  ]),
+}
+for (const [name, layers] of Object.entries(panelPictures))
+  write(`images/${name}.png`, render(112, 112, layers))
+
+// ---------- built-in product pictures, shown 70 x 70 in a product card ----------
+const WHITE = '#FFFFFF'
+const RED = '#E5483D'
+const plus = (cx, cy, arm, half) => union(box(cx, cy, arm, half, 1.5), box(cx, cy, half, arm, 1.5))
+const productPictures = {
+  // home nursing: a house with a medical cross
+  product1: [
+    '#EEE4F6',
+    [
+      { shape: box(70, 114, 46, 3, 1.5), color: '#D8C6E6' },
+      { shape: box(70, 88, 30, 26, 3), color: WHITE },
+      {
+        shape: (x, y) =>
+          polygon([
+            [24, 66],
+            [70, 28],
+            [116, 66],
+          ])(x, y) - 2,
+        color: PURPLE,
+      },
+      { shape: plus(70, 88, 12, 4.5), color: RED },
+    ],
+  ],
+  // chronic follow-up: a blood-pressure cuff with its gauge and bulb
+  product2: [
+    '#E3EDFB',
+    [
+      {
+        shape: polyline(
+          [
+            [70, 74],
+            [80, 70],
+            [92, 66],
+          ],
+          2.2,
+        ),
+        color: GREY,
+      },
+      {
+        shape: polyline(
+          [
+            [84, 96],
+            [94, 98],
+            [100, 104],
+          ],
+          2.2,
+        ),
+        color: GREY,
+      },
+      { shape: box(54, 92, 32, 18, 9), color: '#5B8FE0' },
+      { shape: box(54, 92, 22, 5, 2.5), color: '#9DBDF0' },
+      { shape: circle(98, 46, 20), color: BLUE },
+      { shape: circle(98, 46, 15.5), color: WHITE },
+      { shape: segment(98, 46, 106, 38, 2), color: RED },
+      { shape: circle(98, 46, 3.2), color: BLUE },
+      { shape: ellipse(106, 112, 10, 13), color: BLUE },
+    ],
+  ],
+  // rehabilitation: a dumbbell
+  product3: [
+    '#E2F3E8',
+    [
+      { shape: box(70, 70, 30, 4, 2), color: GREY },
+      { shape: union(box(38, 70, 7, 24, 3.5), box(102, 70, 7, 24, 3.5)), color: '#2E9E6B' },
+      { shape: union(box(26, 70, 5, 15, 2.5), box(114, 70, 5, 15, 2.5)), color: '#58B888' },
+    ],
+  ],
+  // family-doctor package: a first-aid case
+  product4: [
+    '#FCE6EA',
+    [
+      { shape: intersect(stroke(box(70, 52, 16, 14, 6), 6), halfPlaneAbove(56)), color: '#B83A31' },
+      { shape: box(70, 82, 42, 30, 9), color: RED },
+      { shape: plus(70, 82, 15, 5.5), color: WHITE },
+    ],
+  ],
+  // health check: a clipboard with a tick and written lines
+  product5: [
+    '#FFF2D6',
+    [
+      { shape: box(70, 76, 34, 44, 6), color: '#E9A23B' },
+      { shape: box(70, 80, 27, 34, 3), color: WHITE },
+      { shape: box(70, 34, 14, 7, 3.5), color: GREY },
+      {
+        shape: polyline(
+          [
+            [54, 66],
+            [64, 76],
+            [84, 56],
+          ],
+          3.5,
+        ),
+        color: BLUE,
+      },
+      { shape: union(segment(54, 92, 86, 92, 2.2), segment(54, 102, 76, 102, 2.2)), color: '#C9CED6' },
+    ],
+  ],
+}
+for (const [name, [background, layers]] of Object.entries(productPictures))
+  write(`images/${name}.png`, render(140, 140, layers, background))
+
+// ---------- default group picture, shown about 50 x 50: two people, the front one ringed off ----------
+const GROUP_BG = '#B9A6CE'
+const frontPerson = union(circle(40, 48, 13), intersect(circle(40, 101, 27), halfPlaneAbove(100)))
+write(
+  'images/groupTheme2.png',
+  render(
+    100,
+    100,
+    [
+      { shape: circle(66, 34, 12), color: WHITE },
+      { shape: circle(66, 90, 26), color: WHITE },
+      { shape: (x, y) => frontPerson(x, y) - 4, color: GROUP_BG },
+      { shape: frontPerson, color: WHITE },
+    ],
+    GROUP_BG,
+  ),
+)
 
 // ---------- message sound: a short two-note chime, 16 kHz mono 16-bit WAV ----------
 function chime() {
