@@ -80,6 +80,10 @@ async function main(): Promise<number> {
         timezoneId: 'Asia/Shanghai',
       })
       context.setDefaultTimeout(10_000)
+      // Test files run through tsx, which keeps function names by wrapping them in a `__name(...)` helper;
+      // a function defined inside a page.evaluate callback carries that call into the page, so the page
+      // needs the helper too. A string, so this script is not wrapped itself.
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
       const page = await context.newPage()
       const pageErrors: Error[] = []
       page.on('pageerror', (e) => pageErrors.push(e))

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { settings } from '../settings'
@@ -86,6 +86,27 @@ describe('delivery', () => {
     await doctor.send('read', R1, { ackId: first })
     const receipt = (await resident.waitFor('onReadMessage')) as ReadReceipt
     expect(receipt).toMatchObject({ mid: first, from: DOCTOR, to: R1 })
+  })
+
+  it('gives messages sent within one millisecond increasing times', async () => {
+    const doctor = await as(DOCTOR)
+    const resident = await as(R1)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+    try {
+      const ids = [await resident.sendText(DOCTOR, '一'), await resident.sendText(DOCTOR, '二')]
+      const times: number[] = []
+      for (const id of ids) {
+        const m = (await doctor.waitFor(
+          'onTextMessage',
+          (r: ReceivedIMMessage) => r.id === id,
+        )) as ReceivedIMMessage
+        times.push(Number(m.time))
+      }
+      expect(times[1]).toBeGreaterThan(times[0])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("routes each kind to its own handler and never passes on the sender's token", async () => {

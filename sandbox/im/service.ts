@@ -139,6 +139,7 @@ export class ImService {
   private allowInvites = new Map<string, boolean>()
   private seq = 0
   private serverIdBase = BigInt(Date.now()) * 1000n
+  private lastTime = 0
 
   constructor(
     public readonly state: SandboxState,
@@ -317,6 +318,13 @@ export class ImService {
     return this.serverIdBase.toString()
   }
 
+  // The service orders messages by their time, so two sent within one millisecond still get distinct,
+  // increasing times; a client keeps the later one as a chat's last message only when it is newer.
+  private nextTime(): number {
+    this.lastTime = Math.max(Date.now(), this.lastTime + 1)
+    return this.lastTime
+  }
+
   /**
    * Delivers a message from `from`. An error report (`errorReport`) is the service's own notice and
    * only a test can send one.
@@ -347,7 +355,7 @@ export class ImService {
       from,
       to,
       chatType: group ? 'groupchat' : 'singleChat',
-      time: Date.now(),
+      time: this.nextTime(),
     }
     for (const k of CARRIED) if (msg[k] !== undefined) (out as unknown as Record<string, unknown>)[k] = msg[k]
     if (opts.errorReport) out.errorText = str(msg.errorText)
