@@ -32,13 +32,16 @@ async function imTest(
   return (await res.json()) as ImTestAnswer
 }
 
-async function waitOnline(t: TestContext, user: string, online = true): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+const HEART_BEAT_MS = 3000
+
+async function waitOnline(t: TestContext, user: string, withinMs = 20_000): Promise<void> {
+  const deadline = Date.now() + withinMs
+  while (Date.now() < deadline) {
     const r = await imTest(t, 'GET', 'online?user=' + user)
-    if (r.online === online) return
+    if (r.online) return
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`${user} did not become ${online ? 'online' : 'offline'}`)
+  throw new Error(`${user} was not online within ${withinMs} ms`)
 }
 
 /** The messages the app keeps for one conversation key, shown or not. */
@@ -59,7 +62,8 @@ test('a stored login connects, reconnects after a drop and receives what was sen
   await imTest(t, 'POST', 'drop', { user: DOCTOR_EM })
   await imTest(t, 'POST', 'send', { from: RESIDENT_EM, to: DOCTOR_EM, kind: 'txt', msg: '离线时的消息' })
 
-  await waitOnline(t, DOCTOR_EM)
+  // back within two heartbeat ticks (a little more for the round trips of this test)
+  await waitOnline(t, DOCTOR_EM, 2 * HEART_BEAT_MS + 1500)
   const key = RESIDENT_EM + DOCTOR_EM
   await t.page.waitForFunction(
     (k) => {

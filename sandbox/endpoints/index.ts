@@ -1,6 +1,7 @@
 import type { EndpointDef } from '../endpoint'
 import { accountEndpoints } from './account'
 import { contactsEndpoints } from './contacts'
+import { feedEndpoints } from './feed'
 import { groupEndpoints } from './groups'
 import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
@@ -11,4 +12,5 @@ export const endpoints: EndpointDef[] = [
   ...groupEndpoints,
   ...pushEndpoints,
   ...payEndpoints,
+  ...feedEndpoints,
 ]

@@ -102,7 +102,11 @@ export function onGroupEvent(event: GroupEvent): void {
 
 /** Registered with the app root's main handler set: contact events other than an invitation need nothing. */
 export const contactHandlers: Partial<ImHandlers> = {
-  onContactInvited: (e) => void onContactInvited(e),
+  onContactInvited: (e) => {
+    onContactInvited(e).catch((err: unknown) =>
+      logger.error(import.meta.url, 'friend invitation not kept', err instanceof Error ? err.message : String(err)),
+    )
+  },
 }
 
 /** Registered with the app root's group handler set. */

@@ -74,6 +74,53 @@ describe('launch', () => {
     expect(f.deps.setAppBadge).toHaveBeenLastCalledWith(0)
   })
 
+  it('runs its steps in order, without waiting for any answer', () => {
+    const order: string[] = []
+    const log =
+      <A extends unknown[], R>(name: string, fn: (...a: A) => R) =>
+      (...a: A): R => {
+        order.push(name)
+        return fn(...a)
+      }
+    const f = fakeDeps({}, { loginPhoneNumber: '13800000001' })
+    const d = f.deps
+    const app = createAppLifecycle({
+      ...d,
+      push: {
+        onPushClick: log('push click listener', d.push.onPushClick),
+        onPushMessage: log('push message listener', d.push.onPushMessage),
+        // never answers: the later steps must not wait for it
+        getClientId: log('push client id', () => new Promise<string>(() => {})),
+      },
+      checkUpdate: log('update check', d.checkUpdate),
+      startHeartBeat: log('heartbeat', d.startHeartBeat),
+      getUser: log('user refresh', () => new Promise<never>(() => {})),
+      setStorage: (k, v) => {
+        if (k === 'logs') order.push('launch log')
+        d.setStorage(k, v)
+      },
+      bus: { on: (name: string) => order.push(`bus ${name}`) },
+      registerImHandlers: log('messaging handlers', d.registerImHandlers),
+      getSystemInfo: log('device model', () => new Promise<{ model?: string }>(() => {})),
+      setAppBadge: log('badge', d.setAppBadge),
+    })
+    app.onLaunch()
+    expect(order).toEqual([
+      'push click listener',
+      'push message listener',
+      'push client id',
+      'update check',
+      'heartbeat',
+      'user refresh',
+      'launch log',
+      'bus refreshChatRedDot',
+      'bus em.chat.message.save',
+      'messaging handlers',
+      'device model',
+      'badge',
+    ])
+  })
+
   it('runs once per process, puts each launch time at the front of the log, and skips the update check in the dev base app', () => {
     const f = fakeDeps({ isDevBaseApp: () => true }, { logs: [1] })
     const app = createAppLifecycle(f.deps)

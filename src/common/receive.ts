@@ -104,7 +104,7 @@ export function handleReceivedMessage(m: ReceivedIMMessage, kind: string, withEr
 const handlerOf =
   (kind: string, withErrorCheck = true) =>
   (m: ImMessage): void =>
-    handleReceivedMessage(m as unknown as ReceivedIMMessage, kind, withErrorCheck)
+    handleReceivedMessage(m as ReceivedIMMessage, kind, withErrorCheck)
 
 /** Message handlers for the messaging client's handler set, registered once at launch. */
 export const receiveHandlers: Partial<ImHandlers> = {

@@ -9,7 +9,7 @@ import ChatMsglist from './chatMsglist.vue'
 import Chat from './chat.vue'
 import { msgStorage, whenMsgStorageIdle } from './msgstorage'
 import { DEFAULT_AVATAR, renderedKeyOf } from './msglist'
-import type { RenderableMsg, SendableMsg } from './msgtype'
+import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
 // happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead.
@@ -64,6 +64,16 @@ const received = (id: string, text: string, from = P, to = ME): SendableMsg => (
   body: { from, to, chatType: to === 'g1' ? 'groupchat' : 'singleChat' },
 })
 
+// the received message that goes with a stored form, as the pipeline hands it to the store
+const rx = (id: string, from = P): ReceivedIMMessage => ({
+  id,
+  type: 'chat',
+  from,
+  to: ME,
+  chatType: 'singleChat',
+  time: 0,
+})
+
 let wrapper: VueWrapper | undefined
 async function open(user: Record<string, unknown> = { your: P, myName: ME, avatar: 'p.png' }) {
   wrapper = mount(ChatMsglist, { props: { userObjOfIntoChat: user }, attachTo: document.body })
@@ -107,12 +117,12 @@ describe('message list', () => {
 
   it('shows a new message of this conversation once, even when the store announces it again', async () => {
     const w = await open()
-    await msgStorage.saveMsg(received('a', 'first'), 'txt', { id: 'a', from: P, to: ME })
+    await msgStorage.saveMsg(received('a', 'first'), 'txt', rx('a', P))
     await whenMsgStorageIdle()
     await flushPromises()
     expect(texts(w)).toEqual(['first'])
     // the same stored message announced again (a second save of one id)
-    await msgStorage.saveMsg(received('a', 'first'), 'txt', { id: 'a', from: P, to: ME })
+    await msgStorage.saveMsg(received('a', 'first'), 'txt', rx('a', P))
     await whenMsgStorageIdle()
     await flushPromises()
     expect(texts(w)).toEqual(['first'])
@@ -124,7 +134,7 @@ describe('message list', () => {
   it('leaves a message of another conversation unread there', async () => {
     const w = await open()
     const other = '139000000020'
-    await msgStorage.saveMsg(received('b', 'elsewhere', other), 'txt', { id: 'b', from: other, to: ME })
+    await msgStorage.saveMsg(received('b', 'elsewhere', other), 'txt', rx('b', other))
     await whenMsgStorageIdle()
     await flushPromises()
     expect(texts(w)).toEqual([])
@@ -135,7 +145,7 @@ describe('message list', () => {
     const w = await open()
     w.unmount()
     wrapper = undefined
-    await msgStorage.saveMsg(received('c', 'later'), 'txt', { id: 'c', from: P, to: ME })
+    await msgStorage.saveMsg(received('c', 'later'), 'txt', rx('c', P))
     await whenMsgStorageIdle()
     expect(getStorageSync<RenderableMsg[]>(KEY).map((x) => x.id)).toEqual(['c'])
   })

@@ -1,4 +1,8 @@
 // Message kinds, custom types and chat types, and the records that travel inside messages.
+// The received message and the kinds are the messaging client's own; this module only narrows them.
+import type { MsgKind, ReceivedIMMessage as ImReceivedIMMessage } from '@/platform/im/types'
+
+export type { MsgKind }
 
 export const MsgKinds = {
   TEXT: 'txt',
@@ -11,8 +15,7 @@ export const MsgKinds = {
   // The two kinds below only have to differ from the others; these are the messaging library's own names.
   FILE: 'file',
   CMD: 'cmd',
-} as const
-export type MsgKind = (typeof MsgKinds)[keyof typeof MsgKinds]
+} as const satisfies Record<string, MsgKind>
 
 export const customType = { AT: 'at', CARD: 'card' } as const
 
@@ -135,33 +138,9 @@ export interface RenderableMsg {
   nickname?: string
 }
 
-/** A message as the messaging library delivers it; the pipeline and the store read only these members. */
-export interface ReceivedIMMessage {
-  id: string
-  type?: string
-  errorText?: string
-  from: string
-  to: string
-  chatType?: string
-  time?: number | string
-  msg?: string
-  data?: string
-  ext?: unknown
+/** A received message, with the extension of a custom message read as this app sends it. */
+export interface ReceivedIMMessage extends ImReceivedIMMessage {
   customExts?: CustomExts
-  url?: string
-  filename?: string
-  filetype?: string
-  width?: number
-  height?: number
-  length?: number
-  file_length?: number
-  token?: string
-  accessToken?: string
-  lng?: number
-  lat?: number
-  addr?: string
-  buildingName?: string
-  [k: string]: unknown
 }
 
 export interface ManyUserMsg {

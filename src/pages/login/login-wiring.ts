@@ -25,7 +25,7 @@ import type { LoginDeps, SmsCodeDeps } from './login-submit'
 /** A browser has no push client id unless one is configured; then there is nothing to register. */
 export function registerThisDevice(): Promise<void> {
   return getClientId().then(
-    (cid) => registerPushClientId(cid),
+    (cid) => (cid ? registerPushClientId(cid) : undefined),
     (e: unknown) => logger.info(import.meta.url, 'no push client id', e),
   )
 }

@@ -27,6 +27,7 @@ function stored(count: number, prefix: string): RenderableMsg[] {
       from: i % 3 ? P : ME,
       to: i % 3 ? ME : P,
       chatType: 'singleChat',
+      time: 1_700_000_000_000 + i * 60_000,
       msg: `消息 ${i}：明天上午九点复查[微笑]`,
     }
     const r = msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m)

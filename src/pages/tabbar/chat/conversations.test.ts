@@ -63,7 +63,7 @@ describe('decorateConversations', () => {
     [
       "group (the service spells it groupChat): members' pictures in order",
       { chatType: 'groupChat', from: P, to: 'g1' },
-      { nickname: '高血压群', avatar: ['https://img.test/p.png', DEFAULT_AVATAR], fromNickname: '张三' },
+      { nickname: '高血压群', avatar: ['https://img.test/p.png', ''], fromNickname: '张三' },
     ],
     [
       'group with no members',

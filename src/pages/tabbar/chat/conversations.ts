@@ -57,8 +57,8 @@ export function decorateConversation(
       if (!g || g.groupId !== partner) continue
       if (typeof g.groupName === 'string') r.nickname = g.groupName
       const members = Array.isArray(g.simpleGroupMemberDTOList) ? g.simpleGroupMemberDTOList : []
-      // a member without a picture keeps a place in the grid with the default one
-      for (const m of members) avatars.push(text(m?.avatar) || DEFAULT_AVATAR)
+      // a member without a picture keeps its place; the grid draws a blank tile for it
+      for (const m of members) avatars.push(text(m?.avatar))
     }
     r.avatar = avatars.length ? avatars : [DEFAULT_GROUP_AVATAR]
   } else {
