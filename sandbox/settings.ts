@@ -1,6 +1,7 @@
 // Every tunable of the sandbox in one place, read from the environment, so no account,
 // password or key is written anywhere else in the sandbox.
 import { randomBytes } from 'node:crypto'
+import { config } from '../src/config/index'
 
 function env(name: string, fallback: string): string {
   const v = process.env[name]
@@ -33,7 +34,8 @@ export function readSettings(): SandboxSettings {
   return {
     port: Number(env('PORT', '8080')),
     host: env('HOST', '127.0.0.1'),
-    reviewPhone: env('SANDBOX_REVIEW_PHONE', '13800000000'),
+    // the app's own setting is the default, so the two cannot drift apart
+    reviewPhone: env('SANDBOX_REVIEW_PHONE', env('VITE_REVIEW_PHONE', config.reviewPhone)),
     reviewPassword: env('SANDBOX_REVIEW_PASSWORD', 'review-pass'),
     fixedSmsCode: env('SANDBOX_SMS_CODE', ''),
     smsSalt: env('SANDBOX_SMS_SALT', randomBytes(16).toString('hex')),

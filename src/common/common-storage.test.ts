@@ -309,6 +309,13 @@ describe('reloads that patch a list read it again at the answer', () => {
 })
 
 describe('updateLocalCantacts', () => {
+  it.each(['singleChat', 'SINGLECHAT', 'singlechat'])('treats %s as a single chat, whatever its case', async (chatType) => {
+    setStorageSync('contactsKey_' + ME, [{ emUsername: 'a' }, { emUsername: ME }])
+    await cs.updateLocalCantacts({ chatType, from: 'a', to: ME })
+    expect(request.fetchGet).not.toHaveBeenCalled()
+    expect(newConversation).toHaveBeenCalledTimes(1)
+  })
+
   it('reloads the contacts when the partner is cached but the own name is not', async () => {
     setStorageSync('contactsKey_' + ME, [{ emUsername: 'a' }])
     answer('list', [{ emUsername: 'a' }, { emUsername: ME }])

@@ -67,7 +67,8 @@ export interface MsgDigestLike {
   [k: string]: unknown
 }
 
-const SINGLE_CHAT = 'singleChat'
+// chat types are compared in lower case: the service is not consistent about their spelling
+const SINGLE_CHAT = 'singlechat'
 
 // ---- reading by kind: a value of the wrong kind (corrupt, or left by an older version) reads as empty ----
 
@@ -283,7 +284,7 @@ export async function updateLocalSimpleGroups(groupId: string, memberName: strin
 
 /** After a conversation upsert: make sure the partner or the group is cached, so the list can show its name. */
 export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> {
-  if (digest.chatType === SINGLE_CHAT) {
+  if (String(digest.chatType ?? '').toLowerCase() === SINGLE_CHAT) {
     const contacts = getContactsFromStorage()
     const hasFrom = contacts.some((c) => c?.emUsername === digest.from)
     const hasTo = contacts.some((c) => c?.emUsername === digest.to)
