@@ -97,6 +97,16 @@ describe('connection', () => {
     expect(events).toEqual(['onSocketConnected', 'onOpened'])
   })
 
+  it('reports no socket for a refused login, which the user is not shown', async () => {
+    const error = vi.fn()
+    im.open({ user: '1', pwd: 'p', appKey: 'o#a', error })
+    sockets[0].up()
+    sockets[0].answerLogin(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(error).toHaveBeenCalled()
+    expect(events).not.toContain('onSocketConnected')
+  })
+
   it('after a drop reconnects on its own, at most the configured number of times', async () => {
     connected().drop()
     expect(events.at(-1)).toBe('onClosed')

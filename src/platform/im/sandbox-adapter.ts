@@ -234,7 +234,6 @@ export class SandboxAdapter implements ImClient {
     }
     ws.onopen = () => {
       if (this.ws !== ws) return
-      this.handlers.dispatch('onSocketConnected')
       const login = { op: 'login' as const, user: creds.user, pwd: creds.pwd, appKey: creds.appKey }
       this.request(login, {
         ok: (data) => {
@@ -245,6 +244,9 @@ export class SandboxAdapter implements ImClient {
           this.token = r.access_token
           this.creds = creds
           this.reconnectCount = 0
+          // Reported only for a socket that carries a session: a refused login is not shown to the user,
+          // and after a logout the heartbeat opens a refused socket every few seconds.
+          this.handlers.dispatch('onSocketConnected')
           o.success?.({ accessToken: r.access_token, expiresIn: r.expires_in, user: r.user })
           this.handlers.dispatch('onOpened')
         },
