@@ -32,6 +32,9 @@ async function launch(): Promise<Browser> {
     '--no-first-run',
     '--disable-component-update',
     '--disable-sync',
+    // a fake microphone and camera, granted without a prompt, for the recording tests
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: findChromium(), headless: true, args })

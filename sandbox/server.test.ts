@@ -225,7 +225,7 @@ describe('outside services', () => {
   ])('input tips for %j (key %j)', async (keywords, key, status, names) => {
     const res = await app.inject({
       method: 'GET',
-      url: '/v3/assistant/inputtips',
+      url: '/map/v3/assistant/inputtips',
       query: { keywords, key, datatype: 'poi|bus' },
     })
     const body = res.json() as { status: string; tips?: { name: string }[] }

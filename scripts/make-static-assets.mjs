@@ -1,12 +1,13 @@
 // Draws the app's small static pictures (tab icons, default avatar, emoji faces, the message list's marks and
 // map stand-in, the input bar's panel entries, the built-in product pictures, the default group picture) and the
-// message sound.
+// message sound (a WAV chime, encoded to mp3).
 // Run: node scripts/make-static-assets.mjs  (writes under public/static/; the output is committed)
 // Shapes are signed distance functions, so edges get anti-aliasing from the distance itself.
 import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Mp3Encoder } from '@breezystack/lamejs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 
@@ -582,7 +583,7 @@ write(
   ),
 )
 
-// ---------- message sound: a short two-note chime, 16 kHz mono 16-bit WAV ----------
+// ---------- message sound: a short two-note chime, 16 kHz mono 16-bit PCM in a WAV ----------
 function chime() {
   const rate = 16000
   const notes = [
@@ -617,4 +618,14 @@ function chime() {
   header.writeUInt32LE(pcm.length, 40)
   return Buffer.concat([header, pcm])
 }
-write('mp3/msg_01.wav', chime())
+// The app plays the mp3: the same chime, encoded with the encoder the voice recorder uses.
+function chimeMp3() {
+  const wav = chime()
+  const samples = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.length))
+  const enc = new Mp3Encoder(1, 16000, 32)
+  const parts = []
+  for (let i = 0; i < samples.length; i += 1152) parts.push(enc.encodeBuffer(samples.subarray(i, i + 1152)))
+  parts.push(enc.flush())
+  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)))
+}
+write('mp3/msg_01.mp3', chimeMp3())

@@ -246,7 +246,7 @@ describe('playMsgVoice', () => {
     playMsgVoice()
     playMsgVoice()
     expect(createInnerAudioContext).toHaveBeenCalledTimes(2)
-    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.wav'), p.played])).toEqual([
+    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.mp3'), p.played])).toEqual([
       [true, 1],
       [true, 1],
     ])

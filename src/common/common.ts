@@ -50,7 +50,7 @@ export function formatMsgTime(time: number | string | Date): string {
 
 // ---- sound ----
 
-const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.wav`
+const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.mp3`
 
 /** Plays the message sound once; each call has its own player, so two calls overlap. */
 export function playMsgVoice(): void {

@@ -1,9 +1,9 @@
 // Images and audio: the file chooser, preview and picture information, the audio player, and the recorder
-// (which this browser build does not offer yet).
+// (the microphone through the browser, kept as mp3 the way the phone keeps its recordings).
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { logger } from '@/common/logger'
-import { saveBlob, toDisplayUrl } from '@/platform/files'
+import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
 
 export interface ChosenFile {
   path: string
@@ -76,15 +76,14 @@ export async function getImageInfo(
   const src = typeof o === 'string' ? o : o.src
   const url = await toDisplayUrl(src)
   if (!url) throw { errMsg: 'getImageInfo:fail invalid src' }
+  // A kept file knows its own type; the name may have none or the wrong one.
+  const mime = (await readBlob(src))?.type ?? ''
+  const type = /^image\/[a-z0-9]+$/i.test(mime)
+    ? mime.slice(6).toLowerCase()
+    : (src.match(/\.([a-z0-9]+)(?:[?#]|$)/i)?.[1]?.toLowerCase() ?? '')
   return new Promise((resolve, reject) => {
     const img = new Image()
-    img.onload = () =>
-      resolve({
-        width: img.naturalWidth,
-        height: img.naturalHeight,
-        path: src,
-        type: src.match(/\.([a-z0-9]+)(?:[?#]|$)/i)?.[1]?.toLowerCase() ?? '',
-      })
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src, type })
     img.onerror = () => reject({ errMsg: 'getImageInfo:fail image could not be loaded' })
     img.src = url
   })
@@ -117,30 +116,249 @@ export interface RecorderManager {
   onPause(cb: () => void): void
   onResume(cb: () => void): void
   onError(cb: (e: { errMsg: string }) => void): void
+  /** the recorder lives for the whole run; a component that goes away takes its listeners with it */
+  offStart(cb: () => void): void
+  offStop(cb: (r: { tempFilePath: string; duration?: number }) => void): void
+  offError(cb: (e: { errMsg: string }) => void): void
 }
 
-let recorder: RecorderManager | null = null
+/** What the recorder needs of the browser; tests put fakes in its place. */
+export interface MediaRecorderLike {
+  readonly mimeType: string
+  start(): void
+  stop(): void
+  pause(): void
+  resume(): void
+  ondataavailable: ((e: { data: Blob }) => void) | null
+  onstart: (() => void) | null
+  onstop: (() => void) | null
+  onerror: ((e: unknown) => void) | null
+}
 
-/** The recorder is not offered in this browser build: start reports that through onError. */
-export function getRecorderManager(): RecorderManager {
-  if (recorder) return recorder
-  const ev = new Emitter()
-  const unavailable = () => {
-    logger.warn(import.meta.url, 'the audio recorder is not available in this browser')
-    const err = { errMsg: 'recorder:fail not available in this browser' }
-    queueMicrotask(() => ev.emit('error', err))
+export interface RecorderEnv {
+  getUserMedia(constraints: { audio: true }): Promise<MediaStream>
+  createMediaRecorder(stream: MediaStream): MediaRecorderLike
+  /** the browser's recording turned into mp3 */
+  toMp3(recorded: Blob): Promise<Blob>
+  now(): number
+}
+
+const MP3_SAMPLE_RATE = 44100
+const MP3_KBPS = 64
+// lamejs takes whole frames best: one MPEG-1 layer III frame is 1152 samples
+const MP3_CHUNK = 1152 * 16
+
+/** One channel: the average of all channels, so a stereo microphone does not lose a side. */
+export function mixDown(buffer: {
+  numberOfChannels: number
+  length: number
+  getChannelData(c: number): Float32Array
+}): Float32Array {
+  const out = new Float32Array(buffer.length)
+  const n = buffer.numberOfChannels
+  for (let c = 0; c < n; c++) {
+    const data = buffer.getChannelData(c)
+    for (let i = 0; i < out.length; i++) out[i] += data[i] / n
   }
-  recorder = {
-    start: unavailable,
-    stop: () => {},
-    pause: () => {},
-    resume: () => {},
+  return out
+}
+
+export function toInt16(samples: Float32Array): Int16Array {
+  const out = new Int16Array(samples.length)
+  for (let i = 0; i < samples.length; i++) {
+    const v = Math.max(-1, Math.min(1, samples[i]))
+    out[i] = v < 0 ? v * 0x8000 : v * 0x7fff
+  }
+  return out
+}
+
+/** Mono samples (-1..1) as an mp3 file. The encoder is fetched on first use only. */
+export async function encodeMp3(samples: Float32Array, sampleRate: number, kbps = MP3_KBPS): Promise<Blob> {
+  const { Mp3Encoder } = await import('@breezystack/lamejs')
+  const encoder = new Mp3Encoder(1, sampleRate, kbps)
+  const pcm = toInt16(samples)
+  const parts: BlobPart[] = []
+  for (let i = 0; i < pcm.length; i += MP3_CHUNK) {
+    const frame = encoder.encodeBuffer(pcm.subarray(i, i + MP3_CHUNK))
+    if (frame.length > 0) parts.push(new Uint8Array(frame))
+  }
+  const tail = encoder.flush()
+  if (tail.length > 0) parts.push(new Uint8Array(tail))
+  return new Blob(parts, { type: 'audio/mpeg' })
+}
+
+async function browserToMp3(recorded: Blob): Promise<Blob> {
+  // An offline context decodes without needing a user gesture, resampled to the encoder's rate.
+  const ctx = new OfflineAudioContext(1, 1, MP3_SAMPLE_RATE)
+  const decoded = await ctx.decodeAudioData(await recorded.arrayBuffer())
+  return encodeMp3(mixDown(decoded), decoded.sampleRate)
+}
+
+function browserEnv(): RecorderEnv {
+  return {
+    getUserMedia: (c) => {
+      const md = globalThis.navigator?.mediaDevices
+      if (!md?.getUserMedia) return Promise.reject(new Error('not available in this browser'))
+      return md.getUserMedia(c)
+    },
+    createMediaRecorder: (stream) => {
+      if (typeof MediaRecorder === 'undefined') throw new Error('not available in this browser')
+      return new MediaRecorder(stream) as unknown as MediaRecorderLike
+    },
+    toMp3: browserToMp3,
+    now: () => Date.now(),
+  }
+}
+
+function reasonOf(e: unknown): string {
+  if (e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e)) {
+    const err = e as { name?: string; message?: string }
+    if (err.name === 'NotAllowedError' || err.name === 'SecurityError') return 'auth deny'
+    if (err.name === 'NotFoundError') return 'no microphone'
+    return err.message || err.name || 'unknown error'
+  }
+  return String(e)
+}
+
+/**
+ * A recorder over the browser's microphone. start() asks for the microphone and reports onStart when the
+ * recording runs; stop() ends it and reports onStop with the file kept on the device. A stop() while the
+ * microphone is still being asked for drops that start: no events follow and the microphone is released.
+ */
+export function createRecorderManager(env: RecorderEnv = browserEnv()): RecorderManager {
+  const ev = new Emitter()
+  type Session = {
+    format: string
+    cancelled: boolean
+    rec?: MediaRecorderLike
+    stream?: MediaStream
+    chunks: Blob[]
+    startedAt: number
+    pausedAt: number
+    pausedMs: number
+    timer?: ReturnType<typeof setTimeout>
+  }
+  let current: Session | null = null
+
+  const fail = (reason: string) => {
+    const errMsg = `operateRecorder:fail ${reason}`
+    logger.warn(import.meta.url, 'recorder failed', errMsg)
+    ev.emit('error', { errMsg })
+  }
+  const release = (s: Session) => {
+    clearTimeout(s.timer)
+    s.stream?.getTracks().forEach((t) => t.stop())
+  }
+
+  async function finish(s: Session, stoppedAt: number): Promise<void> {
+    release(s)
+    const duration = Math.max(
+      0,
+      stoppedAt - s.startedAt - s.pausedMs - (s.pausedAt ? stoppedAt - s.pausedAt : 0),
+    )
+    try {
+      const recorded = new Blob(s.chunks, { type: s.rec?.mimeType || 'audio/webm' })
+      const file = s.format === 'mp3' ? await env.toMp3(recorded) : recorded
+      const tempFilePath = await saveBlob(file, s.format === 'mp3' ? 'mp3' : file.type)
+      ev.emit('stop', { tempFilePath, duration })
+    } catch (e) {
+      fail(`recording not kept: ${reasonOf(e)}`)
+    }
+  }
+
+  function start(o: { format?: string; duration?: number } = {}): void {
+    if (current) {
+      fail('recorder is already started')
+      return
+    }
+    const s: Session = {
+      format: o.format ?? 'mp3',
+      cancelled: false,
+      chunks: [],
+      startedAt: 0,
+      pausedAt: 0,
+      pausedMs: 0,
+    }
+    current = s
+    env.getUserMedia({ audio: true }).then(
+      (stream) => {
+        s.stream = stream
+        if (s.cancelled) return release(s)
+        let rec: MediaRecorderLike
+        try {
+          rec = env.createMediaRecorder(stream)
+        } catch (e) {
+          release(s)
+          if (current === s) current = null
+          return fail(reasonOf(e))
+        }
+        s.rec = rec
+        rec.ondataavailable = (e) => {
+          if (e.data && e.data.size > 0) s.chunks.push(e.data)
+        }
+        rec.onstart = () => {
+          s.startedAt = env.now()
+          if (o.duration && o.duration > 0) s.timer = setTimeout(() => current === s && stop(), o.duration)
+          ev.emit('start', undefined)
+        }
+        rec.onstop = () => void finish(s, env.now())
+        rec.onerror = (e) => {
+          release(s)
+          if (current === s) current = null
+          fail(reasonOf((e as { error?: unknown })?.error ?? e))
+        }
+        rec.start()
+      },
+      (e: unknown) => {
+        if (current === s) current = null
+        if (!s.cancelled) fail(reasonOf(e))
+      },
+    )
+  }
+
+  function stop(): void {
+    const s = current
+    if (!s) return
+    current = null
+    if (!s.rec) {
+      s.cancelled = true
+      return
+    }
+    s.rec.stop()
+  }
+
+  return {
+    start,
+    stop,
+    pause: () => {
+      if (!current?.rec || current.pausedAt) return
+      current.pausedAt = env.now()
+      current.rec.pause()
+      ev.emit('pause', undefined)
+    },
+    resume: () => {
+      if (!current?.rec || !current.pausedAt) return
+      current.pausedMs += env.now() - current.pausedAt
+      current.pausedAt = 0
+      current.rec.resume()
+      ev.emit('resume', undefined)
+    },
     onStart: (cb) => ev.on('start', cb),
     onStop: (cb) => ev.on('stop', cb),
     onPause: (cb) => ev.on('pause', cb),
     onResume: (cb) => ev.on('resume', cb),
     onError: (cb) => ev.on('error', cb),
+    offStart: (cb) => ev.off('start', cb),
+    offStop: (cb) => ev.off('stop', cb),
+    offError: (cb) => ev.off('error', cb),
   }
+}
+
+let recorder: RecorderManager | null = null
+
+/** The one recorder of the app, as the phone has it. */
+export function getRecorderManager(): RecorderManager {
+  recorder ??= createRecorderManager()
   return recorder
 }
 

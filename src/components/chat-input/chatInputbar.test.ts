@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/storage'
+import { chooseImage, getRecorderManager, type RecorderManager } from '@/platform/media'
+import { chooseLocation } from '@/platform/location'
 import { showToast } from '@/common/common'
 import { whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
@@ -12,6 +14,30 @@ vi.mock('@/common/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/common')>()),
   showToast: vi.fn(),
 }))
+vi.mock('@/platform/media', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/media')>()
+  const recorder = { start: vi.fn(), stop: vi.fn() } as unknown as RecorderManager & Record<string, unknown>
+  const on: Record<string, (a?: unknown) => void> = {}
+  for (const ev of ['Start', 'Stop', 'Error', 'Pause', 'Resume']) {
+    recorder['on' + ev] = (cb: (a?: unknown) => void) => (on[ev] = cb)
+    recorder['off' + ev] = () => delete on[ev]
+  }
+  recorder.fire = (ev: string, a?: unknown) => on[ev]?.(a)
+  return {
+    ...real,
+    chooseImage: vi.fn(() => Promise.reject({ errMsg: 'chooseImage:fail cancel' })),
+    getRecorderManager: () => recorder,
+  }
+})
+vi.mock('@/platform/location', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/location')>()),
+  chooseLocation: vi.fn(async () => ({
+    name: '城东小区',
+    address: '北京市东城区',
+    latitude: 39.95,
+    longitude: 116.43,
+  })),
+}))
 
 const ME = '138000000011'
 let im: FakeIm
@@ -22,6 +48,8 @@ beforeEach(async () => {
   setStorageSync('emUserName', ME)
   im = installFakeIm()
   vi.mocked(showToast).mockClear()
+  vi.mocked(chooseImage).mockClear()
+  vi.mocked(chooseLocation).mockClear()
   w = mount(ChatInputbar, {
     props: { userObjOfIntoChat: { myName: ME, your: 'p1', nickname: 'P' }, chatType: 'singleChat' },
     attachTo: document.body,
@@ -68,17 +96,56 @@ describe('panels', () => {
     expect(w.find('[data-test="plus-button"]').exists()).toBe(true)
   })
 
-  it('the voice switch closes the panels and says voice input is not open yet', async () => {
+  it('the voice switch closes the panels and swaps the field for the talk area; emoji and "+" leave voice mode', async () => {
     await w.get('[data-test="plus-button"]').trigger('click')
     await w.get('[data-test="voice-switch"]').trigger('click')
     expect(panels()).toEqual({ fun: false, emoji: false })
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(NOT_YET_OPEN)
+    expect(w.get('[data-test="talk"]').text()).toBe('按住 说话')
+    expect(w.find('[data-test="input"]').exists()).toBe(false)
+    await w.get('[data-test="emoji-button"]').trigger('click')
+    expect([w.find('[data-test="talk"]').exists(), emojiOpen()]).toEqual([false, true])
+    await w.get('[data-test="voice-switch"]').trigger('click')
+    await w.get('[data-test="plus-button"]').trigger('click')
+    expect([w.find('[data-test="talk"]').exists(), funPanelOpen()]).toEqual([false, true])
+    await w.get('[data-test="voice-switch"]').trigger('click')
+    await w.get('[data-test="voice-switch"]').trigger('click')
+    expect(w.find('[data-test="input"]').exists()).toBe(true)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('holding the talk area shows the recording overlay; sliding up turns it into the cancel sign', async () => {
+    const rec = getRecorderManager() as RecorderManager & { fire(ev: string, a?: unknown): void }
+    await w.get('[data-test="voice-switch"]').trigger('click')
+    const talk = w.get('[data-test="talk"]')
+    await talk.trigger('pointerdown', { pointerId: 1, clientY: 600 })
+    await vi.waitFor(() => expect(rec.start).toHaveBeenCalledWith({ format: 'mp3' }))
+    rec.fire('Start')
+    await w.vm.$nextTick()
+    const overlay = () => document.querySelector('[data-test="record-overlay"]')
+    expect([talk.text(), overlay()?.textContent?.trim()]).toEqual(['松开 结束', '手指上滑 取消发送'])
+    await talk.trigger('pointermove', { pointerId: 1, clientY: 400 })
+    expect(overlay()?.querySelector('[data-icon="withdraw"]')).not.toBeNull()
+    expect(overlay()?.querySelector('.suit-record__tip--cancel')?.textContent?.trim()).toBe(
+      '松开手指 取消发送',
+    )
+    await talk.trigger('pointerup', { pointerId: 1, clientY: 400 })
+    expect(rec.stop).toHaveBeenCalled()
+    expect([talk.text(), overlay()]).toEqual(['按住 说话', null])
   })
 })
 
 describe('function panel entries', () => {
   it('has the eight entries in two rows of four, in order', () => {
-    expect(w.findAll('.fun-entry').map((e) => e.text())).toEqual(['相册', '拍摄', '视频通话', '位置', '代下单', '门诊记录', '语音输入', '健康档案'])
+    expect(w.findAll('.fun-entry').map((e) => e.text())).toEqual([
+      '相册',
+      '拍摄',
+      '视频通话',
+      '位置',
+      '代下单',
+      '门诊记录',
+      '语音输入',
+      '健康档案',
+    ])
   })
 
   it.each(['视频通话', '代下单', '门诊记录', '语音输入'])('"%s" is grey and does nothing', async (label) => {
@@ -95,12 +162,26 @@ describe('function panel entries', () => {
     expect([order.enabled(false), order.enabled(true)]).toEqual([false, true])
   })
 
-  it.each(['相册', '拍摄', '健康档案'])('"%s" says it is not open yet', async (label) => {
+  it.each([
+    ['相册', 'album'],
+    ['拍摄', 'camera'],
+  ])('"%s" opens the image chooser on the %s for one picture', async (label, source) => {
     await entry(label).trigger('click')
+    expect(chooseImage).toHaveBeenCalledExactlyOnceWith({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: [source],
+    })
+    await whenMsgStorageIdle()
+    expect([im.sent, vi.mocked(showToast).mock.calls]).toEqual([[], []])
+  })
+
+  it('"健康档案" says it is not open yet', async () => {
+    await entry('健康档案').trigger('click')
     expect(showToast).toHaveBeenCalledExactlyOnceWith(NOT_YET_OPEN)
   })
 
-  it('"位置" opens its popup after the short pause; "发送位置" closes it first, "取消" sends nothing', async () => {
+  it('"位置" opens its popup after the short pause; "发送位置" closes it, then the chosen place goes out; "取消" sends nothing', async () => {
     vi.useFakeTimers()
     await entry('位置').trigger('click')
     expect(isShown()).toBe(false)
@@ -109,20 +190,28 @@ describe('function panel entries', () => {
     ;(document.querySelector('[data-test="cancel-location"]') as HTMLElement).click()
     await w.vm.$nextTick()
     expect(isShown()).toBe(false)
-    expect(showToast).not.toHaveBeenCalled()
+    expect(chooseLocation).not.toHaveBeenCalled()
 
     await entry('位置').trigger('click')
     await vi.advanceTimersByTimeAsync(LOCATION_POPUP_DELAY_MS)
     expect(isShown()).toBe(true)
+    vi.mocked(chooseLocation).mockImplementationOnce(async () => {
+      expect(isShown()).toBe(false)
+      return { name: '城东小区', address: '北京市东城区', latitude: 39.95, longitude: 116.43 }
+    })
     ;(document.querySelector('[data-test="send-location"]') as HTMLElement).click()
-    await w.vm.$nextTick()
-    expect(isShown()).toBe(false)
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(NOT_YET_OPEN)
-    expect(im.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chooseLocation).toHaveBeenCalledOnce()
+    expect(im.sent).toMatchObject([
+      { type: 'loc', to: 'p1', buildingName: '城东小区', lat: 39.95, lng: 116.43 },
+    ])
+    expect(showToast).not.toHaveBeenCalled()
   })
 })
 
 function isShown(): boolean {
-  const el = document.querySelector('[data-test="location-popup"]')?.closest('.van-popup') as HTMLElement | null
+  const el = document
+    .querySelector('[data-test="location-popup"]')
+    ?.closest('.van-popup') as HTMLElement | null
   return !!el && el.style.display !== 'none'
 }

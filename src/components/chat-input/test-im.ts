@@ -2,6 +2,8 @@
 import { setImForTests, type ImClient, type OutgoingBody } from '@/platform/im'
 import { createMessage } from '@/platform/im/message'
 
+export const FAKE_ACCESS_TOKEN = 'im-token-1'
+
 export interface FakeIm {
   sent: OutgoingBody[]
   /** answers the n-th send (in sending order) with success, or with a failure */
@@ -21,11 +23,16 @@ export function installFakeIm(): FakeIm {
       b.success?.(b.id, serverMsgId)
     },
     fail(n) {
-      fake.sent[n].fail?.({ type: 'send', message: 'not connected', data: { error_description: 'not connected' } })
+      fake.sent[n].fail?.({
+        type: 'send',
+        message: 'not connected',
+        data: { error_description: 'not connected' },
+      })
     },
   }
   const client: Partial<ImClient> = {
     getUniqueId: () => `u${++counter}`,
+    getAccessToken: () => FAKE_ACCESS_TOKEN,
     createMessage,
     send(body: OutgoingBody) {
       if (fake.throwOnSend) throw new Error('not connected')
