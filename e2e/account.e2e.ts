@@ -41,11 +41,8 @@ async function noToast(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
-/** Without a login the app sends the doctor to the login page: by itself, or at the first guarded tab. */
+/** Without a login the home tab's first request is refused, which sends the doctor to the login page. */
 async function landOnLogin(page: Page): Promise<void> {
-  const me = tab(page, '我')
-  await Promise.race([atRoute(page, 'pages/login/login'), me.waitFor()])
-  if (!hash(page).startsWith('pages/login/login')) await me.click()
   await atRoute(page, 'pages/login/login')
 }
 

@@ -163,6 +163,9 @@ export async function loginAs(
     emUserName: who.emUsername,
     ['userInfoKey_' + phone]: user,
   })
-  await t.page.reload()
+  // The app may already have been sent to the login page by a guarded call of the start page;
+  // a reload would stay there, so a start on the login page starts the app afresh.
+  if (new URL(t.page.url()).hash.startsWith('#/pages/login/')) await t.page.goto(t.baseUrl)
+  else await t.page.reload()
   return who
 }

@@ -40,6 +40,7 @@ async function selectedTabs(page: Page): Promise<string[]> {
 
 test('the app starts on the home tab with the four tabs', async (t) => {
   await openApp(t)
+  await loginAs(t, DOCTOR)
   for (const [label] of TABS) await tab(t.page, label).waitFor()
   assert.deepEqual(await selectedTabs(t.page), ['首页'])
   assert.equal(route(t.page), 'pages/tabbar/home/home')
@@ -61,15 +62,18 @@ test('the four tabs switch when logged in', async (t) => {
 })
 
 test('without a login the chat tab opens the login page once, with the redirect', async (t) => {
+  // The home tab's own first request is refused and opens the login page over it.
   await openApp(t)
+  await t.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+  assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/login/login'])
+  // Back on the home tab, the doctor taps the chat tab: one login page again, naming the tab it refused.
+  await t.page.locator('[data-route="pages/login/login"]').getByRole('button', { name: '返回' }).click()
+  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
   await tab(t.page, '医患沟通').click()
   await t.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
   const hash = new URL(t.page.url()).hash
   assert.equal(hash, '#/pages/login/login?redirect=' + encodeURIComponent('/pages/tabbar/chat/chat'))
   assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/login/login'])
-  await t.page.goBack()
-  await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
-  assert.deepEqual(await selectedTabs(t.page), ['首页'])
 })
 
 test('a pushed page goes back with the browser back button', async (t) => {
@@ -105,11 +109,14 @@ test('a deep link opens its page above the home tab', async (t) => {
   await openApp(t)
   await loginAs(t, DOCTOR)
   await t.page.goto('about:blank')
-  await t.page.goto(t.baseUrl + '#/pages/groups/groups')
-  await visibleText(t.page, '群组').waitFor()
+  await t.page.goto(t.baseUrl + '#/subpkg/outpatient-records/outpatient-records')
+  await visibleText(t.page, '门诊记录').waitFor()
   await visibleText(t.page, '此页面尚未开放').waitFor()
   await t.screenshot('deep-link-placeholder')
-  assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/groups/groups'])
+  assert.deepEqual(await stack(t.page), [
+    'pages/tabbar/home/home',
+    'subpkg/outpatient-records/outpatient-records',
+  ])
   await t.page.goBack()
   await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
   assert.deepEqual(await selectedTabs(t.page), ['首页'])
@@ -118,6 +125,6 @@ test('a deep link opens its page above the home tab', async (t) => {
 test('an open page deep link needs no login', async (t) => {
   await t.page.goto(t.baseUrl + '#/subpkg/agreement/user-agreement')
   await t.page.waitForFunction(() => location.hash === '#/subpkg/agreement/user-agreement')
-  await visibleText(t.page, '此页面尚未开放').waitFor()
+  await visibleText(t.page, '一、特别提示').waitFor()
   assert.equal(await t.page.locator('nav').filter({ visible: true }).count(), 0)
 })

@@ -1,6 +1,7 @@
 // Draws the app's small static pictures (tab icons, default avatar, emoji faces, the message list's marks and
-// map stand-in, the input bar's panel entries, the built-in product pictures, the default group picture) and the
-// message sound (a WAV chime, encoded to mp3).
+// map stand-in, the input bar's panel entries, the built-in product pictures, the default group picture, the
+// default contact and member pictures and the group pages' controls) and the message sound (a WAV chime, encoded
+// to mp3).
 // Run: node scripts/make-static-assets.mjs  (writes under public/static/; the output is committed)
 // Shapes are signed distance functions, so edges get anti-aliasing from the distance itself.
 import { deflateSync } from 'node:zlib'
@@ -581,6 +582,85 @@ write(
     ],
     GROUP_BG,
   ),
+)
+
+// ---------- contact and group-page pictures, drawn at twice their shown size ----------
+/** `f` turned by `deg` degrees about (cx, cy), clockwise on screen; turning keeps distances exact */
+const rotate = (f, cx, cy, deg) => {
+  const c = Math.cos((deg * Math.PI) / 180)
+  const s = Math.sin((deg * Math.PI) / 180)
+  return (x, y) => {
+    const dx = x - cx
+    const dy = y - cy
+    return f(cx + c * dx + s * dy, cy - s * dx + c * dy)
+  }
+}
+const LINE = '#DCDEE0'
+/** a head and shoulders filling a `size` square, cut off at its bottom edge */
+const person = (size) => {
+  const k = size / 100
+  return union(
+    circle(50 * k, 40 * k, 17 * k),
+    intersect(circle(50 * k, 100 * k, 34 * k), halfPlaneAbove(100 * k)),
+  )
+}
+
+// Default contact picture on the search page, shown 40 x 40 (rounded 6): a patient's outline on blue.
+write('images/image1.png', render(80, 80, [{ shape: person(80), color: '#FFFFFF' }], '#A9C4EE'))
+
+// Default member picture in a group's member grid, shown 48 x 48: the same outline on the group purple.
+write('images/theme2x.png', render(96, 96, [{ shape: person(96), color: '#FFFFFF' }], '#C3B0D8'))
+
+// Member grid tools, shown 48 x 48 (rounded 6): a grey-lined white tile with "+" (invite) or "−" (remove).
+const toolTile = box(48, 48, 46, 46, 10)
+const toolLayers = (mark, accent) => [
+  { shape: toolTile, color: WHITE },
+  { shape: stroke(toolTile, 2.5), color: LINE },
+  { shape: mark, color: accent },
+]
+write('images/invite-member.png', render(96, 96, toolLayers(plus(48, 48, 18, 2.5), BLUE)))
+write('images/delete-member.png', render(96, 96, toolLayers(box(48, 48, 18, 2.5, 1.5), PURPLE)))
+
+// "New group" entry, shown 80 rpx (about 40 x 40): two people on blue with a "+" badge.
+const newGroupTile = box(42, 42, 42, 42, 10)
+const newGroupFront = union(circle(34, 37, 11), intersect(circle(34, 82, 22), halfPlaneAbove(84)))
+const onNewGroupTile = (f) => intersect(f, newGroupTile)
+write(
+  'images/invite_theme2x.png',
+  render(84, 84, [
+    { shape: newGroupTile, color: BLUE },
+    { shape: onNewGroupTile(union(circle(54, 29, 9), circle(54, 72, 19))), color: '#8DB0E8' },
+    { shape: onNewGroupTile((x, y) => newGroupFront(x, y) - 3), color: BLUE },
+    { shape: onNewGroupTile(newGroupFront), color: WHITE },
+    { shape: circle(65, 65, 13), color: BLUE },
+    { shape: circle(65, 65, 10), color: WHITE },
+    { shape: plus(65, 65, 6, 1.6), color: BLUE },
+  ]),
+)
+
+// Group row's edit control, shown 24 x 24: a pencil over a short grey line.
+const pencilTip = polygon([
+  [7, 24],
+  [16, 18.5],
+  [16, 29.5],
+])
+const pencil = rotate(
+  union(
+    stroke(box(29, 24, 13, 5.5, 1.5), 3),
+    segment(36, 18.5, 36, 29.5, 1.5),
+    stroke(pencilTip, 3),
+    circle(8.5, 24, 2.2),
+  ),
+  24,
+  24,
+  -45,
+)
+write(
+  'images/edit.png',
+  render(48, 48, [
+    { shape: segment(24, 42, 42, 42, 1.5), color: GREY },
+    { shape: pencil, color: BLUE },
+  ]),
 )
 
 // ---------- message sound: a short two-note chime, 16 kHz mono 16-bit PCM in a WAV ----------

@@ -74,7 +74,13 @@ describe('post pages', () => {
 
   it('gives each viewer their own flags and the counts', async () => {
     const mine = (await page(DOCTOR, { channelId: '1' })).rows.find((r) => r.id === 1)
-    expect(mine).toMatchObject({ myLove: 0, myFavourite: 0, loveCount: 2, commentCount: 2, nickName: '王医生' })
+    expect(mine).toMatchObject({
+      myLove: 0,
+      myFavourite: 0,
+      loveCount: 2,
+      commentCount: 2,
+      nickName: '王医生',
+    })
     const theirs = (await page(COLLEAGUE, { channelId: '1' })).rows.find((r) => r.id === 1)
     expect(theirs).toMatchObject({ myFavourite: 1, imageList: ['/static/images/defaultAvatar.png'] })
     const byColleague = (await page(DOCTOR, { channelId: '1' })).rows.find((r) => r.id === 2)
@@ -111,7 +117,12 @@ describe('switches', () => {
   })
 
   it('keeps a favourite per user', async () => {
-    await as(DOCTOR, 'savePostsFavourite', { favouriteFlg: true, postsId: 1, userId: 1, phoneNum: DOCTOR.phone })
+    await as(DOCTOR, 'savePostsFavourite', {
+      favouriteFlg: true,
+      postsId: 1,
+      userId: 1,
+      phoneNum: DOCTOR.phone,
+    })
     expect(await post1()).toMatchObject({ myFavourite: 1 })
     expect(await post1(COLLEAGUE)).toMatchObject({ myFavourite: 1 })
     await as(DOCTOR, 'savePostsFavourite', { favouriteFlg: false, postsId: 1 })
@@ -133,9 +144,24 @@ describe('switches', () => {
     ['a like of a missing post', 'savePostsLove', { dianzanFlg: true, postsId: 999 }, 500],
     ['a like without a flag', 'savePostsLove', { postsId: 1 }, 500],
     ['a favourite with a bad flag', 'savePostsFavourite', { favouriteFlg: 'maybe', postsId: 1 }, 500],
-    ['a follow for someone else', 'savePostsAttention', { authorUserId: 3, attentionUserId: 2, attentionFlg: true }, 403],
-    ['a follow of nobody', 'savePostsAttention', { authorUserId: 777, attentionUserId: 1, attentionFlg: true }, 500],
-    ['a follow of oneself', 'savePostsAttention', { authorUserId: 1, attentionUserId: 1, attentionFlg: true }, 500],
+    [
+      'a follow for someone else',
+      'savePostsAttention',
+      { authorUserId: 3, attentionUserId: 2, attentionFlg: true },
+      403,
+    ],
+    [
+      'a follow of nobody',
+      'savePostsAttention',
+      { authorUserId: 777, attentionUserId: 1, attentionFlg: true },
+      500,
+    ],
+    [
+      'a follow of oneself',
+      'savePostsAttention',
+      { authorUserId: 1, attentionUserId: 1, attentionFlg: true },
+      500,
+    ],
   ])('refuses %s', async (_what, member, input, code) => {
     const before = JSON.stringify(app.sandbox.state)
     expect((await as(DOCTOR, member, input)).body.code).toBe(code)

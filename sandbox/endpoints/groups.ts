@@ -76,6 +76,9 @@ export const groupEndpoints: EndpointDef[] = [
 
   endpoint('group', 'leaveGroup', (ctx) => {
     if (text(ctx.input.selectedMember) !== ctx.user.emUsername) refuseForbidden()
+    // the app records a leave after the messaging service, which shares this state, has carried it out
+    const left = groupById(ctx.state, ctx.input.groupId)
+    if (!left || !left.members.includes(ctx.user.emUsername)) return ok()
     const g = memberGroup(ctx)
     if (g.owner === ctx.user.emUsername) refuse('群主不能退出群组，请解散群组')
     g.members = g.members.filter((m) => m !== ctx.user.emUsername)
@@ -83,6 +86,8 @@ export const groupEndpoints: EndpointDef[] = [
   }),
 
   endpoint('group', 'destroyGroup', (ctx) => {
+    // dissolved through the messaging service already: nothing left to record
+    if (!groupById(ctx.state, ctx.input.groupId)) return ok()
     const g = memberGroup(ctx)
     if (g.owner !== ctx.user.emUsername) refuseForbidden()
     ctx.state.groups = ctx.state.groups.filter((x) => x !== g)

@@ -5,6 +5,7 @@ import { feedEndpoints } from './feed'
 import { groupEndpoints } from './groups'
 import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
+import { reviewEndpoints } from './review'
 
 export const endpoints: EndpointDef[] = [
   ...accountEndpoints,
@@ -13,4 +14,5 @@ export const endpoints: EndpointDef[] = [
   ...pushEndpoints,
   ...payEndpoints,
   ...feedEndpoints,
+  ...reviewEndpoints,
 ]

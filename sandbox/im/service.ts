@@ -2,7 +2,7 @@
 // contacts and invitations, block lists, groups and each user's server conversation list.
 // Identity comes from the session's login, never from a field of a frame.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { addContact, groupById, userByEm } from '../state'
+import { addContact, groupById, recordInvitation, userByEm } from '../state'
 import type { SandboxGroup, SandboxState } from '../state'
 import { imError } from '../../src/platform/im/message'
 import type {
@@ -462,6 +462,8 @@ export class ImService {
     const pending = this.invitations.get(to) ?? new Map<string, string>()
     pending.set(from, status)
     this.invitations.set(to, pending)
+    // the back end's friend record checks the invitation; the acceptance over this socket may reach it later
+    recordInvitation(this.state, from, to)
     this.contactEvent(to, 'invited', { type: 'subscribe', from, to, status })
     return { data: { to } }
   }

@@ -315,9 +315,12 @@ describe('back presses and browser history', () => {
     await boot('#/subpkg/x/y?a=1&n=%26')
     expect(routes()).toEqual([HOME, 'subpkg/x/y'])
     expect(hookLog).toContain('y:load {"a":"1","n":"&"}')
+    // the home tab under it is set up only when it first shows
+    expect(hookLog.filter((l) => l.startsWith('home:'))).toEqual([])
     window.history.back()
     await navigationIdle()
     expect(routes()).toEqual([HOME])
+    expect(hookLog.filter((l) => l.startsWith('home:'))).toEqual(['home:load', 'home:show'])
   })
 
   it.each([

@@ -252,8 +252,9 @@ export function switchTab(url: string): Promise<void> {
   })
 }
 
-async function openAlone(method: string, route: string, query: Query): Promise<void> {
+async function openAlone(method: string, route: string, query: Query, deferred = false): Promise<void> {
   const page = await loadPage(method, route, query)
+  page.deferred = deferred
   const closing = [...navState.stack].reverse()
   for (const t of navState.tabs) if (!closing.includes(t)) closing.push(t)
   navState.stack = [page]
@@ -421,15 +422,21 @@ export function startNavigation(): Promise<void> {
   // The bottom page is chosen after the interceptor has run, yet queued before anything the interceptor opens.
   let bottom = home
   let bottomQuery: Query = {}
-  const first = enqueue(() => openAlone('reLaunch', bottom, bottomQuery))
+  let deferBottom = false
+  const first = enqueue(() => openAlone('reLaunch', bottom, bottomQuery, deferBottom))
   if (known && isTabRoute(route)) {
     if (route === home || runInterceptors('switchTab', { url })) {
       bottom = route
       bottomQuery = query
     }
   } else if (known) {
-    // A deep link to an inner page sits above the home tab, so back leads home.
-    navigateTo(url).catch((err) => logger.warn(import.meta.url, 'deep link not opened', err))
+    // A deep link to an inner page sits above the home tab, so back leads home. The home tab is set up
+    // only when it is first shown: its requests must not act for a page the doctor never opened.
+    deferBottom = true
+    navState.holdDeferred = true
+    navigateTo(url)
+      .catch((err) => logger.warn(import.meta.url, 'deep link not opened', err))
+      .finally(() => (navState.holdDeferred = false))
   }
   return first.then(() => navigationIdle())
 }

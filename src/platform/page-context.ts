@@ -38,6 +38,8 @@ export interface PageInstance {
   loaded: boolean
   shown: boolean
   unloaded: boolean
+  /** set up only when first shown: the page put under a deep link has not been opened by anyone yet */
+  deferred: boolean
 }
 
 let nextId = 1
@@ -60,6 +62,7 @@ export function createPageInstance(
     loaded: false,
     shown: false,
     unloaded: false,
+    deferred: false,
   })
 }
 
@@ -70,6 +73,8 @@ export const navState = shallowReactive({
   stack: [] as PageInstance[],
   // every tab page created since the last relaunch, shown or not
   tabs: [] as PageInstance[],
+  // while the page of a deep link is being opened, deferred pages are not set up even when on top
+  holdDeferred: false,
 })
 
 export function topPage(): PageInstance | undefined {

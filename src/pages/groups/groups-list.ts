@@ -1,0 +1,87 @@
+// The joined groups as the messaging service lists them, each with its members' pictures from the group cache.
+import { reactive } from 'vue'
+import { getCurrentPages, navigateTo, redirectTo, urlWithQuery } from '@/platform/navigation'
+import { getIm } from '@/platform/im'
+import type { JoinedGroup } from '@/platform/im'
+import { getGroupsFromStorage, type GroupRecord } from '@/common/common-storage'
+import { logger } from '@/common/logger'
+import { disp } from '@/common/disp'
+import { BusEvents } from '@/common/events-table'
+import { fromGroupList, roomUrl } from '@/pages/chatroom/userObjOfIntoChat'
+import { GROUP_SETTING_ROUTE, membersOf } from './group-common'
+
+export const GROUPS_PAGE = 'pages/groups/groups'
+export const ADD_GROUPS_ROUTE = '/pages/add_groups/add_groups'
+export const SEARCH_ROUTE = '/subpkg/searchFriend/searchFriend'
+export const DEFAULT_GROUP_PICTURE = '/static/images/groupTheme2.png'
+export const PAGE_SIZE = 20
+
+export interface ListedGroup extends JoinedGroup {
+  avatar: string[]
+}
+
+/** The pictures of the cached group's members, in member order; the default picture when there are none. */
+export function groupAvatars(groupId: string, cached: GroupRecord[]): string[] {
+  const g = cached.find((x) => x?.groupId === groupId)
+  const pictures = membersOf(g)
+    .map((m) => m?.avatar)
+    .filter((a): a is string => typeof a === 'string' && a !== '')
+  return pictures.length > 0 ? pictures : [DEFAULT_GROUP_PICTURE]
+}
+
+const warnNav = (what: string) => (e: unknown) =>
+  logger.warn(import.meta.url, what, (e as { errMsg?: string })?.errMsg ?? String(e))
+
+export function useGroupList() {
+  const state = reactive({ groupList: [] as ListedGroup[], loaded: false })
+
+  function listGroups(): void {
+    getIm().getJoinedGroups({
+      pageNum: 0,
+      pageSize: PAGE_SIZE,
+      needAffiliations: true,
+      needRole: true,
+      success: (res) => {
+        const cached = getGroupsFromStorage()
+        const entities = Array.isArray(res?.entities) ? res.entities : []
+        state.groupList = entities.map((g) => ({ ...g, avatar: groupAvatars(g.groupId, cached) }))
+        state.loaded = true
+      },
+      // a failed listing leaves the list as it was
+      error: (e) => logger.warn(import.meta.url, 'group listing failed', e?.data?.error_description ?? ''),
+    })
+  }
+
+  /** A group was left or dissolved elsewhere: relist when this list is what the user sees. */
+  function refreshPage(): void {
+    const pages = getCurrentPages()
+    if (pages[pages.length - 1]?.route === GROUPS_PAGE) listGroups()
+  }
+
+  function subscribe(): void {
+    disp.on(BusEvents.emInviteDeleteGroup, refreshPage)
+  }
+
+  function unsubscribe(): void {
+    disp.off(BusEvents.emInviteDeleteGroup, refreshPage)
+  }
+
+  function into_room(g: ListedGroup): void {
+    navigateTo(roomUrl(fromGroupList(g))).catch(warnNav('room not opened'))
+  }
+
+  function edit_group(g: ListedGroup): void {
+    redirectTo(urlWithQuery(GROUP_SETTING_ROUTE, { groupId: g.groupId })).catch(warnNav('settings not opened'))
+  }
+
+  function buildGroup(): void {
+    const allGroups = JSON.stringify(state.groupList)
+    redirectTo(urlWithQuery(ADD_GROUPS_ROUTE, { allGroups })).catch(warnNav('create page not opened'))
+  }
+
+  function openSearch(): void {
+    navigateTo(SEARCH_ROUTE).catch(warnNav('search not opened'))
+  }
+
+  return { state, listGroups, refreshPage, subscribe, unsubscribe, into_room, edit_group, buildGroup, openSearch }
+}
