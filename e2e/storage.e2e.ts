@@ -16,8 +16,9 @@ async function hasHook(page: Page): Promise<boolean> {
   )
 }
 
+/** The app has loaded its storage and shows a page (logged out, that is the login page over the home tab). */
 async function appStarted(page: Page): Promise<void> {
-  await page.locator('nav').getByRole('button', { name: '首页', exact: true }).waitFor()
+  await page.locator('[data-route]').filter({ visible: true }).first().waitFor()
 }
 
 test('a stored value is still there after a reload', async (t) => {
