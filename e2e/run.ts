@@ -12,6 +12,8 @@ import type { TestContext } from './harness'
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url))
 const DEFAULT_TIMEOUT = 60_000
+// another build can be served instead of dist/, so parallel work does not need to share one
+const DIST = process.env.E2E_DIST || DEFAULT_DIST
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH
@@ -50,8 +52,8 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 
 async function main(): Promise<number> {
   const pattern = process.argv[2] ?? ''
-  if (!existsSync(join(DEFAULT_DIST, 'index.html'))) {
-    console.error('dist/ is missing: run npm run build first')
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.error(`${DIST} holds no build: run npm run build first`)
     return 2
   }
   const files = (await readdir(E2E_DIR)).filter((f) => f.endsWith('.e2e.ts')).sort()
@@ -63,7 +65,7 @@ async function main(): Promise<number> {
     (t) => pattern === '' || t.file.includes(pattern) || t.name.includes(pattern),
   )
 
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1' })
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST })
   const sandbox = sandboxClient(url)
   const browser = await launch()
   let passed = 0

@@ -2,6 +2,7 @@ import type { EndpointDef } from '../endpoint'
 import { accountEndpoints } from './account'
 import { contactsEndpoints } from './contacts'
 import { feedEndpoints } from './feed'
+import { feedCommentEndpoints } from './feed-comments'
 import { groupEndpoints } from './groups'
 import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
@@ -14,5 +15,6 @@ export const endpoints: EndpointDef[] = [
   ...pushEndpoints,
   ...payEndpoints,
   ...feedEndpoints,
+  ...feedCommentEndpoints,
   ...reviewEndpoints,
 ]
