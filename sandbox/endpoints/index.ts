@@ -3,9 +3,12 @@ import { accountEndpoints } from './account'
 import { contactsEndpoints } from './contacts'
 import { feedEndpoints } from './feed'
 import { feedCommentEndpoints } from './feed-comments'
+import { feedPublishEndpoints } from './feed-publish'
 import { groupEndpoints } from './groups'
 import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
+import { reportEndpoints } from './report'
+import { residentEndpoints } from './residents'
 import { reviewEndpoints } from './review'
 
 export const endpoints: EndpointDef[] = [
@@ -16,5 +19,8 @@ export const endpoints: EndpointDef[] = [
   ...payEndpoints,
   ...feedEndpoints,
   ...feedCommentEndpoints,
+  ...feedPublishEndpoints,
   ...reviewEndpoints,
+  ...reportEndpoints,
+  ...residentEndpoints,
 ]

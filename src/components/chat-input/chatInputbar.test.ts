@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/storage'
 import { chooseImage, getRecorderManager, type RecorderManager } from '@/platform/media'
 import { chooseLocation } from '@/platform/location'
@@ -7,7 +7,9 @@ import { showToast } from '@/common/common'
 import { whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
 import ChatInputbar from './chatInputbar.vue'
-import { LOCATION_POPUP_DELAY_MS, NOT_YET_OPEN, panelEntries } from './panel'
+import { getSimpleResidentListByUserIdOfDoctor } from '@/api/resident-api'
+import { getUserInfoKey } from '@/common/storage-key'
+import { LOCATION_POPUP_DELAY_MS, panelEntries } from './panel'
 import { installFakeIm, removeFakeIm, type FakeIm } from './test-im'
 
 vi.mock('@/common/common', async (importOriginal) => ({
@@ -29,6 +31,10 @@ vi.mock('@/platform/media', async (importOriginal) => {
     getRecorderManager: () => recorder,
   }
 })
+vi.mock('@/api/resident-api', () => ({
+  getSimpleResidentListByUserIdOfDoctor: vi.fn(),
+  getSimpleResidentListByUserIdOfDoctorAndSearchText: vi.fn(),
+}))
 vi.mock('@/platform/location', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/location')>()),
   chooseLocation: vi.fn(async () => ({
@@ -176,9 +182,20 @@ describe('function panel entries', () => {
     expect([im.sent, vi.mocked(showToast).mock.calls]).toEqual([[], []])
   })
 
-  it('"健康档案" says it is not open yet', async () => {
+  it('"健康档案" shows the fetched residents in its sheet', async () => {
+    setStorageSync('loginPhoneNumber', '13800000001')
+    setStorageSync(getUserInfoKey('13800000001'), { userId: 7, avatar: '/me.png' })
+    vi.mocked(getSimpleResidentListByUserIdOfDoctor).mockResolvedValueOnce({
+      code: 200,
+      msg: '',
+      data: [{ residentId: 'r1', name: '张大爷', memberRelationshipLabel: '本人' }],
+    })
     await entry('健康档案').trigger('click')
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(NOT_YET_OPEN)
+    await flushPromises()
+    expect(getSimpleResidentListByUserIdOfDoctor).toHaveBeenCalledExactlyOnceWith({ userId: 7 })
+    const rows = [...document.querySelectorAll('[data-test="health-doc-row"]')].map((r) => r.textContent?.trim())
+    expect(rows).toEqual(['张大爷（本人）'])
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it('"位置" opens its popup after the short pause; "发送位置" closes it, then the chosen place goes out; "取消" sends nothing', async () => {

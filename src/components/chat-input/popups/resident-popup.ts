@@ -1,0 +1,82 @@
+// The input bar's side of the health-document popup: loading the doctor's residents, the debounced
+// search, and opening a resident's archive read-only.
+import { ref } from 'vue'
+import {
+  getSimpleResidentListByUserIdOfDoctor,
+  getSimpleResidentListByUserIdOfDoctorAndSearchText,
+} from '@/api/resident-api'
+import { showErrorToast } from '@/common/common'
+import { getMyUserFromStorage } from '@/common/common-storage'
+import { logger } from '@/common/logger'
+import { navigateTo, urlWithQuery } from '@/platform/navigation'
+
+/** A row of the doctor's resident list; the popup shows two members and hands the whole row back. */
+export interface SimpleResident {
+  name?: string
+  memberRelationshipLabel?: string
+  [k: string]: unknown
+}
+
+export const RESIDENT_SEARCH_DELAY_MS = 200
+export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
+
+function ownUserId(): string | number | undefined {
+  const me = getMyUserFromStorage()
+  return me === '' ? undefined : me.userId
+}
+
+function rowsOf(data: unknown): SimpleResident[] {
+  return Array.isArray(data) ? (data as SimpleResident[]) : []
+}
+
+export function useResidentPopup() {
+  const shown = ref(false)
+  const residents = ref<SimpleResident[]>([])
+  let searchTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** The panel entry: the plain list afresh, then the sheet; a failure leaves the sheet hidden. */
+  async function open(): Promise<void> {
+    try {
+      const res = await getSimpleResidentListByUserIdOfDoctor({ userId: ownUserId() })
+      residents.value = rowsOf(res.data)
+      shown.value = true
+    } catch (e) {
+      showErrorToast(e)
+    }
+  }
+
+  /** Every change of the search text; only the last one within the delay goes out, empty text included. */
+  function search(text: string): void {
+    clearTimeout(searchTimer)
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined
+      // answers are not matched to requests: whichever arrives replaces the list
+      getSimpleResidentListByUserIdOfDoctorAndSearchText({ userId: ownUserId(), searchText: text }).then(
+        (res) => {
+          residents.value = rowsOf(res.data)
+        },
+        (e: unknown) => showErrorToast(e),
+      )
+    }, RESIDENT_SEARCH_DELAY_MS)
+  }
+
+  /** The sheet stays open behind the archive page. */
+  function clickItem(row: SimpleResident): void {
+    navigateTo(
+      urlWithQuery(ARCHIVE_INFO_ROUTE, { readOnly: 'readOnly', simpleResident: JSON.stringify(row) }),
+    ).catch((e: unknown) =>
+      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+    )
+  }
+
+  function close(): void {
+    shown.value = false
+  }
+
+  function dispose(): void {
+    clearTimeout(searchTimer)
+    searchTimer = undefined
+  }
+
+  return { shown, residents, open, search, clickItem, close, dispose }
+}
