@@ -29,8 +29,9 @@ async function channelPosts(t: TestContext, token: string, channelId: string) {
   const res = await fetch(`${t.baseUrl}prod-api/${rowsByMember.getPostsList.path}?${q}`, {
     headers: { authorization: 'Bearer ' + token },
   })
-  return ((await res.json()) as { rows: { title: string; content: string; userId: number; imageList?: string[] }[] })
-    .rows
+  return (
+    (await res.json()) as { rows: { title: string; content: string; userId: number; imageList?: string[] }[] }
+  ).rows
 }
 
 test('the doctor publishes a post with a picture into a channel and finds it on the home tab', async (t) => {

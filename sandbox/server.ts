@@ -156,7 +156,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (rule) return reply.code(rule.httpStatus).send(failBody(rule))
   })
 
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 9, fields: 50 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 50, fields: 50 } })
 
   for (const def of endpoints) {
     const row = rows.find(def.member, def.area)

@@ -18,7 +18,12 @@ afterEach(async () => {
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
 const post = (input: Record<string, unknown>) =>
-  call(app, 'savePosts', { channelId: '1', homeFlg: '2', userId: 1, phoneNum: DOCTOR, title: '', content: '', ...input }, token)
+  call(
+    app,
+    'savePosts',
+    { channelId: '1', homeFlg: '2', userId: 1, phoneNum: DOCTOR, title: '', content: '', ...input },
+    token,
+  )
 
 describe('publishing a post', () => {
   it('stores the pictures, and the post names them and shows in its channel', async () => {
@@ -27,7 +32,12 @@ describe('publishing a post', () => {
     const pics = up.body.data as string
     expect(pics.split(',')).toHaveLength(2)
     expect((await post({ title: '标题', content: '正文', pics, publishPlace: '杭州市' })).body.code).toBe(200)
-    const list = await call(app, 'getPostsList', { homeFlg: '2', channelId: '1', pageNum: 1, pageSize: 10 }, token)
+    const list = await call(
+      app,
+      'getPostsList',
+      { homeFlg: '2', channelId: '1', pageNum: 1, pageSize: 10 },
+      token,
+    )
     const rows = list.body.rows as Record<string, unknown>[]
     expect(rows[0]).toMatchObject({ title: '标题', content: '正文', userId: 1, imageList: pics.split(',') })
     const served = await app.inject({ method: 'GET', url: new URL(pics.split(',')[0]!).pathname })

@@ -19,7 +19,8 @@ const CHANNELS = [
 
 describe('pictures', () => {
   it('appends every pick, and two picks of 9 upload as img0..img17 in order', () => {
-    const pick = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ path: `local://${from + i}` }))
+    const pick = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => ({ path: `local://${from + i}` }))
     const list = appendImages(appendImages([], pick(9, 0)), pick(9, 9))
     const entries = fileEntriesOf(list)
     expect(entries).toHaveLength(18)
@@ -46,7 +47,10 @@ describe('position', () => {
 
 describe('channel list', () => {
   const NOW = new Date(2024, 4, 7, 9, 30)
-  function deps(cached: unknown, answer: () => Promise<{ data?: unknown }> = async () => ({ data: CHANNELS })) {
+  function deps(
+    cached: unknown,
+    answer: () => Promise<{ data?: unknown }> = async () => ({ data: CHANNELS }),
+  ) {
     const store: Record<string, unknown> = { channelKey_2: cached }
     const d: ChannelListDeps = {
       getStorage: (k) => store[k],
@@ -124,7 +128,12 @@ describe('publishing', () => {
   it('uploads the pictures, then saves the post naming the answer, and says so', async () => {
     const d = deps()
     const got = await publishPost(
-      input({ title: '标题', content: '正文', images: [{ path: 'local://1' }, { path: 'local://2' }], place: '杭州市' }),
+      input({
+        title: '标题',
+        content: '正文',
+        images: [{ path: 'local://1' }, { path: 'local://2' }],
+        place: '杭州市',
+      }),
       d,
     )
     expect(got).toBe('published')

@@ -78,7 +78,10 @@ export interface ChannelListDeps {
 }
 
 /** The channels to offer: the ones held already, else today's cached list, else a fresh one (cached). */
-export async function loadChannelList(held: ChannelRecord[], deps: ChannelListDeps): Promise<ChannelRecord[]> {
+export async function loadChannelList(
+  held: ChannelRecord[],
+  deps: ChannelListDeps,
+): Promise<ChannelRecord[]> {
   if (held.length > 0) return held
   const today = dayStamp(deps.now())
   const cached = deps.getStorage(CHANNEL_DOCTOR_KEY)
@@ -109,7 +112,10 @@ export interface PublishInput {
 
 export interface PublishDeps {
   getMyUser(): unknown
-  uploadFiles(files: { name: string; uri: string }[], form: { channelId: string }): Promise<{ data?: unknown }>
+  uploadFiles(
+    files: { name: string; uri: string }[],
+    form: { channelId: string },
+  ): Promise<{ data?: unknown }>
   savePosts(q: {
     channelId: string
     userId: string
