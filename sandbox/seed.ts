@@ -270,6 +270,14 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
         status: '1',
       },
       {
+        residentId: 'r106',
+        userId: 101,
+        idCard: '110101197803082348',
+        name: '张晓红',
+        memberRelationshipLabel: '女儿',
+        status: '1',
+      },
+      {
         residentId: 'r102',
         userId: 102,
         idCard: '110101195903032345',

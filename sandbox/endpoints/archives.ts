@@ -1,0 +1,18 @@
+// A resident user's archives (the holder and family members). A doctor may read them only for a
+// resident among the doctor's contacts; anyone may read their own.
+import { endpoint } from '../endpoint'
+import type { EndpointDef } from '../endpoint'
+import { ok, refuseForbidden } from '../envelope'
+import { isContact, userById } from '../state'
+
+export const archiveEndpoints: EndpointDef[] = [
+  endpoint('resident', 'getSimpleResidentListByUserId', ({ state, user, input }) => {
+    const raw = input.userId
+    const userId = raw === undefined || raw === null || raw === '' ? user.userId : Number(raw)
+    if (userId !== user.userId) {
+      const holder = userById(state, userId)
+      if (!holder || !isContact(state, user.emUsername, holder.emUsername)) refuseForbidden()
+    }
+    return ok(state.residents.filter((r) => r.userId === userId))
+  }),
+]

@@ -1,0 +1,70 @@
+// A resident user's archives (the account holder and family members), each opening its record read-only.
+import { ref } from 'vue'
+import { getSimpleResidentListByUserId } from '@/api/resident-api'
+import type { ContactRecord } from '@/api/records'
+import { showErrorToast } from '@/common/common'
+import { logger } from '@/common/logger'
+import { navigateTo, urlWithQuery } from '@/platform/navigation'
+
+/** One archive row; the page shows two members and hands the whole row on. */
+export interface SimpleResident {
+  name?: string
+  memberRelationshipLabel?: string
+  [k: string]: unknown
+}
+
+export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
+
+/** The contact from the `userInfo` query (JSON text); a missing or unreadable one is an empty record. */
+export function parseUserInfo(query: Record<string, string | undefined>): ContactRecord {
+  const raw = query.userInfo
+  if (!raw) return {}
+  try {
+    const v: unknown = JSON.parse(raw)
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as ContactRecord
+  } catch {
+    // an unreadable record leaves the page empty rather than breaking it
+  }
+  return {}
+}
+
+/** A row's label: the name and, in full-width parentheses, how the member relates to the account holder. */
+export function rowLabel(row: SimpleResident): string {
+  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  return `${s(row.name)}（${s(row.memberRelationshipLabel)}）`
+}
+
+export const archiveInfoUrl = (row: SimpleResident): string =>
+  urlWithQuery(ARCHIVE_INFO_ROUTE, { readOnly: 'readOnly', simpleResident: JSON.stringify(row) })
+
+export function useHealthArchives() {
+  const dataList = ref<SimpleResident[]>([])
+  const userInfo = ref<ContactRecord>({})
+  const loading = ref(false)
+
+  async function load(): Promise<void> {
+    loading.value = true
+    try {
+      const res = await getSimpleResidentListByUserId({ userId: userInfo.value.userId })
+      dataList.value = Array.isArray(res.data) ? (res.data as SimpleResident[]) : []
+    } catch (e) {
+      showErrorToast(e)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** The page's load: the query's contact, then its archives, once. */
+  function start(query: Record<string, string | undefined>): Promise<void> {
+    userInfo.value = parseUserInfo(query)
+    return load()
+  }
+
+  function openArchive(row: SimpleResident): void {
+    navigateTo(archiveInfoUrl(row)).catch((e: unknown) =>
+      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+    )
+  }
+
+  return { dataList, userInfo, loading, start, load, openArchive }
+}
