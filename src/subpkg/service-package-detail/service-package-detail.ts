@@ -1,0 +1,44 @@
+// The service items of one package, as table lines.
+import type { ResponseEnvelope } from '@/common/request'
+
+export interface ServiceItem {
+  itemName?: string
+  serviceTimesYear?: number
+  [key: string]: unknown
+}
+
+export interface ItemLine {
+  no: number
+  itemName: string
+  times: string
+}
+
+/** Times are shown only when the package gives the service at least once a year. */
+export function itemLines(items: ServiceItem[]): ItemLine[] {
+  return items.map((item, i) => {
+    const times = Number(item.serviceTimesYear)
+    return {
+      no: i + 1,
+      itemName: item.itemName ?? '',
+      times: Number.isFinite(times) && times > 0 ? String(item.serviceTimesYear) : '',
+    }
+  })
+}
+
+export interface LoadItemsDeps {
+  getServicepackageItemList(q: { servicepackageId: string }): Promise<ResponseEnvelope<unknown>>
+  showErrorToast(e: unknown): void
+}
+
+export async function loadServicepackageItem(
+  servicepackageId: string,
+  deps: LoadItemsDeps,
+): Promise<ServiceItem[]> {
+  try {
+    const res = await deps.getServicepackageItemList({ servicepackageId })
+    return Array.isArray(res.data) ? (res.data as ServiceItem[]) : []
+  } catch (e) {
+    deps.showErrorToast(e)
+    return []
+  }
+}
