@@ -1,5 +1,6 @@
 import type { EndpointDef } from '../endpoint'
 import { accountEndpoints } from './account'
+import { archiveEndpoints } from './archives'
 import { contactsEndpoints } from './contacts'
 import { feedEndpoints } from './feed'
 import { feedCommentEndpoints } from './feed-comments'
@@ -9,7 +10,9 @@ import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
 import { reportEndpoints } from './report'
 import { residentEndpoints } from './residents'
+import { signupEndpoints } from './signup'
 import { reviewEndpoints } from './review'
+import { servicePackageEndpoints } from './service-packages'
 
 export const endpoints: EndpointDef[] = [
   ...accountEndpoints,
@@ -23,4 +26,7 @@ export const endpoints: EndpointDef[] = [
   ...reviewEndpoints,
   ...reportEndpoints,
   ...residentEndpoints,
+  ...archiveEndpoints,
+  ...signupEndpoints,
+  ...servicePackageEndpoints,
 ]
