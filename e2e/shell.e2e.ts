@@ -110,9 +110,9 @@ test('a deep link opens its page above the home tab', async (t) => {
   await loginAs(t, DOCTOR)
   await t.page.goto('about:blank')
   await t.page.goto(t.baseUrl + '#/subpkg/outpatient-records/outpatient-records')
+  await t.page.locator('[data-route="subpkg/outpatient-records/outpatient-records"]').waitFor()
   await visibleText(t.page, '门诊记录').waitFor()
-  await visibleText(t.page, '此页面尚未开放').waitFor()
-  await t.screenshot('deep-link-placeholder')
+  await t.screenshot('deep-link')
   assert.deepEqual(await stack(t.page), [
     'pages/tabbar/home/home',
     'subpkg/outpatient-records/outpatient-records',
