@@ -10,6 +10,7 @@ import { payEndpoints } from './pay'
 import { pushEndpoints } from './push'
 import { reportEndpoints } from './report'
 import { residentEndpoints } from './residents'
+import { residentArchiveEndpoints } from './resident-archive'
 import { signupEndpoints } from './signup'
 import { reviewEndpoints } from './review'
 import { servicePackageEndpoints } from './service-packages'
@@ -27,6 +28,7 @@ export const endpoints: EndpointDef[] = [
   ...reportEndpoints,
   ...residentEndpoints,
   ...archiveEndpoints,
+  ...residentArchiveEndpoints,
   ...signupEndpoints,
   ...servicePackageEndpoints,
 ]
