@@ -2,7 +2,8 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'common/api/'
 
-const deviceFields = [
+/** The device members of the client-information record, in the order the back end takes them. */
+export const clientInfoDeviceFields = [
   'appName',
   'appVersion',
   'appVersionCode',
@@ -21,7 +22,7 @@ const deviceFields = [
   'system',
   'uniRuntimeVersion',
   'version',
-]
+] as const
 
 export const userRows: EndpointRow[] = [
   { member: 'getUser', form: 'GET', path: prefix + 'user/getUser', fields: ['userId'] },
@@ -37,7 +38,7 @@ export const userRows: EndpointRow[] = [
     member: 'uploadClientinfo',
     form: 'POST',
     path: prefix + 'clientinfo/add',
-    fields: ['userId', 'emUsername', 'phoneNum', ...deviceFields],
+    fields: ['userId', 'emUsername', 'phoneNum', ...clientInfoDeviceFields],
   },
   {
     member: 'uploadClientStorage',

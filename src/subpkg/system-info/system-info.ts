@@ -1,5 +1,6 @@
 // The support page's logic: what it shows about the device and the login, and what it uploads.
 // Kept free of the page so it runs against fakes.
+import { clientInfoDeviceFields } from '@/api/user-rows'
 import {
   CONTACTS_KEY,
   GROUP_KEY,
@@ -61,27 +62,8 @@ export const SHOWN_DEVICE_FIELDS = [
   'version',
 ] as const
 
-/** The device fields of the client-information record, in the order the back end takes them. */
-export const UPLOADED_DEVICE_FIELDS = [
-  'appName',
-  'appVersion',
-  'appVersionCode',
-  'appWgtVersion',
-  'browserName',
-  'deviceModel',
-  'deviceBrand',
-  'deviceId',
-  'deviceOrientation',
-  'devicePixelRatio',
-  'deviceType',
-  'platform',
-  'osVersion',
-  'romName',
-  'romVersion',
-  'system',
-  'uniRuntimeVersion',
-  'version',
-] as const
+/** The device fields of the client-information record, as its endpoint row lists them. */
+export const UPLOADED_DEVICE_FIELDS = clientInfoDeviceFields
 
 export type DeviceRecord = Partial<Record<(typeof SHOWN_DEVICE_FIELDS)[number], unknown>>
 
