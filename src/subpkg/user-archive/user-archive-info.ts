@@ -282,7 +282,9 @@ export function useArchiveInfo() {
 
   function edit(): void {
     phResident.setEditFlg(true)
-    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) => logger.warn(import.meta.url, 'wizard not opened', e))
+    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) =>
+      logger.warn(import.meta.url, 'wizard not opened', e),
+    )
   }
 
   return {
