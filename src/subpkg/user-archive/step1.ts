@@ -25,7 +25,7 @@ export type Choice = Partial<PHDictItem>
 
 export type DictLists = Record<string, PHDictItem[] | undefined>
 
-export interface Step1Data {
+export type Step1Data = {
   name: string
   selectZj: Choice
   idCard: string

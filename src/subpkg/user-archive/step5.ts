@@ -137,7 +137,7 @@ const YCJB_FREE = '有'
 /** A multiple choice before it is confirmed: an empty record. */
 type MulField = MulSelectValue | Record<string, never>
 
-export interface Step5Data {
+export type Step5Data = {
   selectJZSFather: MulField
   selectJZSMother: MulField
   selectJZSBrotherSisters: MulField

@@ -53,7 +53,7 @@ export function editRecord(store: ResidentState): ResidentRecord {
   return record && typeof record === 'object' ? record : {}
 }
 
-export interface DefaultChoice {
+export type DefaultChoice = {
   id?: number | string
   dictValue: number | string
   label: string
