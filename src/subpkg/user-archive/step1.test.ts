@@ -118,7 +118,12 @@ describe('edit mode', () => {
     currentAddressDetailed: '1号',
     email: 'a@b.c',
     memberRelationship: 8,
-    lbsLocCurrentAddressDTO: { name: '朝阳公园', adcode: '110105', district: '北京市朝阳区', address: '南路1号' },
+    lbsLocCurrentAddressDTO: {
+      name: '朝阳公园',
+      adcode: '110105',
+      district: '北京市朝阳区',
+      address: '南路1号',
+    },
   }
 
   it('rebuilds from the record, keeps the stored address code and marks the stored items', () => {
