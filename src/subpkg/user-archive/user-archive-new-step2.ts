@@ -6,28 +6,18 @@ import {
   clearSelect,
   getMulSelectData,
   getSingleSelectData,
-  mulConfirmData,
   singleConfirmData,
   unmarkItems,
   type MulSelectValue,
   type PHDictItem,
 } from '@/common/dict-select'
 import type { UserDoc } from '@/common/common-storage'
-import type { PopupInputFlags, PopupRules } from '@/components/ph-popups/popup-rules'
+import type { PopupRules } from '@/components/ph-popups/popup-rules'
 import type { PHDict } from '@/store/m_phDict'
 import type { ResidentRecord } from '@/store/m_phResident'
 import { choiceOf } from './step1'
 import { choiceByLabel } from './wizard'
-import {
-  applyMulClick,
-  applySingleClick,
-  applySingleInputFlags,
-  closeList,
-  closedList,
-  openList,
-  textLabels,
-  textOf,
-} from './wizard-fields'
+import { closedList, mulListEvents, openList, singleListEvents, textLabels, textOf } from './wizard-fields'
 
 export const ELDER_AGE = 65
 export const ELDER_TIP = '≥65周岁公民为老年人，该患者年龄不符合标准'
@@ -228,64 +218,24 @@ export function createStep2(ctx: Step2Context) {
   }
 
   const singleField = () => FIELD[single.code as 'xx' | 'rh' | 'zy']
-  const mulField = () => FIELD[mul.code as 'jmlx' | 'zf']
-
-  const singleEvents = {
-    clickItem(item: PHDictItem) {
-      applySingleClick(single, item)
+  const singleEvents = singleListEvents(single, {
+    take(item) {
       stepData[singleField()] = choiceOf(item)
-      closeList(single)
     },
-    clickInputItem(item: PHDictItem, flags: PopupInputFlags) {
-      applySingleClick(single, item)
-      applySingleInputFlags(single, flags)
-    },
-    changeSinglePopupInput(showInput: boolean, placeholder: string, showBtn: boolean) {
-      Object.assign(single, { showPopupInput: showInput, popupInputPlaceholder: placeholder, showBtn })
-    },
-    confirm(text: string) {
+    confirm(text) {
       const choice = singleConfirmData(single.popupData, text, textLabels(single.rules))
       if (choice) stepData[singleField()] = choice
-      closeList(single)
     },
     clear() {
-      closeList(single)
       if (single.code !== 'xx') return
       stepData.selectBloodType = {}
       single.popupData = clearSelect(single.popupData)
     },
-    close() {
-      closeList(single)
-    },
-  }
-
-  const mulEvents = {
-    mulClickItem(item: PHDictItem, uncheck: PHDictItem[]) {
-      applyMulClick(mul, item, uncheck)
-    },
-    mulClickInputItem(item: PHDictItem, flags: PopupInputFlags, uncheck: PHDictItem[]) {
-      applyMulClick(mul, item, uncheck)
-      mul.showPopupInput = flags.updateShowPopupInput
-      mul.popupInputPlaceholder = flags.updatePopupInputPlaceholder
-    },
-    changePopupInput(showInput: boolean, placeholder: string) {
-      mul.showPopupInput = showInput
-      mul.popupInputPlaceholder = placeholder
-    },
-    mulConfirm(text: string) {
-      const key = mulField()
-      stepData[key] = mulConfirmData(mul.popupData, text, textLabels(mul.rules), stepData[key])
-      closeList(mul)
-    },
-    mulClear() {
-      closeList(mul)
-      stepData[mulField()] = { list: [], label: '' }
-      mul.popupData = clearSelect(mul.popupData)
-    },
-    mulClose() {
-      closeList(mul)
-    },
-  }
+  })
+  const mulEvents = mulListEvents(mul, () => {
+    const key = FIELD[mul.code as 'jmlx' | 'zf']
+    return { get: () => stepData[key], set: (v) => (stepData[key] = v) }
+  })
 
   return { idCard: ctx.idCard, stepData, single, mul, jmlxRules, open, singleEvents, mulEvents }
 }
