@@ -103,13 +103,13 @@ export function getMulSelectData(
       if (!sameDictValue(item.dictValue, value)) continue
       found = true
       item.checked = true
-      data.push(item)
       if (item.label === otherLabel && otherText) {
         item.inputValue = otherText
         labels.push(otherText)
       } else {
         labels.push(item.label)
       }
+      data.push({ ...item })
     }
     if (!found && value !== '') data.push({ dictValue: value, label: '' })
   }
@@ -187,7 +187,8 @@ export function mulConfirmData(
     } else {
       labels.push(item.label)
     }
-    chosen.push(item)
+    // a copy: later clicks on the shared list must not change the confirmed field
+    chosen.push({ ...item })
   }
   const before = Array.isArray(previous?.list) ? (previous.list as PHDictItem[]) : undefined
   return { list: [...chosen, ...unknownValuesOf(items, before)], label: labels.join(',') }
