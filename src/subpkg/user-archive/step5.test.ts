@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { PHDictItem } from '@/common/dict-select'
-import { mergeStepData } from '@/common/resident-archive'
+import { mergeStepData, type PHResidentDTO } from '@/common/resident-archive'
 import { mulClick, singleClick } from '@/components/ph-popups/popup-rules'
+import type { ResidentRecord } from '@/store/m_phResident'
 import type { DictLists } from './step1'
-import {
-  newStep5,
-  popupEvents as on,
-  popupFor,
-  relativeCopies,
-  step5FromRecord,
-  ycjbData,
-  type PopupState,
-  type Step5Data,
-  type Step5Lists,
-} from './step5'
-
-const items = (dictKey: string, labels: string[], first = 1): PHDictItem[] =>
-  labels.map((label, i) => ({ id: `${dictKey}-${i}`, dictKey, dictValue: i + first, label }))
+import { createStep5, newStep5, type Step5Data } from './step5'
+import type { ListInputs } from './wizard-fields'
+import { items } from './wizard-test-kit'
 
 const DISEASES = [
   '无',
@@ -47,104 +37,114 @@ function dicts(): DictLists {
   }
 }
 
-function setup(d = dicts()) {
-  const lists: Step5Lists = { relatives: relativeCopies(d.sys_disease), ycjb: ycjbData(), dict: d }
-  const data: Step5Data = newStep5(d)
-  return { d, lists, data }
+type Step = ReturnType<typeof createStep5>
+
+function setup(opts: { d?: DictLists; editFlg?: boolean; record?: ResidentRecord } = {}) {
+  const d = opts.d ?? dicts()
+  const s = createStep5({ dict: d, editFlg: !!opts.editFlg, record: opts.record ?? {}, idCard: 'x' })
+  return { d, s, data: s.stepData }
 }
 
-/** A tap on the row of a label, as the multiple-choice list reports it to the page. */
-function mulTap(p: PopupState, label: string): void {
-  const row = p.rows.find((r) => r.label === label)!
-  const r = mulClick(p.rows, row, p.rules)
-  if (r.event === 'mulClickInputItem') on.mulClickInputItem(p, r.item, r.flags, r.uncheck)
-  else if (r.event === 'mulClickItem') on.mulClickItem(p, r.item, r.uncheck)
+/** A tap on a row of the open multiple list, as the list reports it to the page. */
+function mulTap(s: Step, label: string): void {
+  const row = s.mul.popupData.find((r) => r.label === label)!
+  const r = mulClick(s.mul.popupData, row, s.mul.rules)
+  if (r.event === 'mulClickInputItem') s.mulEvents.mulClickInputItem(r.item, r.flags, r.uncheck)
+  else if (r.event === 'mulClickItem') s.mulEvents.mulClickItem(r.item, r.uncheck, r.uncheckTakesText)
 }
 
-function singleTap(p: PopupState, data: Step5Data, label: string): void {
-  const row = p.rows.find((r) => r.label === label)!
-  const r = singleClick(row, p.rules)
-  if (r.event === 'clickInputItem') on.clickInputItem(p, r.item, r.flags)
-  else on.clickItem(p, data, r.item)
+function singleTap(s: Step, label: string): void {
+  const row = s.single.popupData.find((r) => r.label === label)!
+  const r = singleClick(row, s.single.rules)
+  if (r.event === 'clickInputItem') s.singleEvents.clickInputItem(r.item, r.flags)
+  else s.singleEvents.clickItem(r.item)
 }
 
-const marked = (p: PopupState) => p.rows.filter((r) => r.checked).map((r) => r.label)
+const marked = (l: ListInputs) => l.popupData.filter((r: PHDictItem) => r.checked).map((r) => r.label)
+
+const merged = (data: Step5Data, editFlg = false): PHResidentDTO =>
+  mergeStepData({ step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data }, { editFlg })
 
 describe('family history', () => {
-  it('"无" unmarks "不详" and the eleven diseases; a disease then unmarks "无" and "不详"', () => {
-    const { lists } = setup()
-    const p = popupFor('jzsfq', lists)
-    for (const l of ['不详']) mulTap(p, l)
-    mulTap(p, '无')
-    expect(marked(p)).toEqual(['无'])
+  it('"无" unmarks "不详" and the eleven diseases; a disease then unmarks "无" and "不详"', async () => {
+    const { s } = setup()
+    await s.open('jzsfq')
+    mulTap(s, '不详')
+    mulTap(s, '无')
+    expect(marked(s.mul)).toEqual(['无'])
     for (const l of ['高血压', '其他', '先天畸形']) {
-      mulTap(p, '无')
-      mulTap(p, l)
-      expect(marked(p)).toEqual([l])
+      mulTap(s, '无')
+      mulTap(s, l)
+      expect(marked(s.mul)).toEqual([l])
     }
-    mulTap(p, '高血压')
-    mulTap(p, '不详')
-    expect(marked(p)).toEqual(['不详'])
+    mulTap(s, '高血压')
+    mulTap(s, '不详')
+    expect(marked(s.mul)).toEqual(['不详'])
   })
 
-  it('each relative has its own list: marks for the father reach neither the mother nor the dictionary', () => {
-    const { d, lists, data } = setup()
-    const father = popupFor('jzsfq', lists)
-    mulTap(father, '高血压')
-    on.mulConfirm(father, data, '')
+  it('each relative has its own list: marks for the father reach neither the mother nor the dictionary', async () => {
+    const { d, s, data } = setup()
+    await s.open('jzsfq')
+    mulTap(s, '高血压')
+    s.mulEvents.mulConfirm('')
     expect(data.selectJZSFather).toMatchObject({ label: '高血压' })
-    expect(marked(popupFor('jzsmq', lists))).toEqual([])
+    await s.open('jzsmq')
+    expect(marked(s.mul)).toEqual([])
     expect(d.sys_disease!.some((i) => i.checked)).toBe(false)
   })
 
-  it('"其他" counts with typed text, in its place in the label; without text it is left out', () => {
-    const { lists, data } = setup()
-    const p = popupFor('jzsen', lists)
-    mulTap(p, '糖尿病')
-    mulTap(p, '其他')
-    expect([p.showPopupInput, p.popupInputPlaceholder]).toEqual([true, '请录入（最多8个字）'])
-    on.mulConfirm(p, data, '痛风')
+  it('"其他" counts with typed text, in its place in the label; without text it is left out', async () => {
+    const { s, data } = setup()
+    await s.open('jzsen')
+    mulTap(s, '糖尿病')
+    mulTap(s, '其他')
+    expect([s.mul.showPopupInput, s.mul.popupInputPlaceholder]).toEqual([true, '请录入（最多8个字）'])
+    // "无" unmarks "其他": the typed text goes (the list empties it), the input stays in view
+    mulTap(s, '无')
+    expect(s.mul.showPopupInput).toBe(true)
+    mulTap(s, '糖尿病')
+    mulTap(s, '其他')
+    s.mulEvents.mulConfirm('痛风')
     expect(data.selectJZSChildren).toMatchObject({ label: '糖尿病,痛风' })
-    const record = mergeStepData(
-      { step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data },
-      { editFlg: false },
-    )
-    expect(record.familyHistoryChildren).toEqual({ disease: '4,14', diseaseOther: '痛风', member: 4 })
+    expect(merged(data).familyHistoryChildren).toEqual({ disease: '4,14', diseaseOther: '痛风', member: 4 })
 
-    const q = popupFor('jzsmq', lists)
-    mulTap(q, '其他')
-    on.mulConfirm(q, data, '  ')
+    await s.open('jzsmq')
+    mulTap(s, '其他')
+    s.mulEvents.mulConfirm('  ')
     expect(data.selectJZSMother).toEqual({ list: [], label: '' })
   })
 
-  it('"清空" unmarks the list and leaves the relative with nothing, sent as disease ""', () => {
-    const { lists, data } = setup()
-    const p = popupFor('jzsxdjm', lists)
-    mulTap(p, '冠心病')
-    on.mulConfirm(p, data, '')
-    on.mulClear(p, data)
-    expect([data.selectJZSBrotherSisters, marked(p), p.show]).toEqual([{ list: [], label: '' }, [], false])
-    const record = mergeStepData(
-      { step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data },
-      { editFlg: false },
-    )
-    expect(record.familyHistoryBrotherSisters).toEqual({ disease: '', diseaseOther: '', member: 3 })
+  it('"清空" unmarks the list and leaves the relative with nothing, sent as disease ""', async () => {
+    const { s, data } = setup()
+    await s.open('jzsxdjm')
+    mulTap(s, '冠心病')
+    s.mulEvents.mulConfirm('')
+    await s.open('jzsxdjm')
+    s.mulEvents.mulClear()
+    expect([data.selectJZSBrotherSisters, marked(s.mul), s.mul.show]).toEqual([
+      { list: [], label: '' },
+      [],
+      false,
+    ])
+    expect(merged(data).familyHistoryBrotherSisters).toEqual({ disease: '', diseaseOther: '', member: 3 })
   })
 })
 
 describe('disability', () => {
-  it('"其他残疾" confirmed without text is left out; with a name it stands in the label', () => {
-    const { lists, data } = setup()
-    const p = popupFor('cjqk', lists)
-    mulTap(p, '视力残疾')
-    mulTap(p, '其他残疾')
-    on.mulConfirm(p, data, '')
+  it('"其他残疾" confirmed without text is left out; with a name it stands in the label', async () => {
+    const { s, data } = setup()
+    await s.open('cjqk')
+    mulTap(s, '视力残疾')
+    mulTap(s, '其他残疾')
+    s.mulEvents.mulConfirm('')
     expect(data.selectCJQK).toMatchObject({ label: '视力残疾' })
-    mulTap(p, '无残疾')
-    expect(marked(p)).toEqual(['无残疾'])
-    mulTap(p, '其他残疾')
-    on.mulConfirm(p, data, '偏瘫')
+    await s.open('cjqk')
+    mulTap(s, '无残疾')
+    expect(marked(s.mul)).toEqual(['无残疾'])
+    mulTap(s, '其他残疾')
+    s.mulEvents.mulConfirm('偏瘫')
     expect(data.selectCJQK).toMatchObject({ label: '偏瘫' })
+    expect([merged(data).disability, merged(data).disabilityOther]).toEqual(['4', '偏瘫'])
   })
 })
 
@@ -152,51 +152,48 @@ describe('genetic disease', () => {
   it.each([
     ['无', { id: 1, dictValue: 1, label: '无', checked: true }],
     ['不详', { id: 2, dictValue: 2, label: '不详', checked: true }],
-  ])('a tap on "%s" chooses it alone and closes', (label, field) => {
-    const { lists, data } = setup()
-    const p = popupFor('ycjb', lists)
-    p.show = true
-    singleTap(p, data, label)
-    expect([data.selectYCJB, marked(p), p.show]).toEqual([field, [label], false])
+  ])('a tap on "%s" chooses it alone and closes', async (label, field) => {
+    const { s, data } = setup()
+    await s.open('ycjb')
+    singleTap(s, '有')
+    singleTap(s, label)
+    expect([data.selectYCJB, marked(s.single), s.single.show]).toEqual([field, [label], false])
   })
 
-  it('"有" asks for the name; tapped twice it hides the input and the bar again', () => {
-    const { lists, data } = setup()
-    const p = popupFor('ycjb', lists)
-    singleTap(p, data, '有')
-    expect([p.showPopupInput, p.showBtn, p.popupInputPlaceholder]).toEqual([
+  it('"有" asks for the name; tapped twice it hides the input and the bar again', async () => {
+    const { s } = setup()
+    await s.open('ycjb')
+    singleTap(s, '有')
+    expect([s.single.showPopupInput, s.single.showBtn, s.single.popupInputPlaceholder]).toEqual([
       true,
       true,
       '请录入（最多12个字）',
     ])
-    singleTap(p, data, '有')
-    expect([p.showPopupInput, p.showBtn, marked(p)]).toEqual([false, false, []])
+    singleTap(s, '有')
+    expect([s.single.showPopupInput, s.single.showBtn, marked(s.single)]).toEqual([false, false, []])
   })
 
   it.each([
     ['a typed name', '血友病', { geneticDiseases: 3, geneticDiseasesName: '血友病' }, '血友病'],
     ['no name', ' ', { geneticDiseases: 3 }, '有'],
-  ])('"有" with %s is sent so', (_n, typed, sent, label) => {
-    const { lists, data } = setup()
-    const p = popupFor('ycjb', lists)
-    singleTap(p, data, '有')
-    on.confirm(p, data, typed)
+  ])('"有" with %s is sent so', async (_n, typed, sent, label) => {
+    const { s, data } = setup()
+    await s.open('ycjb')
+    singleTap(s, '有')
+    s.singleEvents.confirm(typed)
     expect(data.selectYCJB.label).toBe(label)
-    const r = mergeStepData(
-      { step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data },
-      { editFlg: false },
-    )
+    const r = merged(data)
     expect({ geneticDiseases: r.geneticDiseases, geneticDiseasesName: r.geneticDiseasesName }).toEqual({
       geneticDiseasesName: undefined,
       ...sent,
     })
   })
 
-  it('a confirm with nothing marked leaves the field as it was', () => {
-    const { lists, data } = setup()
+  it('a confirm with nothing marked leaves the field as it was', async () => {
+    const { s, data } = setup()
     data.selectYCJB = { id: 1, dictValue: 1, label: '无' }
-    const p = popupFor('ycjb', lists)
-    on.confirm(p, data, '')
+    await s.open('ycjb')
+    s.singleEvents.confirm('')
     expect(data.selectYCJB).toEqual({ id: 1, dictValue: 1, label: '无' })
   })
 })
@@ -221,12 +218,20 @@ describe('living environment', () => {
     ])
   })
 
-  it('a tap chooses the item alone and closes', () => {
-    const { lists, data } = setup()
-    const p = popupFor('cfpf', lists)
-    singleTap(p, data, '油烟机')
-    singleTap(p, data, '换气扇')
-    expect([data.selectCFPF.label, data.selectCFPF.dictValue, marked(p)]).toEqual(['换气扇', 3, ['换气扇']])
+  it('a tap chooses the item alone and closes; a new archive finds the list unmarked', async () => {
+    const d = dicts()
+    d.sys_kitchen![2].checked = true
+    const { s, data } = setup({ d })
+    await s.open('cfpf')
+    expect(marked(s.single)).toEqual([])
+    singleTap(s, '油烟机')
+    singleTap(s, '换气扇')
+    expect([data.selectCFPF.label, data.selectCFPF.dictValue, marked(s.single), s.single.show]).toEqual([
+      '换气扇',
+      3,
+      ['换气扇'],
+      false,
+    ])
   })
 })
 
@@ -245,31 +250,28 @@ describe('edit mode', () => {
     livestockColumn: 11,
   }
 
-  it('rebuilds every field from the record and marks the stored items', () => {
-    const { d, lists } = setup()
-    const data = step5FromRecord(stored, lists.relatives, d, lists.ycjb)
+  it('rebuilds every field from the record and marks the stored items', async () => {
+    const { s, data } = setup({ editFlg: true, record: stored })
     expect(data.selectJZSFather).toMatchObject({ label: '高血压,痛风' })
     expect([data.selectJZSMother, data.selectJZSChildren]).toEqual([
       { list: [], label: '' },
       { list: [], label: '' },
     ])
     expect(data.selectYCJB).toEqual({ id: 3, dictValue: 3, label: '血友病', inputValue: '血友病' })
-    expect(lists.ycjb[2]).toMatchObject({ checked: true, inputValue: '血友病' })
     expect([data.selectCJQK.label, data.selectCFPF.label, data.selectQSL.label]).toEqual([
       '视力残疾',
       '换气扇',
       '单设',
     ])
-    expect(marked(popupFor('jzsfq', lists))).toEqual(['高血压', '其他'])
+    await s.open('jzsfq')
+    expect(marked(s.mul)).toEqual(['高血压', '其他'])
+    await s.open('ycjb')
+    expect(s.single.popupData[2]).toMatchObject({ checked: true, inputValue: '血友病' })
   })
 
   it('saved unchanged it sends the stored values again, one the dictionary lacks included', () => {
-    const { d, lists } = setup()
-    const data = step5FromRecord(stored, lists.relatives, d, lists.ycjb)
-    const r = mergeStepData(
-      { step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data },
-      { editFlg: true },
-    )
+    const { data } = setup({ editFlg: true, record: stored })
+    const r = merged(data, true)
     expect(r).toMatchObject({
       familyHistoryFather: { disease: '3,14', diseaseOther: '痛风', member: 1 },
       geneticDiseases: 3,
@@ -283,12 +285,8 @@ describe('edit mode', () => {
   })
 
   it('no stored record opens the step empty', () => {
-    const { d, lists } = setup()
-    const data = step5FromRecord({}, lists.relatives, d, lists.ycjb)
-    const r = mergeStepData(
-      { step1Data: {}, step2Data: {}, step3Data: {}, step4Data: {}, step5Data: data },
-      { editFlg: true },
-    )
+    const { data } = setup({ editFlg: true })
+    const r = merged(data, true)
     expect([r.kitchen, r.geneticDiseases, r.disability, r.familyHistoryFather.disease]).toEqual([
       undefined,
       undefined,

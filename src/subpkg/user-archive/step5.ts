@@ -1,21 +1,20 @@
 // Step 5 of the archive form: family history of four relatives, genetic disease, disability and living
 // environment; its button saves the whole archive.
+import { reactive } from 'vue'
 import {
-  changeMulSelectItem,
-  changeSingleSelectItem,
-  clearSelect,
   getMulSelectData,
   getSingleSelectData,
-  mulConfirmData,
   sameDictValue,
   singleConfirmData,
+  unmarkItems,
   type MulSelectValue,
   type PHDictItem,
 } from '@/common/dict-select'
-import type { PopupInputFlags, PopupRules } from '@/components/ph-popups/popup-rules'
+import type { PopupRules } from '@/components/ph-popups/popup-rules'
 import type { ResidentRecord } from '@/store/m_phResident'
 import type { Choice, DictLists } from './step1'
 import { choiceByLabel, type DefaultChoice } from './wizard'
+import { closedList, mulListEvents, openList, singleListEvents } from './wizard-fields'
 
 const DISEASES_BETWEEN = [
   '高血压',
@@ -246,148 +245,69 @@ export function step5FromRecord(
   return data
 }
 
-// ---- the popups ----
+// ---- the page ----
 
-export type PopupKind = 'mul' | 'single'
-
-/** What one opening of a popup shows and which field it fills. */
-export interface PopupState {
-  kind: PopupKind
-  show: boolean
-  code: string
-  rows: PHDictItem[]
-  rules: PopupRules
-  showBtn: boolean
-  showPopupInput: boolean
-  popupInputPlaceholder: string
-}
-
-export function closedPopup(): PopupState {
-  return {
-    kind: 'single',
-    show: false,
-    code: '',
-    rows: [],
-    rules: {},
-    showBtn: false,
-    showPopupInput: false,
-    popupInputPlaceholder: '',
-  }
-}
-
-export interface Step5Lists {
-  relatives: RelativeLists
-  ycjb: PHDictItem[]
+export interface Step5Context {
   dict: DictLists
+  editFlg: boolean
+  record: ResidentRecord
+  idCard: string
 }
 
-/** The popup of a type code, reset and set up for it (still hidden: the page shows it a moment later). */
-export function popupFor(code: string, lists: Step5Lists): PopupState {
-  const p = closedPopup()
-  p.code = code
-  const relative = RELATIVES.find((r) => r.code === code)
-  const living = LIVING.find((r) => r.code === code)
-  if (relative) {
-    Object.assign(p, { kind: 'mul', rows: lists.relatives[relative.field], rules: jzsRules, showBtn: true })
-  } else if (code === 'cjqk') {
-    Object.assign(p, {
-      kind: 'mul',
-      rows: lists.dict[DISABILITY_DICT] ?? [],
-      rules: cjqkRules,
-      showBtn: true,
-    })
-  } else if (code === 'ycjb') {
-    Object.assign(p, { kind: 'single', rows: lists.ycjb, rules: ycjbRules })
-  } else if (living) {
-    Object.assign(p, { kind: 'single', rows: lists.dict[living.dict] ?? [] })
+/** The step's data, its two lists and their handlers. */
+export function createStep5(ctx: Step5Context) {
+  const { dict } = ctx
+  const relatives = relativeCopies(dict[DISEASE_DICT])
+  const ycjb = ycjbData()
+  // a new archive starts from clean lists, not from the marks of the one before
+  if (!ctx.editFlg) unmarkItems(dict[DISABILITY_DICT], ...LIVING.map((r) => dict[r.dict]))
+  const stepData = reactive<Step5Data>(
+    ctx.editFlg ? step5FromRecord(ctx.record, relatives, dict, ycjb) : newStep5(dict),
+  )
+  const single = reactive(closedList())
+  const mul = reactive(closedList())
+
+  function open(code: string): Promise<void> {
+    const relative = RELATIVES.find((r) => r.code === code)
+    if (relative) return openList(mul, code, relatives[relative.field], { rules: jzsRules, showBtn: true })
+    if (code === 'cjqk')
+      return openList(mul, code, dict[DISABILITY_DICT], { rules: cjqkRules, showBtn: true })
+    if (code === 'ycjb') return openList(single, code, ycjb, { rules: ycjbRules })
+    const living = LIVING.find((r) => r.code === code)
+    return openList(single, code, living ? dict[living.dict] : [])
   }
-  return p
-}
 
-type MulTarget = Relative | 'selectCJQK'
+  const mulEvents = mulListEvents(mul, () => {
+    const field: Relative | 'selectCJQK' = RELATIVES.find((r) => r.code === mul.code)?.field ?? 'selectCJQK'
+    return { get: () => stepData[field], set: (v) => (stepData[field] = v) }
+  })
 
-function mulTarget(code: string): { field: MulTarget; free: string } | undefined {
-  const relative = RELATIVES.find((r) => r.code === code)
-  if (relative) return { field: relative.field, free: JZS_FREE }
-  if (code === 'cjqk') return { field: 'selectCJQK', free: CJQK_FREE }
-  return undefined
-}
-
-function applyMarks(p: PopupState, item: PHDictItem, uncheck: PHDictItem[]): void {
-  p.rows = changeMulSelectItem(p.rows, [item, ...uncheck.map((u) => ({ ...u, checked: false }))])
-}
-
-/** The handlers of the step's popups; each changes the popup state and the step data it is given. */
-export const popupEvents = {
-  mulClickItem(p: PopupState, item: PHDictItem, uncheck: PHDictItem[] = []): void {
-    applyMarks(p, item, uncheck)
-  },
-  mulClickInputItem(
-    p: PopupState,
-    item: PHDictItem,
-    flags: PopupInputFlags,
-    uncheck: PHDictItem[] = [],
-  ): void {
-    applyMarks(p, item, uncheck)
-    p.showPopupInput = flags.updateShowPopupInput
-    p.popupInputPlaceholder = flags.updatePopupInputPlaceholder
-  },
-  changePopupInput(p: PopupState, show: boolean, placeholder: string): void {
-    p.showPopupInput = show
-    p.popupInputPlaceholder = placeholder
-  },
-  mulConfirm(p: PopupState, data: Step5Data, typed: string): void {
-    const target = mulTarget(p.code)
-    if (target) data[target.field] = mulConfirmData(p.rows, typed, [target.free], data[target.field])
-    p.show = false
-  },
-  mulClear(p: PopupState, data: Step5Data): void {
-    const target = mulTarget(p.code)
-    p.show = false
-    p.rows = clearSelect(p.rows)
-    if (target) data[target.field] = { list: [], label: '' }
-  },
-  close(p: PopupState): void {
-    p.show = false
-  },
-
-  /** A plain tap: a living-environment item, or genetic disease "无" / "不详". */
-  clickItem(p: PopupState, data: Step5Data, item: PHDictItem): void {
-    p.rows = changeSingleSelectItem(p.rows, item)
-    if (p.code === 'ycjb') {
-      data.selectYCJB = { id: item.id, label: item.label, dictValue: item.dictValue, checked: item.checked }
-    } else {
-      const living = LIVING.find((r) => r.code === p.code)
-      if (living) {
-        const { checked: _c, inputValue: _i, selectDate: _d, ...choice } = item
-        data[living.field] = choice
+  const singleEvents = singleListEvents(single, {
+    take(item) {
+      const { checked: _c, inputValue: _i, selectDate: _d, ...choice } = item
+      if (single.code === 'ycjb') {
+        stepData.selectYCJB = {
+          id: item.id,
+          label: item.label,
+          dictValue: item.dictValue,
+          checked: item.checked,
+        }
+        return
       }
-    }
-    p.show = false
-  },
-  /** Genetic disease "有": flips its mark, and while it is marked asks for the name. */
-  clickInputItem(p: PopupState, item: PHDictItem, flags: PopupInputFlags): void {
-    p.rows = changeSingleSelectItem(p.rows, item)
-    p.showPopupInput = flags.updateShowPopupInput
-    p.showBtn = flags.updateShowBtn
-    p.popupInputPlaceholder = flags.updatePopupInputPlaceholder
-  },
-  changeSinglePopupInput(p: PopupState, show: boolean, placeholder: string, showBtn: boolean): void {
-    p.showPopupInput = show
-    p.popupInputPlaceholder = placeholder
-    p.showBtn = showBtn
-  },
-  /** "确定" of the genetic disease: the marked choice, with the typed name for "有". */
-  confirm(p: PopupState, data: Step5Data, typed: string): void {
-    const chosen = singleConfirmData(p.rows, typed, [YCJB_FREE], true)
-    if (chosen) {
+      const living = LIVING.find((r) => r.code === single.code)
+      if (living) stepData[living.field] = choice
+    },
+    // only the genetic disease has the bar: the marked choice, with the typed name for "有"
+    confirm(text) {
+      const chosen = singleConfirmData(single.popupData, text, [YCJB_FREE], true)
+      if (!chosen) return
       const { dictKey: _k, ...field } = chosen
-      data.selectYCJB = field
-    }
-    p.show = false
-  },
-  clear(p: PopupState, data: Step5Data): void {
-    data.selectYCJB = {}
-    p.show = false
-  },
+      stepData.selectYCJB = field
+    },
+    clear() {
+      stepData.selectYCJB = {}
+    },
+  })
+
+  return { stepData, single, mul, open, mulEvents, singleEvents, idCard: ctx.idCard }
 }
