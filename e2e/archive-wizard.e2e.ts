@@ -236,3 +236,75 @@ test('a new archive from the list through five steps: sent with its choices, the
   assert.deepEqual(await listRows(page), [...before, '赵小梅（女儿）'])
   await t.screenshot('archive-list-after')
 })
+
+test('an edit from the info page: "更新成功", the new value shows, the untouched address code stays', async (t) => {
+  const { page } = t
+  await openList(t)
+  // the doctor's own seeded archive
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  const info = pageOf(page, INFO)
+  await info.getByText('王志强', { exact: true }).waitFor()
+  await info.locator('[data-test="edit"]').click()
+
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  assert.equal(await s1.locator('[data-test="name"]').inputValue(), '王志强')
+  await s1.getByText('朝阳公园', { exact: true }).waitFor()
+  await t.screenshot('archive-edit-step1')
+  await s1.locator('[data-test="save"]').click()
+
+  await atRoute(page, step(2))
+  const s2 = pageOf(page, step(2))
+  const height = row(s2, '身高').locator('input')
+  assert.equal(await height.inputValue(), '168')
+  await height.fill('175')
+  await visible(s2, '[data-test="next"]').click()
+
+  await atRoute(page, step(3))
+  const s3 = pageOf(page, step(3))
+  await row(s3, '户籍地址').click()
+  await pickAddress(page, step(3), '朝阳', '朝阳公园')
+  await row(s3, '户籍地址').getByText('朝阳公园', { exact: true }).waitFor()
+  await visible(s3, '[data-test="next"]').click()
+
+  await atRoute(page, step(4))
+  await visible(pageOf(page, step(4)), '[data-test="next"]').click()
+  await atRoute(page, step(5))
+  const save = pageOf(page, step(5)).locator('[data-test="save"]')
+  assert.equal((await save.innerText()).trim(), '保存(5/5)')
+  await save.click()
+  await toastText(page, '更新成功')
+
+  const [sent] = await saves(t)
+  assert.deepEqual(
+    [sent.editFlg, sent.height, sent.currentAddress, sent.householdAddress],
+    [true, '175', '110105', '110105'],
+  )
+  // the wizard hands back to the page below it, and the info page reads the stored archive afresh
+  await atRoute(page, LIST)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  await info.getByText('175cm', { exact: true }).scrollIntoViewIfNeeded()
+  await info.getByText('北京市朝阳区朝阳公园南路1号').first().waitFor()
+  await t.screenshot('archive-edit-info')
+  assert.equal(await routeOf(page), INFO)
+})
+
+test('a double tap on the last save creates one archive', async (t) => {
+  const { page } = t
+  await openList(t)
+  const before = await listRows(page)
+  const save = await fillNewArchive(t, '钱多多')
+  await save.dblclick()
+  await toastText(page, '建档成功')
+  // a tap after the success is ignored too
+  await save.click({ force: true }).catch(() => undefined)
+  await atRoute(page, LIST)
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-test="archive-list-row"]').length === n,
+    before.length + 1,
+  )
+  assert.equal((await saves(t)).length, 1)
+  assert.deepEqual(await listRows(page), [...before, '钱多多（女儿）'])
+})
