@@ -4,8 +4,7 @@ import { urlWithQuery } from '@/platform/navigation'
 
 export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
 
-export function archiveInfoUrl(row: { residentId?: unknown }, readOnly: string, snapshot?: string): string {
-  const id = row.residentId
+export function archiveInfoUrl(id: unknown, readOnly: string, snapshot?: string): string {
   const residentId = typeof id === 'string' || typeof id === 'number' ? id : undefined
   return urlWithQuery('/' + ARCHIVE_INFO_ROUTE, {
     snapshot,

@@ -57,7 +57,7 @@ export function useHealthArchives() {
   }
 
   function openArchive(row: SimpleResident): void {
-    navigateTo(archiveInfoUrl(row, 'readOnly')).catch((e: unknown) =>
+    navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
       logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }

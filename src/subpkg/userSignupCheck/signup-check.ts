@@ -92,7 +92,7 @@ export function signupFormUrl(row: SignupUserInfo, readOnly: string): string {
 }
 
 export const archiveInfoUrl = (row: SignupUserInfo, readOnly: string): string =>
-  residentArchiveUrl(row, readOnly, snapshotOf(readOnly))
+  residentArchiveUrl(row.residentId, readOnly, snapshotOf(readOnly))
 
 export const BACK_DELAY_MS = 1000
 

@@ -62,7 +62,7 @@ export function useResidentPopup() {
 
   /** The sheet stays open behind the archive page. */
   function clickItem(row: SimpleResident): void {
-    navigateTo(archiveInfoUrl(row, 'readOnly')).catch((e: unknown) =>
+    navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
       logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }
