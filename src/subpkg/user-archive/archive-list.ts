@@ -1,9 +1,7 @@
 // The archives of the logged-in user's account: the rows shown, and where a tap or "创建档案" leads.
-import { urlWithQuery } from '@/platform/navigation'
+import { archiveInfoUrl } from '@/common/archive-info-link'
 
-export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
-
-/** A row as the back end returns it; the whole row travels on to the info page. */
+/** A row as the back end returns it; the info page is handed its resident id. */
 export interface SimpleResident {
   name?: unknown
   memberRelationshipLabel?: unknown
@@ -18,8 +16,9 @@ export function rowText(row: SimpleResident): string {
   return `${textOf(row.name)}（${textOf(row.memberRelationshipLabel)}）`
 }
 
+/** Editable: no `readOnly`. */
 export function infoUrl(row: SimpleResident): string {
-  return urlWithQuery('/' + ARCHIVE_INFO_ROUTE, { simpleResident: JSON.stringify(row) })
+  return archiveInfoUrl(row.residentId, '')
 }
 
 export interface ListDeps {

@@ -96,7 +96,7 @@ describe('the archive list', () => {
     expect(texts(w)).toEqual(['张三（本人）'])
   })
 
-  it('a row opens the info page with the whole row; "创建档案" starts a new archive', async () => {
+  it('a row opens the editable info page with its resident id; "创建档案" starts a new archive', async () => {
     const row = { residentId: 'r1', name: '张&三#', memberRelationshipLabel: '本人', idCard: '1' }
     fetchList.mockResolvedValueOnce({ data: [row] } as never)
     const { w } = mountList()
@@ -104,8 +104,9 @@ describe('the archive list', () => {
     await w.get('[data-test="archive-list-row"]').trigger('click')
     const opened = parseUrl(vi.mocked(navigateTo).mock.calls[0][0])
     expect(opened.route).toBe('subpkg/user-archive/user-archive-info')
-    expect(JSON.parse(opened.query.simpleResident)).toEqual(row)
-    expect(opened.query.readOnly).toBeUndefined()
+    // only the id travels: the row's ID number stays out of the query
+    expect(JSON.parse(opened.query.simpleResident)).toEqual({ residentId: 'r1' })
+    expect(opened.query.readOnly ?? '').toBe('')
 
     const store = usePhResidentStore()
     store.setEditFlg(true)
