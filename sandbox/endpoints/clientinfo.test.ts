@@ -7,7 +7,7 @@ import { call } from '../test-client'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()

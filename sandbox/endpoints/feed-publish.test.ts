@@ -8,7 +8,7 @@ const DOCTOR = '13800000001'
 let app: FastifyInstance
 let token = ''
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   const res = await app.inject({ method: 'POST', url: '/__test/token', payload: { phone: DOCTOR } })
   token = (res.json() as { token: string }).token
 })
