@@ -80,7 +80,9 @@ const request = fc.record({
   extra: fc.dictionary(fc.string({ maxLength: 8 }), hostile, { maxKeys: 3 }),
 })
 
-async function send(r: fc.Infer<typeof request>): Promise<Response> {
+type RandomRequest = typeof request extends fc.Arbitrary<infer T> ? T : never
+
+async function send(r: RandomRequest): Promise<Response> {
   const row = routed[r.row % routed.length]!
   const url = base + '/prod-api/' + row.path
   const headers: Record<string, string> = {}
