@@ -23,7 +23,13 @@ function mayPushTo(state: SandboxState, me: string, cid: string): boolean {
   return state.users.some((u) => u.phoneNum === reg.phoneNum && isChatPartner(state, me, u.emUsername))
 }
 
-export function registerOutside(app: FastifyInstance, state: SandboxState, settings: SandboxSettings): void {
+/** `keepCalls`: record each push for the tests to read; otherwise nothing would ever read them. */
+export function registerOutside(
+  app: FastifyInstance,
+  state: SandboxState,
+  settings: SandboxSettings,
+  keepCalls = false,
+): void {
   // The push functions act for a signed-in user, and only towards that user's chat partners.
   app.post<{ Params: { name: string } }>(
     CLOUD_BASE + ':name',
@@ -43,7 +49,7 @@ export function registerOutside(app: FastifyInstance, state: SandboxState, setti
         return reply.code(400).send({ success: false, errMsg: 'cids must be a list of device ids' })
       if (!cids.every((c: string) => mayPushTo(state, user.emUsername, c)))
         return reply.code(403).send({ success: false, errMsg: 'not a device of a chat partner' })
-      state.cloudCalls.push({ name: req.params.name, body })
+      if (keepCalls) state.cloudCalls.push({ name: req.params.name, body })
       return { success: true }
     },
   )

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { issueToken } from './endpoints/account'
 import { onReset } from './hooks'
+import { userByPhone } from './state'
 import { buildServer } from './server'
 import { call, loginBySms } from './test-client'
 
@@ -291,6 +293,19 @@ describe('test routes', () => {
         expect([url, on.statusCode]).toEqual([url, 200])
       }
       expect(plain.sandbox.state.tokens).toEqual({})
+
+      // outside the tests nothing reads the pushes back, so none is kept
+      const st = plain.sandbox.state
+      const resident = issueToken(st, userByPhone(st, '13900000001')!)
+      await call(plain, 'savePushUser', { phoneNum: '13900000001', cid: 'r1', clientType: '0' }, resident)
+      const pushed = await plain.inject({
+        method: 'POST',
+        url: '/cloud/pushDoctor',
+        payload: { cids: ['r1'] },
+        headers: { authorization: 'Bearer ' + issueToken(st, userByPhone(st, DOCTOR)!) },
+      })
+      expect(pushed.json()).toEqual({ success: true })
+      expect(st.cloudCalls).toEqual([])
     } finally {
       await plain.close()
     }

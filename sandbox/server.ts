@@ -204,7 +204,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const path of OPEN_PATHS) {
     if (!rows.rows.some((r) => r.path === path)) app.get(REST_BASE + path, async () => ok())
   }
-  registerOutside(app, state, settings)
+  registerOutside(app, state, settings, options.testRoutes === true)
   if (options.testRoutes) registerTestRoutes(app, state, rows, settings)
   // the messaging service registers its own reset hook for this state
   registerIm(app, state, {}, { testRoutes: options.testRoutes === true })

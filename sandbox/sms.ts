@@ -14,6 +14,9 @@ export const SMS_MAX_CODES = 5
 /** Wrong codes a number may be tried with in one window, over all its codes. */
 export const SMS_MAX_FAILURES = 5
 
+/** Numbers whose bounds are counted at one time; anyone may ask for codes, so the book has an end. */
+export const SMS_MAX_NUMBERS = 10_000
+
 export const MSG_SMS_TOO_MANY = '验证码发送过于频繁，请稍后再试'
 export const MSG_SMS_TRIES = '验证码错误次数过多，请稍后再试'
 export const MSG_SMS_WRONG = '验证码错误或已失效'
@@ -28,18 +31,35 @@ export function deliverSmsTo(state: SandboxState, fn: SmsDelivery): void {
   deliveries.set(state, fn)
 }
 
-function windowOf(state: SandboxState, phone: string, now: number): SmsWindow {
-  const w = Object.hasOwn(state.sms.windows, phone) ? state.sms.windows[phone] : undefined
+/** Forgets numbers whose window has passed, with their codes (which have expired by then). */
+function prune(state: SandboxState, now: number): void {
+  for (const [phone, w] of state.sms.windows) {
+    if (now - w.start < SMS_WINDOW_MS) continue
+    state.sms.windows.delete(phone)
+    const last = Object.hasOwn(state.sms.last, phone) ? state.sms.last[phone] : undefined
+    if (last && last.expires <= now) {
+      delete state.sms.issued[last.uuid]
+      delete state.sms.last[phone]
+    }
+  }
+}
+
+function windowOf(state: SandboxState, phone: string, now: number): SmsWindow | undefined {
+  const w = state.sms.windows.get(phone)
   if (w && now - w.start < SMS_WINDOW_MS) return w
+  if (!w && state.sms.windows.size >= SMS_MAX_NUMBERS) {
+    prune(state, now)
+    if (state.sms.windows.size >= SMS_MAX_NUMBERS) return undefined
+  }
   const fresh = { start: now, codes: 0, failures: 0 }
-  state.sms.windows[phone] = fresh
+  state.sms.windows.set(phone, fresh)
   return fresh
 }
 
 /** A new code for `phone`, or the refusal text when the number has had its codes for now. */
 export function issueSmsCode(state: SandboxState, phone: string, now = Date.now()): SmsIssue | string {
   const w = windowOf(state, phone, now)
-  if (w.codes >= SMS_MAX_CODES) return MSG_SMS_TOO_MANY
+  if (!w || w.codes >= SMS_MAX_CODES) return MSG_SMS_TOO_MANY
   w.codes += 1
   const previous = Object.hasOwn(state.sms.last, phone) ? state.sms.last[phone] : undefined
   if (previous) delete state.sms.issued[previous.uuid]
@@ -66,8 +86,10 @@ export function redeemSmsCode(
   uuid: string,
   now = Date.now(),
 ): true | string {
+  // a number that was sent no code has nothing to guess, and takes no room in the book
+  if (!state.sms.windows.has(phone)) return MSG_SMS_WRONG
   const w = windowOf(state, phone, now)
-  if (w.failures >= SMS_MAX_FAILURES) return MSG_SMS_TRIES
+  if (!w || w.failures >= SMS_MAX_FAILURES) return MSG_SMS_TRIES
   const issue = Object.hasOwn(state.sms.issued, uuid) ? state.sms.issued[uuid] : undefined
   if (!issue || issue.phone !== phone || issue.expires <= now || issue.code !== code) {
     w.failures += 1

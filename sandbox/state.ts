@@ -177,7 +177,7 @@ export interface SandboxState {
   sms: {
     issued: Record<string, SmsIssue>
     last: Record<string, SmsIssue>
-    windows: Record<string, SmsWindow>
+    windows: Map<string, SmsWindow>
   }
   cloudCalls: CloudCall[]
   failRules: FailRule[]
