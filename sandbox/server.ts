@@ -65,6 +65,8 @@ export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 const BODY_LIMIT = 256 * 1024
 /** Pictures per request: one for a single upload, the pickers' nine for several. */
 const UPLOAD_FILES = { UPLOAD: 1, UPLOADS: 9 } as const
+/** A form field of an upload is a short text (a reason, an id). */
+const FIELD_SIZE = 64 * 1024
 const OPEN_PATHS = ['system/ping']
 
 const MSG_SYSTEM = '系统异常'
@@ -89,7 +91,9 @@ async function readMultipart(
   const fields: Record<string, unknown> = Object.create(null) as Record<string, unknown>
   const files: UploadedFile[] = []
   if (!req.isMultipart()) return { fields, files }
-  for await (const part of req.parts({ limits: { files: maxFiles, fileSize, fields: 50 } })) {
+  for await (const part of req.parts({
+    limits: { files: maxFiles, fileSize, fields: 50, fieldSize: FIELD_SIZE },
+  })) {
     if (part.type === 'file') {
       files.push({
         fieldname: part.fieldname,
