@@ -328,7 +328,7 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
     residentSaves: [],
     invitations: [],
     tokens: {},
-    sms: { issued: {}, last: {} },
+    sms: { issued: {}, last: {}, windows: new Map() },
     cloudCalls: [],
     failRules: [],
     clientInfos: [],

@@ -12,7 +12,7 @@ const tokenOf = async (phone: string) =>
     }
   ).token
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()
