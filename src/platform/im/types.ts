@@ -92,7 +92,11 @@ export interface GroupEvent {
   name?: string
 }
 
-type On<T> = (e: T) => void
+/**
+ * A handler may answer with a promise: the sandbox adapter tells the service it has the event only once
+ * every handler's promise has resolved, so a message that could not be kept is delivered again.
+ */
+type On<T> = (e: T) => unknown
 
 export interface ImHandlers {
   /** connected and logged in */
