@@ -86,7 +86,10 @@ export class HandlerRegistry {
     void this.dispatchSettled(name, ...arg)
   }
 
-  /** Runs every set's handler; resolves true when none threw and every promise a handler gave resolved. */
+  /**
+ * Runs every set's handler; resolves true when none threw and every promise a handler gave resolved to
+ * something other than false.
+ */
   dispatchSettled<K extends ImHandlerName>(name: K, ...arg: Parameters<ImHandlers[K]>): Promise<boolean> {
     let ok = true
     const waits: Promise<unknown>[] = []
@@ -103,7 +106,7 @@ export class HandlerRegistry {
     }
     if (waits.length === 0) return Promise.resolve(ok)
     return Promise.all(waits).then(
-      () => ok,
+      (results) => ok && !results.includes(false),
       (e: unknown) => {
         logger.warn(`messaging handler ${name} did not finish`, e instanceof Error ? e.message : String(e))
         return false

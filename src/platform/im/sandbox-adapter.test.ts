@@ -272,6 +272,7 @@ describe('acknowledgements', () => {
       () => Promise.reject(new Error('full')),
       false,
     ],
+    ['leaves unacknowledged an event a handler says it did not keep', () => Promise.resolve(false), false],
     [
       'leaves unacknowledged an event a handler threw on',
       () => {

@@ -94,7 +94,8 @@ export interface GroupEvent {
 
 /**
  * A handler may answer with a promise: the sandbox adapter tells the service it has the event only once
- * every handler's promise has resolved, so a message that could not be kept is delivered again.
+ * every handler's promise has resolved to something other than false, so a message that could not be
+ * kept is delivered again.
  */
 type On<T> = (e: T) => unknown
 
