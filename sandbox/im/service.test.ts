@@ -291,6 +291,22 @@ async function rawLogin(user: string) {
   return raw
 }
 
+it('tells a sender which of its local ids it accepted, and nobody else', async () => {
+  const doctor = await as(DOCTOR)
+  const other = await as(DOCTOR2)
+  const m = doctor.client.createMessage('txt', 'local-a')
+  const serverId = await new Promise<string>((resolve, reject) => {
+    m.set({ to: R1, msg: 'x', success: (_id, s) => resolve(s), fail: reject })
+    doctor.client.send(m.body)
+  })
+  const ask = (c: TestImClient) =>
+    new Promise<Record<string, string>>((resolve, reject) =>
+      c.client.findSentMessages(['local-a', 'local-b'], { success: (r) => resolve(r.data), error: reject }),
+    )
+  expect(await ask(doctor)).toEqual({ 'local-a': serverId })
+  expect(await ask(other)).toEqual({})
+})
+
 describe('acknowledged delivery and keep-alive', () => {
   it('hands an event over again at the next login until a session acknowledges it', async () => {
     const dead = await rawLogin(DOCTOR)

@@ -146,6 +146,8 @@ const FIELD_TYPES: Partial<Record<keyof WireMessage, 'string' | 'number' | 'reco
   mid: 'string',
 }
 
+const ACCEPTED_KEPT = 1000
+
 const APP_KEY = /^[^#\s]+#[^#\s]+$/
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -210,6 +212,8 @@ export class ImService {
   private refusals = new Map<string, number>()
   /** groups created through the service remember whether members may invite */
   private allowInvites = new Map<string, boolean>()
+  /** sender -> the sender's local message id -> server id, for the latest accepted messages */
+  private accepted = new Map<string, Map<string, string>>()
   private seq = 0
   private serverIdBase = BigInt(Date.now()) * 1000n
   private lastTime = 0
@@ -228,6 +232,7 @@ export class ImService {
     this.conversations.clear()
     this.refusals.clear()
     this.allowInvites.clear()
+    this.accepted.clear()
   }
 
   // ---- connections ----
@@ -500,12 +505,22 @@ export class ImService {
     for (const k of CARRIED) if (msg[k] !== undefined) (out as unknown as Record<string, unknown>)[k] = msg[k]
     if (opts.errorReport) out.errorText = str(msg.errorText)
 
+    this.rememberAccepted(from, localMsgId, out.id)
     this.remember(from, to, out, false)
     for (const r of receivers) {
       this.remember(r, group ? to : from, out, true)
       this.push(r, { event: 'message', message: out })
     }
     return { localMsgId, serverMsgId: out.id }
+  }
+
+  private rememberAccepted(from: string, localMsgId: string, serverId: string): void {
+    if (localMsgId === '') return
+    const map = this.accepted.get(from) ?? new Map<string, string>()
+    map.set(localMsgId, serverId)
+    // a client asks only about what it sent just before a reload; the oldest can go
+    if (map.size > ACCEPTED_KEPT) map.delete(map.keys().next().value as string)
+    this.accepted.set(from, map)
   }
 
   private sendReceipt(from: string, to: string, mid: string, localMsgId: string): SendReply {
@@ -566,6 +581,15 @@ export class ImService {
         return this.inviteToGroup(me, str(p.groupId), names(p.users, 'users'))
       case 'removeGroupMembers':
         return this.removeMembers(me, str(p.groupId), names(p.users, 'users'))
+      case 'findSentMessages': {
+        const mine = this.accepted.get(me)
+        const data = Object.create(null) as Record<string, string>
+        for (const id of names(p.ids, 'ids')) {
+          const serverId = mine?.get(id)
+          if (serverId !== undefined) data[id] = serverId
+        }
+        return { data }
+      }
       default:
         refuse('bad_request', `unknown call ${String(method)}`)
     }

@@ -15,6 +15,7 @@ import {
   setEMUserNameToStorage,
 } from '@/common/common-storage'
 import { logger } from '@/common/logger'
+import { settlePendingSends } from '@/components/chat-input/outbox'
 
 export const HEART_BEAT_INTERVAL_MS = 3000
 export const CONVERSATION_RELOAD_DELAY_MS = 100
@@ -107,6 +108,8 @@ function onLoginSuccess(phone: string, user: string, answer: LoginAnswer): void 
 /** The app root's handling of the connection events. */
 export const connectionHandlers: Partial<ImHandlers> = {
   onOpened() {
+    // what an earlier page sent without seeing the answer goes into the history now
+    void settlePendingSends()
     setTimeout(() => {
       reloadConversationToStorage().catch((e: unknown) => logger.warn('conversation reload failed', e))
     }, CONVERSATION_RELOAD_DELAY_MS)

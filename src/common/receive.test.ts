@@ -284,7 +284,7 @@ describe('a message that could not be kept', () => {
 })
 
 describe('a group named like a user', () => {
-  it.each([
+  it.each<[string, () => void, string?]>([
     ['a contact', () => setStorageSync(`contactsKey_${ME}`, [{ emUsername: P, nickname: '张三' }])],
     [
       'a partner of a single chat',

@@ -87,9 +87,9 @@ export class HandlerRegistry {
   }
 
   /**
- * Runs every set's handler; resolves true when none threw and every promise a handler gave resolved to
- * something other than false.
- */
+   * Runs every set's handler; resolves true when none threw and every promise a handler gave resolved to
+   * something other than false.
+   */
   dispatchSettled<K extends ImHandlerName>(name: K, ...arg: Parameters<ImHandlers[K]>): Promise<boolean> {
     let ok = true
     const waits: Promise<unknown>[] = []

@@ -51,6 +51,7 @@ export type CallMethod =
   | 'destroyGroup'
   | 'inviteUsersToGroup'
   | 'removeGroupMembers'
+  | 'findSentMessages'
 
 /** What a contact event tells: it picks the receiving handler. */
 export type ContactWhat = 'invited' | 'agreed' | 'refused' | 'deleted' | 'added'
@@ -69,6 +70,7 @@ export const CALL_METHODS: readonly CallMethod[] = [
   'destroyGroup',
   'inviteUsersToGroup',
   'removeGroupMembers',
+  'findSentMessages',
 ]
 
 export type ClientFrame =

@@ -231,6 +231,10 @@ export class SandboxAdapter implements ImClient {
     this.call('inviteUsersToGroup', { groupId: o.groupId, users: o.users }, o)
   }
 
+  findSentMessages(ids: string[], cb: Callbacks<{ data: Record<string, string> }>): void {
+    this.call('findSentMessages', { ids }, cb)
+  }
+
   // ---- connection ----
 
   private connect(creds: Creds, o: Partial<OpenOptions>, isReconnect: boolean): void {

@@ -286,4 +286,9 @@ export interface ImClient {
   inviteUsersToGroup(
     o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>,
   ): void
+  /**
+   * Which of these local message ids the service accepted from this user, with their server ids. A client
+   * that cannot tell leaves it out; the app then counts every unanswered message as failed.
+   */
+  findSentMessages?(ids: string[], cb: Callbacks<{ data: Record<string, string> }>): void
 }
