@@ -47,8 +47,10 @@ export interface Connection {
 interface Conn {
   transport: Transport
   session?: Session
-  /** a test made the link silent both ways, as a half-open socket is */
+  /** a test made the link silent: nothing reaches the client */
   frozen: boolean
+  /** ... and, unless only the way back was cut, nothing from the client is read */
+  deaf: boolean
   /** pings sent since the client was last heard */
   missed: number
   timer?: ReturnType<typeof setInterval>
@@ -238,7 +240,7 @@ export class ImService {
   // ---- connections ----
 
   connect(transport: Transport): Connection {
-    const conn: Conn = { transport, frozen: false, missed: 0 }
+    const conn: Conn = { transport, frozen: false, deaf: false, missed: 0 }
     const ticks = Math.max(1, Math.ceil(this.settings.deadAfterMs / this.settings.pingIntervalMs))
     conn.timer = setInterval(() => {
       if (++conn.missed > ticks) {
@@ -252,7 +254,7 @@ export class ImService {
     conn.timer.unref?.()
     return {
       receive: (text) => {
-        if (conn.frozen) return
+        if (conn.deaf) return
         conn.missed = 0
         try {
           this.onFrame(conn, text)
@@ -416,12 +418,16 @@ export class ImService {
   }
 
   /**
-   * Makes a user's open connections silent both ways without closing them, as a half-open link is:
-   * nothing more reaches the client and nothing from it is read, until one side gives up on it.
+   * Makes a user's open connections silent without closing them, as a half-open link is: nothing more
+   * reaches the client, and nothing from it is read unless `answersOnly` (then the service still acts
+   * on what the client sends, but its answers are lost), until one side gives up on the socket.
    */
-  freeze(user: string): number {
+  freeze(user: string, answersOnly = false): number {
     const set = this.sessions.get(user) ?? new Set<Session>()
-    for (const s of set) s.conn.frozen = true
+    for (const s of set) {
+      s.conn.frozen = true
+      s.conn.deaf = !answersOnly
+    }
     return set.size
   }
 

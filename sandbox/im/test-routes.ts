@@ -49,10 +49,10 @@ export function registerImTestRoutes(app: FastifyInstance, service: ImService): 
     dropped: service.drop(str(body(req.body).user)),
   }))
 
-  // the user's open sockets go silent both ways, as a half-open link is
+  // the user's open sockets go silent, as a half-open link is: {user, answersOnly?}
   app.post(IM_TEST_BASE + 'freeze', async (req) => ({
     ok: true,
-    frozen: service.freeze(str(body(req.body).user)),
+    frozen: service.freeze(str(body(req.body).user), body(req.body).answersOnly === true),
   }))
 
   app.post(IM_TEST_BASE + 'refuse-login', async (req, reply) => {
