@@ -341,7 +341,7 @@ describe('acknowledged delivery and keep-alive', () => {
   it('answers pings, pings on its own, and ends a connection that stops answering', async () => {
     await app.close()
     app = Fastify()
-    registerIm(app, state, { pingIntervalMs: 20, deadAfterMs: 60 })
+    registerIm(app, state, { pingIntervalMs: 20, deadAfterMs: 60 }, { testRoutes: true })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

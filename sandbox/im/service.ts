@@ -225,13 +225,13 @@ export class ImService {
     public readonly settings: ImServiceSettings,
   ) {}
 
-  /** Back to an empty service; open sessions stay, with their tokens. */
   /** How a group created through this service was set up; undefined for any other group id. */
   createdGroup(groupId: string): { allowInvites: boolean } | undefined {
     const allowInvites = this.allowInvites.get(groupId)
     return allowInvites === undefined ? undefined : { allowInvites }
   }
 
+  /** Back to an empty service; open sessions stay, with their tokens. */
   reset(): void {
     this.queues.clear()
     this.receivedLog.clear()
