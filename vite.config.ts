@@ -66,6 +66,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), iconFontAsFile(), precompress()],
+  // no component of the app or the kit uses the options API
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 1024 },
   server: { host: '127.0.0.1' },
