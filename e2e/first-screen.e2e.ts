@@ -22,7 +22,9 @@ function recordFrames(text: string): void {
   w.__frames = []
   const visible = (el: Element | null | undefined) => !!el && el.checkVisibility()
   const tick = () => {
-    const login = visible([...document.querySelectorAll('h1')].find((e) => e.textContent?.includes(text)))
+    const login = visible(
+      Array.from(document.querySelectorAll('h1')).find((e) => e.textContent?.includes(text)),
+    )
     if (login && w.__loginAt === undefined) w.__loginAt = performance.now()
     w.__frames.push({
       login,
