@@ -304,7 +304,7 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
     ],
     invitations: [],
     tokens: {},
-    sms: { issued: {}, last: {} },
+    sms: { issued: {}, last: {}, windows: new Map() },
     cloudCalls: [],
     failRules: [],
     clientInfos: [],

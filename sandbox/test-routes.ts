@@ -27,7 +27,8 @@ export function registerTestRoutes(
     return { ok: true }
   })
 
-  app.post(TEST_BASE + 'seed', async (req, reply) => {
+  // a seed carries whole record sets
+  app.post(TEST_BASE + 'seed', { bodyLimit: 8 * 1024 * 1024 }, async (req, reply) => {
     const error = mergeSeed(state, req.body)
     if (error) return reply.code(400).send({ ok: false, error })
     return { ok: true }

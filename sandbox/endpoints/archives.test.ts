@@ -9,7 +9,7 @@ const tokenOf = async (phone: string) =>
   ((await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as { token: string })
     .token
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()

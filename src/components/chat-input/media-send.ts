@@ -26,12 +26,12 @@ export interface MassTarget extends SendTarget {
 /** The answer of the file endpoint. */
 export interface UploadedFile {
   uri?: string
-  entities?: { uuid?: string }[]
+  entities?: { uuid?: string; 'share-secret'?: string }[]
   [k: string]: unknown
 }
 
 export type UploadOutcome =
-  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string }
+  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string; secret?: string }
   | { kind: 'failed'; why: string }
 
 /** "<uri>/<uuid of the first entity>"; '' when the answer names no file. */
@@ -54,7 +54,8 @@ export async function uploadChatFile(
       url: chatfilesUrl(),
       filePath,
       name: 'file',
-      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}` },
+      // patient files are kept private: a download then needs the share secret the answer gives
+      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}`, 'restrict-access': 'true' },
     })
   } catch (e) {
     return { kind: 'failed', why: (e as { errMsg?: string })?.errMsg ?? String(e) }
@@ -68,7 +69,14 @@ export async function uploadChatFile(
   if (typeof record !== 'object' || record === null)
     return { kind: 'failed', why: `answer ${res.statusCode} is not a file record` }
   const file = record as UploadedFile
-  return { kind: 'answered', statusCode: res.statusCode, record: file, address: fileAddress(file) }
+  const secret = Array.isArray(file.entities) ? file.entities[0]?.['share-secret'] : undefined
+  return {
+    kind: 'answered',
+    statusCode: res.statusCode,
+    record: file,
+    address: fileAddress(file),
+    ...(typeof secret === 'string' && secret !== '' ? { secret } : {}),
+  }
 }
 
 /** Keeps the file; undefined when it cannot be kept (then nothing is sent or stored). */
@@ -122,6 +130,8 @@ export interface PictureRecord {
   filetype: string
   filename: string
   url: string
+  /** the upload's share secret; the message carries it to the receivers */
+  secret?: string
 }
 
 export function buildImageMessage(from: string, to: string, p: PictureRecord, type: string): OutgoingMessage {
@@ -134,6 +144,7 @@ export function buildImageMessage(from: string, to: string, p: PictureRecord, ty
       url: p.url,
       filetype: p.filetype,
       filename: p.filename,
+      ...(p.secret ? { secret: p.secret } : {}),
     },
     from,
     to,
@@ -191,7 +202,7 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
     storeFailed(t, (to) => buildImageMessage(senderOf(t), to, picture, t.chatType), MsgKinds.IMAGE)
     return 'failed'
   }
-  sendPicture({ ...picture, url: up.address }, t)
+  sendPicture({ ...picture, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 
@@ -230,6 +241,7 @@ export interface VoiceRecord {
   /** seconds */
   length: number
   token: string
+  secret?: string
 }
 
 export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type: string): OutgoingMessage {
@@ -244,6 +256,7 @@ export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type
       filename: v.filename,
       accessToken: v.token,
       length: v.length,
+      ...(v.secret ? { secret: v.secret } : {}),
     },
     from,
     to,
@@ -275,7 +288,7 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
     storeFailed(t, (to) => buildAudioMessage(senderOf(t), to, voice, t.chatType), MsgKinds.AUDIO)
     return 'failed'
   }
-  sendVoiceMessage({ ...voice, url: up.address }, t)
+  sendVoiceMessage({ ...voice, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 
