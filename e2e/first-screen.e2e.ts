@@ -48,12 +48,20 @@ const stack = (t: { page: import('playwright-core').Page }) =>
 test('a launch without a login draws the login page first and sets the home tab up under it', async (t) => {
   await t.context.addInitScript({ content: `(${recordFrames.toString()})(${JSON.stringify(LOGIN_TEXT)})` })
   await openApp(t)
-  // the home tab's first request, refused by the guard, names the redirect of the login page already shown
+  // the home tab's first request, refused by the guard, gives the login page already shown its redirect
   const refused = t.baseUrl + 'prod-api/health/api/posts/channel/list'
   await t.page.waitForFunction(
-    (h) => location.hash === h,
-    '#/pages/login/login?redirect=' + encodeURIComponent(refused),
+    (r) =>
+      (
+        window as unknown as {
+          __quorvelTest: { navigation: { getCurrentPages(): { options: Record<string, string> }[] } }
+        }
+      ).__quorvelTest.navigation.getCurrentPages()[1]?.options.redirect === r,
+    refused,
   )
+  assert.deepEqual(await t.page.evaluate(() => (history.state as { query: unknown }).query), {
+    redirect: refused,
+  })
   assert.deepEqual(await stack(t), [HOME, 'pages/login/login'])
   await t.screenshot('first-screen-login')
 

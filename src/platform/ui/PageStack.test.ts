@@ -137,7 +137,7 @@ describe('a page known at launch to cover the home tab', () => {
     // the first call that would open it takes it over, address included; later ones do not
     expect(takeOverPageAhead('/pages/login/login?redirect=%2Fx')).toBe(true)
     expect(getCurrentPages()[1].options).toEqual({ redirect: '/x' })
-    expect(window.location.hash).toBe('#/pages/login/login?redirect=%2Fx')
+    expect((window.history.state as { query: unknown }).query).toEqual({ redirect: '/x' })
     expect(takeOverPageAhead('/pages/login/login?redirect=%2Fy')).toBe(false)
 
     await navigateBack()
