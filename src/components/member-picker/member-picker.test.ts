@@ -21,7 +21,11 @@ describe('ticking', () => {
 describe('picker buttons', () => {
   it('the footer hands its attributes and taps to its button, and an inert one takes no tap', async () => {
     const onClick = vi.fn()
-    const w = mount(PickerFooter, { props: { inert: true }, attrs: { 'data-test': 'done', onClick }, slots: { default: '完成' } })
+    const w = mount(PickerFooter, {
+      props: { inert: true },
+      attrs: { 'data-test': 'done', onClick },
+      slots: { default: '完成' },
+    })
     const b = w.find('[data-test="done"]')
     expect(b.element.tagName).toBe('BUTTON')
     await b.trigger('click')
