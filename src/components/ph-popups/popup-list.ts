@@ -1,7 +1,25 @@
-// The typed text that the single and the multiple list popups keep beside their rows.
+// What the single and the multiple list popups take alike, and the typed text they keep beside their rows.
 import { ref, watch } from 'vue'
 import type { PHDictItem } from '@/common/dict-select'
 import { openingInputs, type PopupRules } from './popup-rules'
+
+export interface PopupListProps {
+  popupData?: PHDictItem[]
+  show?: boolean
+  showBtn?: boolean
+  showPopupInput?: boolean
+  popupInputPlaceholder?: string
+  rules?: PopupRules
+}
+
+export const popupListDefaults = {
+  popupData: () => [],
+  show: false,
+  showBtn: false,
+  showPopupInput: false,
+  popupInputPlaceholder: '',
+  rules: () => ({}),
+}
 
 /**
  * Empties the text at every opening, pre-fills it from a checked text row, and reports each text row
