@@ -100,8 +100,9 @@ export interface Place {
   name: string
   district: string
   address: string
-  adcode: string
-  typecode: string
+  /** the map service answers [] for a field it has no value for */
+  adcode: string | never[]
+  typecode: string | never[]
   location: string
 }
 
@@ -170,6 +171,10 @@ export interface SandboxState {
   attentions: Attention[]
   places: Place[]
   residents: SimpleResidentRow[]
+  /** residentId -> the archive record as last saved */
+  archives: Record<string, Record<string, unknown>>
+  /** every body the archive save received, in order (read by tests) */
+  residentSaves: unknown[]
   /** friend invitations sent through the messaging service and not yet accepted */
   invitations: Invitation[]
   /** bearer token -> user id */

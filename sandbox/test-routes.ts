@@ -54,6 +54,9 @@ export function registerTestRoutes(
 
   app.get(TEST_BASE + 'cloud-calls', async () => state.cloudCalls)
 
+  // the bodies the archive save received, oldest first
+  app.get(TEST_BASE + 'resident-saves', async () => state.residentSaves)
+
   // Lets a test act as any seeded user (a resident sending messages) without the login pages.
   app.post(TEST_BASE + 'token', async (req, reply) => {
     const user = userByPhone(state, record(req.body).phone)
