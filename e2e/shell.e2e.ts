@@ -1,7 +1,7 @@
 // The app frame: start page, tab bar, page stack and browser history, deep links.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginAs, openApp, test } from './harness'
+import { loginAs, openApp, test, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const TABS = [
@@ -59,6 +59,21 @@ test('the four tabs switch when logged in', async (t) => {
       })
     assert.deepEqual(await selectedTabs(t.page), [label])
   }
+})
+
+test('a reload lights the chat and address-book dots from what storage holds', async (t) => {
+  await openApp(t)
+  const who = await loginAs(t, DOCTOR)
+  await writeDeviceStorage(t.page, {
+    ['chatRedDotKey_' + who.emUsername]: ['139000000011' + who.emUsername],
+    ['newFriendKey_' + who.emUsername]: [{ from: '139000000011', isNewFriend: true }],
+  })
+  await t.page.reload()
+  await tab(t.page, '医患沟通').locator('.qv-tabbar__dot').waitFor()
+  await tab(t.page, '通讯簿').locator('.qv-tabbar__dot').waitFor()
+  assert.equal(route(t.page), 'pages/tabbar/home/home')
+  assert.equal(await tab(t.page, '首页').locator('.qv-tabbar__dot').count(), 0)
+  assert.equal(await tab(t.page, '我').locator('.qv-tabbar__dot').count(), 0)
 })
 
 test('without a login the chat tab opens the login page once, with the redirect', async (t) => {
