@@ -82,6 +82,11 @@ test('a new doctor logs in with an SMS code, sees the card, renames and logs out
   const sms = page.locator('[data-route="pages/login/login-sms"]')
   await sms.getByText('已发送4位验证码至138 0000 0001').waitFor()
   await sms.getByText(/^重新获取（\d+）$/).waitFor()
+  assert.equal(
+    await sms.locator('.qv-titlebar').evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgb(255, 255, 255)',
+    'the SMS page has a white title bar',
+  )
   await t.screenshot('account-sms-page')
   const { code } = await t.sandbox.smsCode(DOCTOR)
   await sms.getByLabel('验证码').fill(code)

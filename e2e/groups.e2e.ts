@@ -108,6 +108,16 @@ test('from the group room the menu opens the settings; the owner renames the gro
   await input.waitFor()
   assert.equal(await input.inputValue(), OWNED.name)
   assert.ok(await sheet.locator('[data-test="rename-ok"]').isDisabled(), 'the current name cannot be confirmed')
+  // the field is focused as the sheet opens, and keeps within the sheet with its clear icon
+  await page.waitForFunction(() => document.activeElement?.closest('[data-test="rename-input"]') !== null)
+  const [field, box, clear] = await Promise.all([
+    sheet.locator('[data-test="rename-input"]').boundingBox(),
+    sheet.boundingBox(),
+    sheet.locator('.van-field__clear').boundingBox(),
+  ])
+  assert.ok(field && box && clear, 'the field, the sheet and the clear icon are drawn')
+  assert.ok(field.x >= box.x && field.x + field.width <= box.x + box.width, 'the field overflows the sheet')
+  assert.ok(clear.x + clear.width <= box.x + box.width, 'the clear icon is cut off')
   const renamed = '高血压随访群（周二）'
   await input.fill(renamed)
   await t.screenshot('groups-setting-rename')
