@@ -65,7 +65,7 @@ async function main(): Promise<number> {
     (t) => pattern === '' || t.file.includes(pattern) || t.name.includes(pattern),
   )
 
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST })
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, testRoutes: true })
   const sandbox = sandboxClient(url)
   const browser = await launch()
   let passed = 0

@@ -1,7 +1,7 @@
 // The app frame: start page, tab bar, page stack and browser history, deep links.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginAs, openApp, test, writeDeviceStorage } from './harness'
+import { loginAs, openApp, test, topQuery, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const TABS = [
@@ -86,8 +86,8 @@ test('without a login the chat tab opens the login page once, with the redirect'
   await t.page.waitForFunction(() => location.hash === '#/pages/tabbar/home/home')
   await tab(t.page, '医患沟通').click()
   await t.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
-  const hash = new URL(t.page.url()).hash
-  assert.equal(hash, '#/pages/login/login?redirect=' + encodeURIComponent('/pages/tabbar/chat/chat'))
+  assert.equal(new URL(t.page.url()).hash, '#/pages/login/login')
+  assert.deepEqual(await topQuery(t.page), { redirect: '/pages/tabbar/chat/chat' })
   assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/login/login'])
 })
 

@@ -254,7 +254,8 @@ export const pages: PageDef[] = [
   {
     route: 'subpkg/user-archive/user-archive-list',
     title: '档案管理',
-    titleBar: 'standard',
+    // white on the accent colour, which the standard bar cannot draw
+    titleBar: 'custom',
     component: () => import('./subpkg/user-archive/user-archive-list.vue'),
   },
   {

@@ -49,7 +49,7 @@ function call<T>(
 beforeEach(async () => {
   state = createState(settings)
   app = Fastify()
-  registerIm(app, state)
+  registerIm(app, state, {}, { testRoutes: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

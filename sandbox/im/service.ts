@@ -147,6 +147,12 @@ export class ImService {
   ) {}
 
   /** Back to an empty service; open sessions stay, with their tokens. */
+  /** How a group created through this service was set up; undefined for any other group id. */
+  createdGroup(groupId: string): { allowInvites: boolean } | undefined {
+    const allowInvites = this.allowInvites.get(groupId)
+    return allowInvites === undefined ? undefined : { allowInvites }
+  }
+
   reset(): void {
     this.offline.clear()
     this.receivedLog.clear()

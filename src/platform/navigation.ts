@@ -52,6 +52,11 @@ function decodeOnce(text: string): string {
   }
 }
 
+// defineProperty: a key such as "__proto__" stays a plain entry
+function put(query: Query, key: string, value: string): void {
+  Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true })
+}
+
 // "/pages/a/b?x=1" -> route "pages/a/b" and the decoded query.
 export function parseUrl(url: string): { route: string; query: Query } {
   const q = url.indexOf('?')
@@ -63,20 +68,28 @@ export function parseUrl(url: string): { route: string; query: Query } {
       const eq = pair.indexOf('=')
       const key = eq < 0 ? pair : pair.slice(0, eq)
       const value = eq < 0 ? '' : pair.slice(eq + 1)
-      // defineProperty: a key such as "__proto__" stays a plain entry
-      Object.defineProperty(query, decodeOnce(key), {
-        value: decodeOnce(value),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
+      put(query, decodeOnce(key), decodeOnce(value))
     }
   }
   return { route: path.replace(/^\/+/, ''), query }
 }
 
-function pageUrl(page: PageInstance): string {
-  return urlWithQuery('/' + page.route, page.options)
+// What the address bar and the browser's history list show of a page: its route and its plain ids. Every
+// other query value (records carrying phone and ID-card numbers) travels in the history entry's state,
+// which survives a reload but is never shown.
+const PLAIN_ID_KEY = /^(id|\w*Id)$/
+const PLAIN_ID_VALUE = /^[\w-]{1,64}$/
+
+export function visibleQuery(query: Query): Query {
+  const shown: Query = {}
+  for (const [key, value] of Object.entries(query)) {
+    if (PLAIN_ID_KEY.test(key) && PLAIN_ID_VALUE.test(value)) put(shown, key, value)
+  }
+  return shown
+}
+
+function visibleUrl(page: PageInstance): string {
+  return urlWithQuery('/' + page.route, visibleQuery(page.options))
 }
 
 // ---- interceptors ----
@@ -280,6 +293,8 @@ interface EntryState {
   qv: string
   depth: number
   key: number
+  route: string
+  query: Query
 }
 
 const hist = {
@@ -293,8 +308,14 @@ const hist = {
 }
 
 function writeEntry(i: number, page: PageInstance, push: boolean): void {
-  const state: EntryState = { qv: hist.session, depth: i, key: page.id }
-  const url = '#' + pageUrl(page)
+  const state: EntryState = {
+    qv: hist.session,
+    depth: i,
+    key: page.id,
+    route: page.route,
+    query: { ...page.options },
+  }
+  const url = '#' + visibleUrl(page)
   if (push) window.history.pushState(state, '', url)
   else window.history.replaceState(state, '', url)
   hist.index = i
@@ -379,6 +400,19 @@ function onPopState(e: PopStateEvent): void {
     .finally(() => reconcileHistory())
 }
 
+// The address the app opens with: the bar's, with the whole query its entry kept in its state (a reload).
+function launchUrl(): string {
+  const bar = window.location.hash.replace(/^#/, '')
+  const { route, query } = parseUrl(bar)
+  const st: unknown = window.history.state
+  if (!st || typeof st !== 'object') return bar
+  const kept = st as Partial<EntryState>
+  if (kept.route !== route || !kept.query || typeof kept.query !== 'object') return bar
+  const whole: Query = { ...query }
+  for (const [key, value] of Object.entries(kept.query)) if (typeof value === 'string') put(whole, key, value)
+  return urlWithQuery('/' + route, whole)
+}
+
 let listening = false
 
 // ---- set-up ----
@@ -414,7 +448,7 @@ export function startNavigation(): Promise<void> {
     logger.error(import.meta.url, 'no tab pages installed')
     return Promise.resolve()
   }
-  const url = window.location.hash.replace(/^#/, '')
+  const url = launchUrl()
   const { route, query } = parseUrl(url)
   const known = route !== '' && navState.registry.has(route)
   if (route !== '' && !known) logger.warn(import.meta.url, `unknown page in address: ${route}`)

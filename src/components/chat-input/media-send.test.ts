@@ -28,7 +28,7 @@ const ME = '138000000011'
 const P = '139000000010'
 const G = 'g100'
 const URI = 'http://127.0.0.1:8080/im/rest/org/app/chatfiles'
-const GOOD = JSON.stringify({ uri: URI, entities: [{ uuid: 'f-1' }] })
+const GOOD = JSON.stringify({ uri: URI, entities: [{ uuid: 'f-1', 'share-secret': 'sec-1' }] })
 
 let im: FakeIm
 let file: string
@@ -103,6 +103,7 @@ describe('picture upload', () => {
       header: {
         'Content-Type': 'application/x-www-form-urlencoded',
         Authorization: `Bearer ${FAKE_ACCESS_TOKEN}`,
+        'restrict-access': 'true',
       },
     })
     expect(im.sent).toHaveLength(1)
@@ -115,6 +116,7 @@ describe('picture upload', () => {
       body: {
         type: 'img',
         url: `${URI}/f-1`,
+        secret: 'sec-1',
         size: { width: 640, height: 480 },
         filetype: 'png',
         filename: file,
@@ -235,6 +237,7 @@ describe('voice upload', () => {
     expect(vi.mocked(uploadFile).mock.calls[0][0].header).toEqual({
       'Content-Type': 'multipart/form-data',
       Authorization: `Bearer ${FAKE_ACCESS_TOKEN}`,
+      'restrict-access': 'true',
     })
     expect(im.sent[0]).toMatchObject({
       type: 'audio',
@@ -245,6 +248,7 @@ describe('voice upload', () => {
       body: {
         type: 'audio',
         url: `${URI}/f-1`,
+        secret: 'sec-1',
         filetype: '',
         filename: file,
         length: 3,

@@ -26,12 +26,12 @@ export interface MassTarget extends SendTarget {
 /** The answer of the file endpoint. */
 export interface UploadedFile {
   uri?: string
-  entities?: { uuid?: string }[]
+  entities?: { uuid?: string; 'share-secret'?: string }[]
   [k: string]: unknown
 }
 
 export type UploadOutcome =
-  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string }
+  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string; secret?: string }
   | { kind: 'failed'; why: string; statusCode?: number }
 
 /** "<uri>/<uuid of the first entity>"; '' when the answer names no file. */
@@ -54,7 +54,8 @@ export async function uploadChatFile(
       url: chatfilesUrl(),
       filePath,
       name: 'file',
-      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}` },
+      // patient files are kept private: a download then needs the share secret the answer gives
+      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}`, 'restrict-access': 'true' },
     })
   } catch (e) {
     return { kind: 'failed', why: (e as { errMsg?: string })?.errMsg ?? String(e) }
@@ -76,7 +77,14 @@ export async function uploadChatFile(
       statusCode: res.statusCode,
     }
   const file = record as UploadedFile
-  return { kind: 'answered', statusCode: res.statusCode, record: file, address: fileAddress(file) }
+  const secret = Array.isArray(file.entities) ? file.entities[0]?.['share-secret'] : undefined
+  return {
+    kind: 'answered',
+    statusCode: res.statusCode,
+    record: file,
+    address: fileAddress(file),
+    ...(typeof secret === 'string' && secret !== '' ? { secret } : {}),
+  }
 }
 
 /** Keeps the file; undefined when it cannot be kept (then nothing is sent or stored). */
@@ -130,6 +138,8 @@ export interface PictureRecord {
   filetype: string
   filename: string
   url: string
+  /** the upload's share secret; the message carries it to the receivers */
+  secret?: string
 }
 
 export function buildImageMessage(from: string, to: string, p: PictureRecord, type: string): OutgoingMessage {
@@ -142,6 +152,7 @@ export function buildImageMessage(from: string, to: string, p: PictureRecord, ty
       url: p.url,
       filetype: p.filetype,
       filename: p.filename,
+      ...(p.secret ? { secret: p.secret } : {}),
     },
     from,
     to,
@@ -200,7 +211,7 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
     storeFailed(t, (to) => buildImageMessage(senderOf(t), to, picture, t.chatType), MsgKinds.IMAGE)
     return 'failed'
   }
-  sendPicture({ ...picture, url: up.address }, t)
+  sendPicture({ ...picture, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 
@@ -239,6 +250,7 @@ export interface VoiceRecord {
   /** seconds */
   length: number
   token: string
+  secret?: string
 }
 
 export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type: string): OutgoingMessage {
@@ -253,6 +265,7 @@ export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type
       filename: v.filename,
       accessToken: v.token,
       length: v.length,
+      ...(v.secret ? { secret: v.secret } : {}),
     },
     from,
     to,
@@ -284,7 +297,7 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
     storeFailed(t, (to) => buildAudioMessage(senderOf(t), to, voice, t.chatType), MsgKinds.AUDIO)
     return 'failed'
   }
-  sendVoiceMessage({ ...voice, url: up.address }, t)
+  sendVoiceMessage({ ...voice, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 

@@ -143,6 +143,8 @@ export interface MediaBody {
   size?: { width: number; height: number }
   length?: number
   accessToken?: string
+  /** the share secret the file service answered for an upload with restricted access */
+  secret?: string
 }
 
 /** What a sending control fills a message with. */
