@@ -17,7 +17,10 @@ test('the search, add-friend, address and new-group pages open with their field 
   await loginAs(t, DOCTOR)
   for (const [name, url, field] of PAGES) {
     const route = url.slice(1).split('?')[0]
-    await t.page.evaluate((u) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo(u), url)
+    await t.page.evaluate(
+      (u) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo(u),
+      url,
+    )
     await t.page.locator(`[data-route="${route}"]`).waitFor()
     await t.page
       .waitForFunction(
