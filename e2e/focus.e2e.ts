@@ -15,6 +15,8 @@ type TestWindow = { __quorvelTest: { navigation: { navigateTo(url: string): Prom
 test('the search, add-friend, address and new-group pages open with their field focused', async (t) => {
   await openApp(t)
   await loginAs(t, DOCTOR)
+  // the app has started logged in: the home tab shows its channels
+  await t.page.locator('[data-route="pages/tabbar/home/home"]').getByText('推荐', { exact: true }).waitFor()
   for (const [name, url, field] of PAGES) {
     const route = url.slice(1).split('?')[0]
     await t.page.evaluate(

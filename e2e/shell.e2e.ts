@@ -143,3 +143,24 @@ test('an open page deep link needs no login', async (t) => {
   await visibleText(t.page, '一、特别提示').waitFor()
   assert.equal(await t.page.locator('nav').filter({ visible: true }).count(), 0)
 })
+
+test("on a desktop window the page's own bottom button keeps to the phone-width column", async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+    ).__quorvelTest.navigation.navigateTo('/subpkg/my/edit-user'),
+  )
+  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
+  const button = profile.locator('.my-custom-button')
+  await button.waitFor()
+  const [column, box] = await Promise.all([page.locator('.qv-app').boundingBox(), button.boundingBox()])
+  assert.ok(column && box)
+  assert.ok(column.width <= 480, `the column is ${column.width} px wide`)
+  assert.ok(box.x >= column.x && box.x + box.width <= column.x + column.width, 'the button leaves the column')
+  assert.ok(box.y + box.height <= column.y + column.height, 'the button is below the column')
+  await t.screenshot('shell-desktop-button')
+})
