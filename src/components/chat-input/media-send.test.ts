@@ -135,12 +135,16 @@ describe('picture upload', () => {
     ])
   })
 
-  it('a picture that fails to go out is neither stored nor shown', async () => {
+  it.each([
+    ['a picture', () => upLoadImage({ tempFilePaths: [file] }, single), 'img'],
+    ['a recording', () => uploadRecord(file, 3000, single), 'audio'],
+  ])('%s uploaded but not sent is kept as failed, with its copy on the device', async (_name, send, type) => {
     picture('local://a.png', 'png')
-    await upLoadImage({ tempFilePaths: [file] }, single)
+    await send()
     im.fail(0)
     await whenMsgStorageIdle()
-    expect(stored(P)).toEqual([])
+    expect(stored(P)).toMatchObject([{ isFail: true, msg: { type, data: file } }])
+    expect(stored(P)[0].serverMsgId).toBeUndefined()
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -294,7 +298,10 @@ describe('places', () => {
     longitude: 116.42,
   }
 
-  it('is stored at once, before the service answers, and never marked failed', async () => {
+  it.each([
+    ['accepted', (n: number) => im.succeed(n, 'srv-7'), { isFail: undefined, serverMsgId: 'srv-7' }],
+    ['not sent (no connection)', (n: number) => im.fail(n), { isFail: true, serverMsgId: undefined }],
+  ])('is stored by the answer of the service: %s', async (_name, answerWith, marks) => {
     expect(sendLocation(place, single)).toBe(true)
     expect(im.sent[0]).toMatchObject({
       type: 'loc',
@@ -306,14 +313,16 @@ describe('places', () => {
       addr: place.address,
       buildingName: place.name,
     })
-    im.fail(0)
+    await whenMsgStorageIdle()
+    expect(stored(P), 'nothing shows as sent before the answer').toEqual([])
+    answerWith(0)
     await whenMsgStorageIdle()
     const [m] = stored(P)
     expect(m.msg).toMatchObject({
       type: 'loc',
       loc: { lng: 116.42, lat: 39.94, addr: place.address, buildingName: place.name },
     })
-    expect([m.isFail, m.serverMsgId]).toEqual([undefined, undefined])
+    expect({ isFail: m.isFail, serverMsgId: m.serverMsgId }).toEqual(marks)
   })
 
   it('a place without a name carries its address as the building name; in a group it goes to the group', async () => {
@@ -327,10 +336,10 @@ describe('places', () => {
     expect([im.sent, stored('')]).toEqual([[], []])
   })
 
-  it('a client that cannot take the place still keeps it', async () => {
+  it('a client that cannot take the place keeps it, marked failed', async () => {
     im.throwOnSend = true
     sendLocation(place, single)
     await whenMsgStorageIdle()
-    expect(stored(P)).toHaveLength(1)
+    expect(stored(P)).toMatchObject([{ isFail: true }])
   })
 })

@@ -11,7 +11,7 @@ import { logger } from '@/common/logger'
 import { saveManyUserMsg, saveMsg } from '@/components/chat/msgstorage'
 import { MsgKinds, type ManyUserMsg } from '@/components/chat/msgtype'
 import type { ContactRecord } from '@/common/common-storage'
-import { isGroupChat, receiverOf, senderOf, toStored, type SendTarget } from './send'
+import { isGroupChat, receiverOf, senderOf, sendToOneUser, toStored, type SendTarget } from './send'
 
 export const IMAGE_TYPES: readonly string[] = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const IMAGE_REFUSED = '图片检测不合法'
@@ -100,21 +100,6 @@ async function keep(path: string): Promise<string | undefined> {
 function newMessage(kind: 'img' | 'audio' | 'loc'): OutgoingMessage {
   const im = getIm()
   return im.createMessage(kind, im.getUniqueId())
-}
-
-/** Sends a filled message; it is stored by its success only (a failed send is neither stored nor shown). */
-function sendStoredOnSuccess(m: OutgoingMessage, kind: string): void {
-  m.body.success = (_id: string, serverMsgId: string) => {
-    m.serverMsgId = serverMsgId
-    void saveMsg(toStored(m), kind)
-  }
-  m.body.fail = (e) =>
-    logger.warn(import.meta.url, 'message not sent', e?.data?.error_description ?? e?.message)
-  try {
-    getIm().send(m.body)
-  } catch (e) {
-    logger.warn(import.meta.url, 'message not sent', e instanceof Error ? e.message : String(e))
-  }
 }
 
 /** A failed upload shows in every conversation it was meant for; with no receiver at all there is none. */
@@ -217,13 +202,13 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
 
 export function sendPicture(p: PictureRecord, t: MassTarget): ManyUserMsg | null {
   if (!t.isSendToManyUser) {
-    sendStoredOnSuccess(buildImageMessage(senderOf(t), receiverOf(t), p, t.chatType), MsgKinds.IMAGE)
+    sendToOneUser(buildImageMessage(senderOf(t), receiverOf(t), p, t.chatType), MsgKinds.IMAGE)
     return null
   }
   let last: OutgoingMessage | undefined
   for (const r of t.recipients) {
     last = buildImageMessage(senderOf(t), r.emUsername ?? '', p, t.chatType)
-    sendStoredOnSuccess(last, MsgKinds.IMAGE)
+    sendToOneUser(last, MsgKinds.IMAGE)
   }
   if (!last) return null
   const inner = last.body.body!
@@ -303,13 +288,13 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
 
 export function sendVoiceMessage(v: VoiceRecord, t: MassTarget): ManyUserMsg | null {
   if (!t.isSendToManyUser) {
-    sendStoredOnSuccess(buildAudioMessage(senderOf(t), receiverOf(t), v, t.chatType), MsgKinds.AUDIO)
+    sendToOneUser(buildAudioMessage(senderOf(t), receiverOf(t), v, t.chatType), MsgKinds.AUDIO)
     return null
   }
   let last: OutgoingMessage | undefined
   for (const r of t.recipients) {
     last = buildAudioMessage(senderOf(t), r.emUsername ?? '', v, t.chatType)
-    sendStoredOnSuccess(last, MsgKinds.AUDIO)
+    sendToOneUser(last, MsgKinds.AUDIO)
   }
   if (!last) return null
   const inner = last.body.body!
@@ -351,15 +336,14 @@ export function buildLocationMessage(from: string, to: string, place: Place, typ
     addr,
     buildingName: place.name || addr,
     chatType: type,
-    success: () => {},
-    fail: () => {},
   })
   return m
 }
 
 /**
- * Sends a place and stores it at once, without waiting for the service: it shows right away and is never
- * marked failed. Without a receiver (the mass-message page has none for places) nothing is sent or stored.
+ * Sends a place. Like every other message it is stored by the service's answer, as sent or marked failed,
+ * so a place that never went out does not show as sent. Without a receiver (the mass-message page has none
+ * for places) nothing is sent or stored.
  */
 export function sendLocation(place: Place, t: SendTarget): boolean {
   const to = receiverOf(t)
@@ -367,12 +351,6 @@ export function sendLocation(place: Place, t: SendTarget): boolean {
     logger.warn(import.meta.url, 'place not sent: no receiver')
     return false
   }
-  const m = buildLocationMessage(senderOf(t), to, place, t.chatType)
-  try {
-    getIm().send(m.body)
-  } catch (e) {
-    logger.warn(import.meta.url, 'place not sent', e instanceof Error ? e.message : String(e))
-  }
-  void saveMsg(toStored(m), MsgKinds.LOCATION)
+  sendToOneUser(buildLocationMessage(senderOf(t), to, place, t.chatType), MsgKinds.LOCATION)
   return true
 }

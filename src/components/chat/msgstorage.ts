@@ -102,19 +102,23 @@ export function buildReceivedForm(m: ReceivedIMMessage, kind: string, localPath:
 
 const MEDIA_KINDS: ReadonlySet<string> = new Set([MsgKinds.IMAGE, MsgKinds.VIDEO, MsgKinds.AUDIO])
 
-const receiving = new Set<Promise<void>>()
+const receiving = new Set<Promise<unknown>>()
 
-/** Stores one received message (neither a repeat nor an error report). The caller need not wait. */
-function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<void> {
+/**
+ * Stores one received message (neither a repeat nor an error report). The caller need not wait; the promise
+ * says false when the message could not be kept, so that its next delivery may keep it.
+ */
+function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<boolean> {
   const p = receive(m, kind).catch((e: unknown) => {
     logger.error(import.meta.url, 'received message not stored', e instanceof Error ? e.message : String(e))
+    return false
   })
   receiving.add(p)
   void p.then(() => receiving.delete(p))
   return p
 }
 
-async function receive(m: ReceivedIMMessage, kind: string): Promise<void> {
+async function receive(m: ReceivedIMMessage, kind: string): Promise<boolean> {
   let localPath = m.url ?? ''
   if (MEDIA_KINDS.has(kind)) {
     const token = m.token ?? m.accessToken
@@ -129,16 +133,16 @@ async function receive(m: ReceivedIMMessage, kind: string): Promise<void> {
     localPath = await downloadChatFile(m.url, header)
   }
   const form = buildReceivedForm(m, kind, localPath)
-  if (!form) return
-  await saveMsg(form, kind, m)
+  if (!form) return true
+  return saveMsg(form, kind, m)
 }
 
 /**
  * Stores one message under its conversation key; `received` is given for a received message and absent for
  * one sent (or failed to be sent) from this device. The returned promise settles after the events (it never
- * rejects); callers may ignore it.
+ * rejects) and says whether the message was kept; callers may ignore it.
  */
-function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<void> {
+function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<boolean> {
   const own = getEMUserNameFromStorage()
   const key = conversationKeyOf(msg, own, received)
   const renderable = msgpackager(msg, kind, own, received)
@@ -159,10 +163,11 @@ function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): 
         (e as { errMsg?: string })?.errMsg ?? String(e),
       )
       forget(key, renderable.mid)
-      return
+      return false
     }
     msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
     if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+    return true
   })
 }
 
