@@ -155,6 +155,8 @@ test("on a desktop window the page's own bottom button keeps to the phone-width 
   const { page } = t
   await openApp(t)
   await loginAs(t, DOCTOR)
+  // the app has started logged in before a page is opened from outside
+  await page.locator('[data-route="pages/tabbar/home/home"]').getByText('推荐', { exact: true }).waitFor()
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.evaluate(() =>
     (
