@@ -117,7 +117,12 @@ it('stores every distinct message exactly once under its key, loses none, and ig
     fc.asyncProperty(fc.scheduler(), caseArb, async (s, [specs, actions]) => {
       acks = 0
       vi.mocked(playMsgVoice).mockClear()
-      await loadStorage({ load: async () => [], apply: s.scheduleFunction(async () => {}) })
+      await loadStorage({
+        load: async () => ({ values: [], lists: [] }),
+        apply: s.scheduleFunction(async (_ops: unknown, reads: unknown[]) =>
+          reads.map(() => ({ items: [], segments: 0 })),
+        ),
+      })
       setStorageSync('emUserName', ME)
       setStorageSync('loginPhoneNumber', PHONE)
       vi.mocked(downloadFile).mockImplementation(
@@ -131,8 +136,8 @@ it('stores every distinct message exactly once under its key, loses none, and ig
       let shown: RenderableMsg[] = []
       const onNew = (_m: RenderableMsg, _k: string, list: RenderableMsg[], key: string) => {
         if (key !== openKey) return
-        void runOnKey(key, () => {
-          if (key === openKey) shown.push(...takeNewMessages(key, list))
+        void runOnKey(key, async () => {
+          if (key === openKey) shown.push(...(await takeNewMessages(key, list)))
         })
       }
       msgStorage.on(NEW_CHAT_MSG, onNew)
@@ -144,8 +149,8 @@ it('stores every distinct message exactly once under its key, loses none, and ig
         } else if (a.t === 'open') {
           const key = `${PARTNERS[a.partner]}${ME}`
           openKey = key
-          void runOnKey(key, () => {
-            if (openKey === key) shown = openConversation(key)
+          void runOnKey(key, async () => {
+            if (openKey === key) shown = await openConversation(key)
           })
         } else {
           openKey = null

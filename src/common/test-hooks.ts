@@ -4,6 +4,8 @@ import {
   flushStorage,
   getStorageInfo,
   getStorageSync,
+  isStorageKeyLoaded,
+  loadStorageKey,
   removeStorageSync,
   setStorageSync,
 } from '@/platform/storage'
@@ -21,7 +23,15 @@ import { globalData } from '@/common/app-global'
 
 export function installTestHooks(): void {
   ;(window as unknown as { __quorvelTest: unknown }).__quorvelTest = {
-    storage: { getStorageSync, setStorageSync, removeStorageSync, flushStorage, getStorageInfo },
+    storage: {
+      // A message list still in IndexedDB answers with a promise of its value, which page.evaluate awaits.
+      getStorageSync: (key: string) =>
+        isStorageKeyLoaded(key) ? getStorageSync(key) : loadStorageKey(key).then(() => getStorageSync(key)),
+      setStorageSync,
+      removeStorageSync,
+      flushStorage,
+      getStorageInfo,
+    },
     navigation: { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages },
     push: {
       setClientId: __setPushClientId,

@@ -32,33 +32,34 @@ function m(i: number | string, over: Partial<RenderableMsg> = {}): RenderableMsg
 }
 
 describe('opening a conversation', () => {
-  it('25 unread and none rendered: all 25 rendered, the last 10 shown, the unread list null', () => {
+  it('25 unread and none rendered: all 25 rendered, the last 10 shown, the unread list null', async () => {
     setStorageSync(
       KEY,
       Array.from({ length: 25 }, (_, i) => m(i)),
     )
-    const first = openConversation(KEY)
+    const first = await openConversation(KEY)
     expect(first.map((x) => x.id)).toEqual(Array.from({ length: 10 }, (_, i) => String(15 + i)))
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(25)
     expect(getStorageSync(KEY)).toBeNull()
   })
 
-  it('the first screen is the end of rendered followed by unread; a message already rendered is not added again', () => {
+  it('the first screen is the end of rendered followed by unread; a message already rendered is not added again', async () => {
     setStorageSync(renderedKeyOf(KEY), [m(1), m(2)])
     setStorageSync(KEY, [m(2), m(3)])
-    expect(openConversation(KEY).map((x) => x.id)).toEqual(['1', '2', '3'])
+    expect((await openConversation(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
   })
 
-  it('an empty conversation shows nothing', () => {
-    expect(openConversation(KEY)).toEqual([])
+  it('an empty conversation shows nothing', async () => {
+    expect(await openConversation(KEY)).toEqual([])
   })
 })
 
-it('new messages move from unread to rendered once, leaving later unread messages in place', () => {
+it('new messages move from unread to rendered once, leaving later unread messages in place', async () => {
   setStorageSync(renderedKeyOf(KEY), [m(1)])
   setStorageSync(KEY, [m(1), m(2), m(3)])
-  expect(takeNewMessages(KEY, [m(1), m(2)]).map((x) => x.id)).toEqual(['2'])
+  const shown = new Set(['txt1'])
+  expect((await takeNewMessages(KEY, [m(1), m(2)], shown)).map((x) => x.id)).toEqual(['2'])
   expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['1', '2'])
   expect(getStorageSync<RenderableMsg[]>(KEY).map((x) => x.id)).toEqual(['3'])
 })
