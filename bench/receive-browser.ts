@@ -115,6 +115,8 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
       '--disable-background-networking',
       '--no-first-run',
       '--disable-component-update',
+      // the message sound plays as on a phone, without a tap first
+      '--autoplay-policy=no-user-gesture-required',
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     const context = await chromium.launchPersistentContext(userDataDir, {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { closeBenchPages } from './receive-browser'
 import { openConversationBench, openConversationLines, type OpenFigures } from './open-conversation'
-import { receiveBench, receiveLines, type ReceiveFigures } from './receive'
+import { receiveBench } from './receive'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -100,15 +100,6 @@ const largestRoute: Bench = {
   },
 }
 
-const receive: Bench = {
-  ...receiveBench,
-  lines: (r) => receiveLines(r.values as unknown as ReceiveFigures),
-  ratio: (r) => {
-    const f = r.values as unknown as ReceiveFigures
-    return `receive ${f.messagesPerSecond} msgs/s, ${f.ratioToFloor}x the floor, ${f.stored}/${f.messages} stored`
-  },
-}
-
 const openConversation: Bench = {
   ...openConversationBench,
   lines: (r) => openConversationLines(r.values as unknown as OpenFigures),
@@ -119,7 +110,7 @@ const openConversation: Bench = {
 }
 
 /** Later benchmarks join this list. */
-export const benches: Bench[] = [firstScreen, largestRoute, receive, openConversation]
+export const benches: Bench[] = [firstScreen, largestRoute, receiveBench, openConversation]
 
 function defaultLines(bench: Bench, r: BenchResult): string[] {
   const human = Object.entries(r.values)

@@ -75,7 +75,10 @@ export async function takeNewMessages(
 ): Promise<RenderableMsg[]> {
   await storage.loadStorageKey(key)
   const taking = new Set(list.map((m) => m?.mid))
-  const unread = readMsgList(key)
+  // Peeked, not copied: messages arriving faster than they are shown wait here, and copying them all at
+  // every message would make each one cost more than the last.
+  const v = storage.peekStorageSync<unknown>(key)
+  const unread = (Array.isArray(v) ? v : []) as readonly RenderableMsg[]
   const fresh = unread.filter((m) => m && taking.has(m.mid) && !known.has(m.mid))
   if (fresh.length === 0 && !unread.some((m) => taking.has(m?.mid))) return []
   if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKeyOf(key), data: fresh }))
@@ -83,7 +86,7 @@ export async function takeNewMessages(
     key,
     unread.filter((m) => !taking.has(m?.mid)),
   )
-  return fresh
+  return structuredClone(fresh)
 }
 
 /** The time label of each shown message: the first always, a later one after a gap of more than 5 minutes. */
