@@ -12,7 +12,6 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url))
 
 export const BENCH_PAGES = {
   receive: 'bench/receive-bench.html',
-  openConversation: 'bench/open-conversation-bench.html',
 } as const
 
 function findChromium(): string {

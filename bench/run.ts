@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { closeBenchPages } from './receive-browser'
-import { openConversationBench, openConversationLines, type OpenFigures } from './open-conversation'
+import { appBench } from './app-launch'
 import { receiveBench } from './receive'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
@@ -100,17 +100,8 @@ const largestRoute: Bench = {
   },
 }
 
-const openConversation: Bench = {
-  ...openConversationBench,
-  lines: (r) => openConversationLines(r.values as unknown as OpenFigures),
-  ratio: (r) => {
-    const f = r.values as unknown as OpenFigures
-    return `open 10,000 vs 10 stored ${f.ratio}x (with unread ${f.withUnreadRatio}x)`
-  },
-}
-
 /** Later benchmarks join this list. */
-export const benches: Bench[] = [firstScreen, largestRoute, receiveBench, openConversation]
+export const benches: Bench[] = [firstScreen, largestRoute, receiveBench, appBench]
 
 function defaultLines(bench: Bench, r: BenchResult): string[] {
   const human = Object.entries(r.values)

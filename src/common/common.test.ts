@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast as platformToast } from '@/platform/feedback'
 import { downloadFile as platformDownload } from '@/platform/http'
-import { createInnerAudioContext } from '@/platform/media'
 import { getTabBarRedDots, resetChrome } from '@/platform/chrome'
 import { saveBlob } from '@/platform/files'
 import { setStorageSync } from '@/platform/storage'

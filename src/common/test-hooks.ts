@@ -1,6 +1,7 @@
 // Handles for browser tests: drive storage, navigation and the push client from outside the page.
 // They reach nothing a user could not already reach from the app itself, so they are present in every build.
 import {
+  appendStorage,
   flushStorage,
   getStorageInfo,
   getStorageSync,
@@ -28,6 +29,7 @@ export function installTestHooks(): void {
       getStorageSync: (key: string) =>
         isStorageKeyLoaded(key) ? getStorageSync(key) : loadStorageKey(key).then(() => getStorageSync(key)),
       setStorageSync,
+      appendStorage,
       removeStorageSync,
       flushStorage,
       getStorageInfo,
