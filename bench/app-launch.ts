@@ -3,10 +3,11 @@
 // message drawn in the room, each with a long history stored beside a short one, launches interleaved.
 // Run alone: npm run build && node --import tsx bench/app-launch.ts
 import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { DEFAULT_DIST, startServer } from '../sandbox/server'
+import { findChromium } from '../e2e/chromium'
 import { rowsByMember } from '../src/api/all-rows'
 import type { BenchResult } from './run'
 
@@ -17,17 +18,6 @@ const RUNS = 11
 
 export const LAUNCH_TARGET = { ratio: 1.05, heapBytes: 1024 * 1024 }
 export const OPEN_TARGET_RATIO = 1.1
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 type Hooks = {
   __quorvelTest: {
@@ -223,7 +213,7 @@ export interface LaunchFigures {
 export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures> {
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`${distDir} holds no build: run npm run build first`)
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir })
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir, testRoutes: true })
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -231,7 +221,13 @@ export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures>
     '--disable-component-update',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  const binary = await findChromium()
+  const browser = await chromium.launch({
+    executablePath: binary.executablePath,
+    env: binary.env,
+    headless: true,
+    args,
+  })
   try {
     const who = await doctorLogin(url)
     const out: Record<string, number> = {}

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { contactsRows } from '../src/api/contacts-rows'
-import { loginAs, openApp, test, writeDeviceStorage, type TestContext } from './harness'
+import { loginAs, openApp, test, topQuery, writeDeviceStorage, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -151,7 +151,7 @@ test('the add menu opens the add-friend page for a resident and is closed on com
 
   await menu.getByText('添加朋友', { exact: true }).click()
   await atRoute(page, 'pages/add_new/add_new')
-  assert.match(decodeURIComponent(await page.evaluate(() => location.hash)), /[?&]type=0\b/)
+  assert.equal((await topQuery(page)).type, '0')
   await back(page)
   await atRoute(page, ROUTE)
   await book.locator('[data-test="entry-goNewFriendList"]').waitFor()

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -147,7 +147,7 @@ test('the patient contact page shows the resident and "发消息" opens the chat
   await detail.getByRole('button', { name: '发消息' }).click()
   await atRoute(page, 'pages/chatroom/chatroom')
   await pageOf(page, 'pages/chatroom/chatroom').getByRole('heading', { name: '张大爷' }).waitFor()
-  const query = await page.evaluate(() => decodeURIComponent(location.hash.split('userObjOfIntoChat=')[1] ?? ''))
+  const query = (await topQuery(page)).userObjOfIntoChat
   assert.deepEqual(JSON.parse(query), {
     myName: DOCTOR_EM,
     your: RESIDENT_EM,

@@ -169,3 +169,13 @@ export async function loginAs(
   else await t.page.reload()
   return who
 }
+
+/** The whole query the top page was opened with; the address bar shows only its plain ids. */
+export function topQuery(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __quorvelTest: { navigation: { getCurrentPages(): { options: Record<string, string> }[] } }
+    }
+    return w.__quorvelTest.navigation.getCurrentPages().at(-1)?.options ?? {}
+  })
+}

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -73,13 +73,9 @@ test('a resident\'s archives list from the patient page and open read-only', asy
 
   await rows.nth(1).click()
   await atRoute(page, ARCHIVE_INFO)
-  const params = await page.evaluate(() => {
-    const q = new URLSearchParams(location.hash.split('?')[1] ?? '')
-    return { readOnly: q.get('readOnly'), simpleResident: q.get('simpleResident') }
-  })
+  const params = await topQuery(page)
   assert.equal(params.readOnly, 'readOnly')
-  const row = JSON.parse(params.simpleResident ?? '{}') as Record<string, unknown>
-  assert.deepEqual(row, held[1])
+  assert.deepEqual(JSON.parse(params.simpleResident ?? '{}'), { residentId: held[1].residentId })
   assert.equal(await routeOf(page), ARCHIVE_INFO)
 })
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const HOME = 'pages/tabbar/home/home'
@@ -140,10 +140,7 @@ test('the doctor browses the channels, pages on, likes a post and opens it; a ch
   assert.equal(scrolled, 200)
   await spring.locator('[data-test="title"]').click()
   await atRoute(page, 'subpkg/posts-detail/posts-detail')
-  const handed = await page.evaluate(() => {
-    const q = decodeURIComponent(location.hash).split('?')[1] ?? ''
-    return new URLSearchParams(q.replace(/\+/g, '%2B')).get('postsItem')
-  })
+  const handed = (await topQuery(page)).postsItem
   assert.ok(handed, 'the detail page got a postsItem')
   const record = JSON.parse(handed) as { id: number; title: string; myLove: unknown; loveCount: number }
   assert.deepEqual([record.id, record.title, record.loveCount], [1, '春季高血压患者注意事项', 2])

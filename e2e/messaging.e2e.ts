@@ -72,6 +72,11 @@ test('a stored login connects, reconnects after a drop and receives what was sen
     { timeout: 15000 },
   )
   assert.ok((await storedTexts(t.page, key)).some((m) => m.includes('离线时的消息')))
-  const received = await imTest(t, 'GET', 'received?user=' + DOCTOR_EM)
-  assert.ok(received.items?.some((i) => i.delivered))
+  // counted delivered once the app has kept it and acknowledged it
+  for (let i = 0; i < 100; i++) {
+    const received = await imTest(t, 'GET', 'received?user=' + DOCTOR_EM)
+    if (received.items?.some((r) => r.delivered)) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  assert.fail('the message was never acknowledged')
 })

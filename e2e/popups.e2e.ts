@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { connectAs } from '../sandbox/im/test-client'
 import { contactsRows } from '../src/api/contacts-rows'
-import { loginAs, openApp, test, writeDeviceStorage, type TestContext } from './harness'
+import { loginAs, openApp, test, topQuery, writeDeviceStorage, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -158,12 +158,8 @@ test('in a single chat, "健康档案" lists the residents and a tap opens the a
 
   await rows.first().click()
   await atRoute(page, 'subpkg/user-archive/user-archive-info')
-  const query = await page.evaluate(() => {
-    const hash = location.hash
-    return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
-  })
+  const query = await topQuery(page)
   assert.equal(query.readOnly, 'readOnly')
-  const resident = JSON.parse(query.simpleResident) as { residentId?: string; name?: string }
-  assert.deepEqual([resident.residentId, resident.name], ['r102', '刘阿姨'])
+  assert.deepEqual(JSON.parse(query.simpleResident), { residentId: 'r102' })
   assert.equal(await routeOf(page), 'subpkg/user-archive/user-archive-info')
 })

@@ -85,7 +85,7 @@ test('without IndexedDB the app says once that nothing outlives a reload, and ke
   await t.context.addInitScript(() => {
     const seen = new Set<Element>()
     new MutationObserver(() => {
-      for (const e of document.querySelectorAll('.van-toast')) {
+      for (const e of Array.from(document.querySelectorAll('.van-toast'))) {
         if (!seen.has(e) && e.textContent?.includes('本机存储')) {
           seen.add(e)
           void (window as unknown as { __noticeSeen(t: string): Promise<void> }).__noticeSeen(e.textContent)

@@ -28,9 +28,21 @@ export interface Context extends OpenContext {
 
 type Result = Envelope | Promise<Envelope>
 
+interface EndpointBase {
+  area: string
+  member: string
+  /** largest request body in bytes, when the default does not fit the endpoint */
+  bodyLimit?: number
+}
+
 export type EndpointDef =
-  | { area: string; member: string; open: true; handle(ctx: OpenContext): Result }
-  | { area: string; member: string; open?: false; handle(ctx: Context): Result }
+  | (EndpointBase & { open: true; handle(ctx: OpenContext): Result })
+  | (EndpointBase & { open?: false; handle(ctx: Context): Result })
+
+/** The same endpoint with its own body limit. */
+export function withBodyLimit(def: EndpointDef, bytes: number): EndpointDef {
+  return { ...def, bodyLimit: bytes }
+}
 
 export function endpoint(area: string, member: string, handle: (ctx: Context) => Result): EndpointDef {
   return { area, member, handle }
@@ -60,7 +72,8 @@ export function requireSelf(
   for (const [field, kind] of Object.entries(fields)) {
     const v = input[field]
     if (v === undefined || v === null || v === '') continue
-    if (kind && String(v) !== String(user[kind])) refuseForbidden()
+    // text() turns anything but a string or number into '', which never names the caller
+    if (kind && text(v) !== String(user[kind])) refuseForbidden()
   }
 }
 

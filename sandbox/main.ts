@@ -1,14 +1,18 @@
-// `npm run sandbox`: serve the built app with every stand-in on one origin.
+// `npm run sandbox`: serve the built app with every stand-in on one origin. No test routes here.
 import { startServer } from './server'
 import { settings } from './settings'
-import { smsCodeFor } from './sms'
 import { SEED_DOCTOR_PHONE } from './seed'
 
-const { app, url } = await startServer({ port: settings.port, host: settings.host })
+const { app, url } = await startServer({
+  port: settings.port,
+  host: settings.host,
+  // no SMS leaves this machine: the terminal is the phone the code is sent to
+  onSms: (phone, code) => console.log(`SMS to ${phone}: your code is ${code}`),
+})
 
 console.log(`Quorvel sandbox running. Open ${url}`)
 console.log(
-  `Log in as the seeded doctor: phone ${SEED_DOCTOR_PHONE}, SMS code ${smsCodeFor(settings, SEED_DOCTOR_PHONE)}`,
+  `Log in as the seeded doctor with phone ${SEED_DOCTOR_PHONE}; the SMS code is printed here when sent.`,
 )
 if (app.sandbox.unrouted.length > 0) {
   console.log(`Endpoints without a client row (not served yet): ${app.sandbox.unrouted.join(', ')}`)

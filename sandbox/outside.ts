@@ -1,18 +1,58 @@
 // Stand-ins for the parties outside the back end: the cloud push functions, the map input tips,
 // and the files the sandbox stores (uploaded avatars).
 import type { FastifyInstance } from 'fastify'
+import { callerOf } from './auth'
 import type { SandboxSettings } from './settings'
 import type { SandboxState } from './state'
+import { isChatPartner } from './state'
 import { CLOUD_BASE, FILES_BASE, MAP_TIPS_PATH } from './paths'
 
 const TIPS_MAX = 10
+/** A push names a few devices and a short text. */
+const CLOUD_BODY_LIMIT = 64 * 1024
+const CIDS_MAX = 500
 
-export function registerOutside(app: FastifyInstance, state: SandboxState, settings: SandboxSettings): void {
-  app.post<{ Params: { name: string } }>(CLOUD_BASE + ':name', async (req, reply) => {
-    if (!/^[\w-]{1,64}$/.test(req.params.name)) return reply.code(404).send({ success: false })
-    state.cloudCalls.push({ name: req.params.name, body: req.body ?? null })
-    return { success: true }
-  })
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The devices a push may reach: those of the caller's chat partners. */
+function mayPushTo(state: SandboxState, me: string, cid: string): boolean {
+  const reg = state.pushUsers.find((p) => p.cid === cid)
+  if (!reg) return false
+  return state.users.some((u) => u.phoneNum === reg.phoneNum && isChatPartner(state, me, u.emUsername))
+}
+
+/** `keepCalls`: record each push for the tests to read; otherwise nothing would ever read them. */
+export function registerOutside(
+  app: FastifyInstance,
+  state: SandboxState,
+  settings: SandboxSettings,
+  keepCalls = false,
+): void {
+  // The push functions act for a signed-in user, and only towards that user's chat partners.
+  app.post<{ Params: { name: string } }>(
+    CLOUD_BASE + ':name',
+    { bodyLimit: CLOUD_BODY_LIMIT },
+    async (req, reply) => {
+      if (!/^[\w-]{1,64}$/.test(req.params.name)) return reply.code(404).send({ success: false })
+      const user = callerOf(state, req.headers.authorization)
+      if (!user) return reply.code(401).send({ success: false, errMsg: 'a valid token is required' })
+      const body = req.body
+      const cids = isRecord(body) ? body.cids : undefined
+      if (
+        !Array.isArray(cids) ||
+        cids.length === 0 ||
+        cids.length > CIDS_MAX ||
+        cids.some((c) => typeof c !== 'string')
+      )
+        return reply.code(400).send({ success: false, errMsg: 'cids must be a list of device ids' })
+      if (!cids.every((c: string) => mayPushTo(state, user.emUsername, c)))
+        return reply.code(403).send({ success: false, errMsg: 'not a device of a chat partner' })
+      if (keepCalls) state.cloudCalls.push({ name: req.params.name, body })
+      return { success: true }
+    },
+  )
 
   app.get<{ Querystring: Record<string, string | undefined> }>(MAP_TIPS_PATH, async (req) => {
     const { keywords = '', key = '' } = req.query

@@ -1,7 +1,8 @@
 // The world a fresh sandbox starts with: one doctor with residents and colleagues, groups,
 // feed channels with posts and comments, places for the address search.
 import type { SandboxSettings } from './settings'
-import type { SandboxState, SandboxUser, DoctorInfo, Post, PostComment } from './state'
+import { seedArchives } from './archive-seed'
+import type { SandboxState, SandboxUser, DoctorInfo, Post, PostComment, SimpleResidentRow } from './state'
 
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
 
@@ -178,6 +179,58 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
     },
   ]
 
+  // the archives of resident accounts, and one on the doctor's own account
+  const archiveRows: SimpleResidentRow[] = [
+    {
+      residentId: 'r101',
+      userId: 101,
+      idCard: '110101195201011234',
+      name: '张大爷',
+      memberRelationshipLabel: '本人',
+      status: '1',
+    },
+    {
+      residentId: 'r106',
+      userId: 101,
+      idCard: '110101197803082348',
+      name: '张晓红',
+      memberRelationshipLabel: '女儿',
+      status: '1',
+    },
+    {
+      residentId: 'r102',
+      userId: 102,
+      idCard: '110101195903032345',
+      name: '刘阿姨',
+      memberRelationshipLabel: '本人',
+      status: '0',
+    },
+    {
+      residentId: 'r103',
+      userId: 103,
+      idCard: '110101197605053456',
+      name: '陈先生',
+      memberRelationshipLabel: '本人',
+      status: '1',
+    },
+    {
+      residentId: 'r104',
+      userId: 104,
+      idCard: '110101194307074567',
+      name: '孙奶奶',
+      memberRelationshipLabel: '本人',
+      status: '0',
+    },
+    {
+      residentId: 'r201',
+      userId: 1,
+      idCard: '110105197506150036',
+      name: '王志强',
+      memberRelationshipLabel: '本人',
+      status: '',
+    },
+  ]
+
   return {
     users,
     contacts,
@@ -259,52 +312,23 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
         typecode: '110101',
         location: '116.48,39.94',
       },
-    ],
-    residents: [
+      // the map service answers [] where it has no value
       {
-        residentId: 'r101',
-        userId: 101,
-        idCard: '110101195201011234',
-        name: '张大爷',
-        memberRelationshipLabel: '本人',
-        status: '1',
-      },
-      {
-        residentId: 'r106',
-        userId: 101,
-        idCard: '110101197803082348',
-        name: '张晓红',
-        memberRelationshipLabel: '女儿',
-        status: '1',
-      },
-      {
-        residentId: 'r102',
-        userId: 102,
-        idCard: '110101195903032345',
-        name: '刘阿姨',
-        memberRelationshipLabel: '本人',
-        status: '0',
-      },
-      {
-        residentId: 'r103',
-        userId: 103,
-        idCard: '110101197605053456',
-        name: '陈先生',
-        memberRelationshipLabel: '本人',
-        status: '1',
-      },
-      {
-        residentId: 'r104',
-        userId: 104,
-        idCard: '110101194307074567',
-        name: '孙奶奶',
-        memberRelationshipLabel: '本人',
-        status: '0',
+        id: 'p6',
+        name: '城东体育公园',
+        district: '北京市东城区',
+        address: '安定门外大街',
+        adcode: [],
+        typecode: [],
+        location: '116.41,39.97',
       },
     ],
+    residents: archiveRows,
+    archives: seedArchives(archiveRows),
+    residentSaves: [],
     invitations: [],
     tokens: {},
-    sms: { issued: {}, last: {} },
+    sms: { issued: {}, last: {}, windows: new Map() },
     cloudCalls: [],
     failRules: [],
     clientInfos: [],

@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { issueToken } from './endpoints/account'
 import { onReset } from './hooks'
+import { userByPhone } from './state'
 import { buildServer } from './server'
 import { call, loginBySms } from './test-client'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()
@@ -207,13 +209,46 @@ describe('serving the app', () => {
 })
 
 describe('outside services', () => {
-  it('records cloud function calls', async () => {
-    const body = { cids: ['a'], title: '新的消息' }
-    expect((await app.inject({ method: 'POST', url: '/cloud/pushDoctor', payload: body })).json()).toEqual({
-      success: true,
-    })
+  it('takes a push only with a token, and only towards the caller’s chat partners’ devices', async () => {
+    const tokenOf = async (phone: string) =>
+      (
+        (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as {
+          token: string
+        }
+      ).token
+    const doctor = await tokenOf(DOCTOR)
+    const resident = await tokenOf('13900000001')
+    const stranger = await tokenOf('13900000005')
+    expect(
+      (await call(app, 'savePushUser', { phoneNum: '13900000001', cid: 'r1', clientType: '0' }, resident))
+        .body.code,
+    ).toBe(200)
+    // a resident not in a group with the doctor's colleague
+    const colleague = await tokenOf('13800000002')
+    const push = (token: string | undefined, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/cloud/pushDoctor',
+        payload: body as Record<string, unknown>,
+        headers: token === undefined ? {} : { authorization: 'Bearer ' + token },
+      })
+    const good = { cids: ['r1'], title: '新的消息' }
+    for (const [token, body, status] of [
+      [undefined, good, 401],
+      ['forged', good, 401],
+      [colleague, good, 403],
+      [stranger, good, 403],
+      [doctor, { cids: ['unknown-device'] }, 403],
+      [doctor, { cids: 'r1' }, 400],
+      [doctor, { cids: [{ toString: 1 }] }, 400],
+    ] as const) {
+      expect((await push(token, body)).statusCode).toBe(status)
+    }
+    expect((await app.inject({ method: 'GET', url: '/__test/cloud-calls' })).json()).toEqual([])
+    const res = await push(doctor, good)
+    expect([res.statusCode, res.json()]).toEqual([200, { success: true }])
     expect((await app.inject({ method: 'GET', url: '/__test/cloud-calls' })).json()).toEqual([
-      { name: 'pushDoctor', body },
+      { name: 'pushDoctor', body: good },
     ])
   })
 
@@ -231,5 +266,70 @@ describe('outside services', () => {
     const body = res.json() as { status: string; tips?: { name: string }[] }
     expect(body.status).toBe(status)
     expect(body.tips?.map((t) => t.name)).toEqual(names)
+  })
+})
+
+describe('test routes', () => {
+  it('exist only in a sandbox started for tests', async () => {
+    const plain = await buildServer({ distDir: '/nonexistent' })
+    try {
+      const routes: [string, string, Record<string, unknown>?][] = [
+        ['POST', '/__test/token', { phone: DOCTOR }],
+        ['GET', '/__test/sms-code?phone=' + DOCTOR],
+        ['POST', '/__test/reset'],
+        ['POST', '/__test/seed', {}],
+        ['POST', '/__test/fail', { member: 'getUser' }],
+        ['GET', '/__test/cloud-calls'],
+        ['POST', '/__test/im/send', { from: '139000000010', to: '138000000011', msg: 'x' }],
+        ['GET', '/__test/im/received?user=138000000011'],
+        ['POST', '/__test/im/reset'],
+      ]
+      await call(plain, 'getSmsCode', { phoneNum: DOCTOR })
+      await call(app, 'getSmsCode', { phoneNum: DOCTOR })
+      for (const [method, url, payload] of routes) {
+        const off = await plain.inject({ method: method as 'GET', url, payload })
+        expect([url, off.statusCode]).toEqual([url, 404])
+        const on = await app.inject({ method: method as 'GET', url, payload })
+        expect([url, on.statusCode]).toEqual([url, 200])
+      }
+      expect(plain.sandbox.state.tokens).toEqual({})
+
+      // outside the tests nothing reads the pushes back, so none is kept
+      const st = plain.sandbox.state
+      const resident = issueToken(st, userByPhone(st, '13900000001')!)
+      await call(plain, 'savePushUser', { phoneNum: '13900000001', cid: 'r1', clientType: '0' }, resident)
+      const pushed = await plain.inject({
+        method: 'POST',
+        url: '/cloud/pushDoctor',
+        payload: { cids: ['r1'] },
+        headers: { authorization: 'Bearer ' + issueToken(st, userByPhone(st, DOCTOR)!) },
+      })
+      expect(pushed.json()).toEqual({ success: true })
+      expect(st.cloudCalls).toEqual([])
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('failures', () => {
+  it('never answer with an exception’s or the framework’s own text', async () => {
+    const token = await loginBySms(app, DOCTOR)
+    const broken = vi.spyOn(app.sandbox.state.users, 'find').mockImplementation(() => {
+      throw new TypeError('secret internals at /srv/sandbox/state.ts:42')
+    })
+    const thrown = await call(app, 'getUser', {}, token)
+    broken.mockRestore()
+    expect(thrown).toMatchObject({ status: 500, body: { code: 500, msg: '系统异常' } })
+    expect(JSON.stringify(thrown)).not.toMatch(/secret|TypeError|state\.ts/)
+
+    const badJson = await app.inject({
+      method: 'POST',
+      url: '/prod-api/' + app.sandbox.rows.find('updateUser')!.path,
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      payload: '{"nickname": ',
+    })
+    expect(badJson.statusCode).toBe(400)
+    expect(badJson.json()).toEqual({ code: 400, msg: '请求参数错误', message: '请求参数错误' })
   })
 })

@@ -1,7 +1,7 @@
 // The sandbox: one Fastify server on one origin that serves the built app and stands in for the
 // back end, the messaging service, the cloud functions, the map tips and payment.
 import { existsSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -23,6 +23,7 @@ import { createState } from './state'
 import type { SandboxState } from './state'
 import { registerTestRoutes } from './test-routes'
 import { registerIm } from './im/index'
+import { deliverSmsTo } from './sms'
 
 export interface BuildOptions {
   port?: number
@@ -33,6 +34,13 @@ export interface BuildOptions {
   /** rows to route by; default: every src/api/*-rows.ts */
   rows?: LoadedRow[]
   logger?: boolean
+  /**
+   * Serves the routes only tests use (reset, seed, tokens for any phone, SMS codes, the fail switch,
+   * acting as another messaging user). Test runs only: never on `npm start`.
+   */
+  testRoutes?: boolean
+  /** Where an issued SMS code goes; the sandbox sends no real SMS. */
+  onSms?: (phone: string, code: string) => void
 }
 
 export interface SandboxHandle {
@@ -53,8 +61,23 @@ declare module 'fastify' {
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 
-const BODY_LIMIT = 25 * 1024 * 1024
+/** What an endpoint takes unless it says otherwise: records of a few fields. */
+const BODY_LIMIT = 256 * 1024
+/** Pictures per request: one for a single upload, the pickers' nine for several. */
+const UPLOAD_FILES = { UPLOAD: 1, UPLOADS: 9 } as const
+/** A form field of an upload is a short text (a reason, an id). */
+const FIELD_SIZE = 64 * 1024
 const OPEN_PATHS = ['system/ping']
+
+const MSG_SYSTEM = '系统异常'
+
+/** The envelope text of a request the framework refused before any handler ran. */
+function refusalText(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status === 404) return '接口不存在'
+  return '请求参数错误'
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -62,11 +85,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 async function readMultipart(
   req: FastifyRequest,
+  maxFiles: number,
+  fileSize: number,
 ): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
-  const fields: Record<string, unknown> = {}
+  const fields: Record<string, unknown> = Object.create(null) as Record<string, unknown>
   const files: UploadedFile[] = []
   if (!req.isMultipart()) return { fields, files }
-  for await (const part of req.parts()) {
+  for await (const part of req.parts({
+    limits: { files: maxFiles, fileSize, fields: 50, fieldSize: FIELD_SIZE },
+  })) {
     if (part.type === 'file') {
       files.push({
         fieldname: part.fieldname,
@@ -81,20 +108,30 @@ async function readMultipart(
   return { fields, files }
 }
 
+const UPLOAD_REFUSALS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '文件过多',
+  FST_FIELDS_LIMIT: '请求参数过多',
+  FST_PARTS_LIMIT: '请求参数过多',
+  FST_PROTO_VIOLATION: '请求参数错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求参数错误',
+}
+
 function routeEndpoint(app: FastifyInstance, def: EndpointDef, row: LoadedRow): void {
   const { state, settings } = app.sandbox
   const upload = row.form === 'UPLOAD' || row.form === 'UPLOADS'
   app.route({
     method: row.form === 'GET' ? 'GET' : 'POST',
     url: REST_BASE + row.path,
-    handler: async (req): Promise<Envelope> => {
+    bodyLimit: def.bodyLimit ?? BODY_LIMIT,
+    handler: async (req, reply): Promise<Envelope> => {
       const user = def.open ? undefined : callerOf(state, req.headers.authorization)
       if (!def.open && !user) return loginEnded()
       try {
         let input: Record<string, unknown>
         let files: UploadedFile[] = []
         if (upload) {
-          const parts = await readMultipart(req)
+          const parts = await readMultipart(req, UPLOAD_FILES[row.form as 'UPLOAD'], settings.uploadLimit)
           input = parts.fields
           files = parts.files
         } else {
@@ -105,8 +142,12 @@ function routeEndpoint(app: FastifyInstance, def: EndpointDef, row: LoadedRow): 
         return def.open ? await def.handle(base) : await def.handle({ ...base, user: user! })
       } catch (e) {
         if (e instanceof EnvelopeError) return e.envelope
-        if (e instanceof Error && 'code' in e && e.code === 'FST_REQ_FILE_TOO_LARGE') return fail('文件过大')
-        throw e
+        const code = e instanceof Error && 'code' in e ? String(e.code) : ''
+        if (Object.hasOwn(UPLOAD_REFUSALS, code)) return fail(UPLOAD_REFUSALS[code])
+        // the exception's text is for the log, never for the caller
+        req.log.error(e)
+        reply.code(500)
+        return fail(MSG_SYSTEM)
       }
     },
   })
@@ -138,6 +179,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: SandboxSettings = { ...defaultSettings, ...options.settings }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
   const state = createState(settings)
+  if (options.onSms) deliverSmsTo(state, options.onSms)
   const rows = new RowIndex(options.rows ?? clientRows())
   const handle: SandboxHandle = {
     state,
@@ -156,7 +198,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (rule) return reply.code(rule.httpStatus).send(failBody(rule))
   })
 
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 50, fields: 50 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 50 } })
 
   for (const def of endpoints) {
     const row = rows.find(def.member, def.area)
@@ -166,15 +208,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const path of OPEN_PATHS) {
     if (!rows.rows.some((r) => r.path === path)) app.get(REST_BASE + path, async () => ok())
   }
-  registerOutside(app, state, settings)
-  registerTestRoutes(app, state, rows, settings)
+  registerOutside(app, state, settings, options.testRoutes === true)
+  if (options.testRoutes) registerTestRoutes(app, state, rows, settings)
   // the messaging service registers its own reset hook for this state
-  registerIm(app, state)
+  registerIm(app, state, {}, { testRoutes: options.testRoutes === true })
 
   const distDir = options.distDir ?? DEFAULT_DIST
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      // the build leaves .br and .gz beside each text file
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // names under assets/ carry a hash of their content, so a file there never changes
+        const immutable = relative(distDir, path).split(sep)[0] === 'assets'
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
@@ -188,11 +241,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(404).send({ code: 404, msg: '接口不存在', message: 'Not Found' })
   })
 
+  // Neither the framework's nor a handler's error text reaches the caller: it may carry internals.
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) req.log.error(error)
-    const message = status === 500 ? '系统异常' : error.message
+    const message = status === 500 ? MSG_SYSTEM : refusalText(status)
     return reply.code(status).send({ code: status, msg: message, message })
   })
 

@@ -14,10 +14,6 @@ export interface SandboxSettings {
   /** The review account logs in with a password instead of an SMS code. */
   reviewPhone: string
   reviewPassword: string
-  /** When set, every number receives this SMS code; otherwise each number gets its own per-process code. */
-  fixedSmsCode: string
-  /** Secret that makes the per-number SMS codes unguessable across runs. */
-  smsSalt: string
   /** Key the map input-tips stand-in accepts; empty accepts any non-empty key. */
   mapKey: string
   /** Payment stand-in identity and signing key. */
@@ -37,8 +33,6 @@ export function readSettings(): SandboxSettings {
     // the app's own setting is the default, so the two cannot drift apart
     reviewPhone: env('SANDBOX_REVIEW_PHONE', env('VITE_REVIEW_PHONE', config.reviewPhone)),
     reviewPassword: env('SANDBOX_REVIEW_PASSWORD', 'review-pass'),
-    fixedSmsCode: env('SANDBOX_SMS_CODE', ''),
-    smsSalt: env('SANDBOX_SMS_SALT', randomBytes(16).toString('hex')),
     mapKey: env('SANDBOX_MAP_KEY', ''),
     payAppId: env('SANDBOX_PAY_APPID', 'sandbox-app'),
     payMchId: env('SANDBOX_PAY_MCHID', 'sandbox-mch'),
@@ -48,5 +42,5 @@ export function readSettings(): SandboxSettings {
   }
 }
 
-/** Read once per process: the SMS salt must stay the same for the life of the process. */
+/** Read once per process: the payment key must stay the same for the life of the process. */
 export const settings: SandboxSettings = readSettings()

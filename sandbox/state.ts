@@ -100,8 +100,9 @@ export interface Place {
   name: string
   district: string
   address: string
-  adcode: string
-  typecode: string
+  /** the map service answers [] for a field it has no value for */
+  adcode: string | never[]
+  typecode: string | never[]
   location: string
 }
 
@@ -126,7 +127,15 @@ export interface SmsIssue {
   phone: string
   code: string
   uuid: string
-  failures?: number
+  /** epoch ms after which the code no longer counts */
+  expires: number
+}
+
+/** What a number has used of its SMS bounds in the current window. */
+export interface SmsWindow {
+  start: number
+  codes: number
+  failures: number
 }
 
 export interface FailRule {
@@ -162,11 +171,19 @@ export interface SandboxState {
   attentions: Attention[]
   places: Place[]
   residents: SimpleResidentRow[]
+  /** residentId -> the archive record as last saved */
+  archives: Record<string, Record<string, unknown>>
+  /** every body the archive save received, in order (read by tests) */
+  residentSaves: unknown[]
   /** friend invitations sent through the messaging service and not yet accepted */
   invitations: Invitation[]
   /** bearer token -> user id */
   tokens: Record<string, number>
-  sms: { issued: Record<string, SmsIssue>; last: Record<string, SmsIssue> }
+  sms: {
+    issued: Record<string, SmsIssue>
+    last: Record<string, SmsIssue>
+    windows: Map<string, SmsWindow>
+  }
   cloudCalls: CloudCall[]
   failRules: FailRule[]
   files: Map<string, StoredFile>
@@ -195,7 +212,8 @@ export function nextId(state: SandboxState): number {
 }
 
 export function userById(state: SandboxState, userId: unknown): SandboxUser | undefined {
-  const id = Number(userId)
+  // ids come from requests: only a number or a text of one names a user
+  const id = typeof userId === 'number' || typeof userId === 'string' ? Number(userId) : NaN
   return state.users.find((u) => u.userId === id)
 }
 
@@ -218,6 +236,16 @@ export function contactsOf(state: SandboxState, owner: string): string[] {
 
 export function isContact(state: SandboxState, owner: string, other: string): boolean {
   return contactsOf(state, owner).includes(other)
+}
+
+/**
+ * Whom a user chats with: contacts, and members of the user's groups. Only their push ids and
+ * private details are the user's to read.
+ */
+export function isChatPartner(state: SandboxState, me: string, other: string): boolean {
+  if (other === me) return false
+  if (isContact(state, me, other)) return true
+  return state.groups.some((g) => g.members.includes(me) && g.members.includes(other))
 }
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])

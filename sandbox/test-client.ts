@@ -1,5 +1,8 @@
 // Calls the sandbox as the app does, by endpoint member: the path and form come from the client rows.
 import type { FastifyInstance } from 'fastify'
+import type { CallMethod, ServerFrame } from '../src/platform/im/protocol'
+import { imServiceOf } from './im/index'
+import { passwordOf } from './im/test-client'
 
 export interface Answer {
   status: number
@@ -52,4 +55,27 @@ export async function loginBySms(app: FastifyInstance, phone: string): Promise<s
   })
   if (typeof res.body.token !== 'string') throw new Error('login failed: ' + JSON.stringify(res.body))
   return res.body.token
+}
+
+/**
+ * Makes one call of the messaging service as `user` (logged in over an in-memory connection), as the
+ * app does before it records the result with the back end. Resolves with the reply's data.
+ */
+export function imCall(
+  app: FastifyInstance,
+  user: string,
+  method: CallMethod,
+  params: Record<string, unknown>,
+): unknown {
+  const service = imServiceOf(app.sandbox.state)
+  if (!service) throw new Error('no messaging service')
+  const replies: ServerFrame[] = []
+  const conn = service.connect({ send: (f) => replies.push(f), close: () => undefined })
+  conn.receive(JSON.stringify({ op: 'login', seq: 1, user, pwd: passwordOf(user), appKey: 'org#app' }))
+  conn.receive(JSON.stringify({ op: 'call', seq: 2, method, params }))
+  conn.closed()
+  const answer = replies.find((f) => f.op === 'reply' && f.seq === 2)
+  if (!answer || answer.op !== 'reply' || !answer.ok)
+    throw new Error('call refused: ' + JSON.stringify(answer))
+  return answer.data
 }

@@ -27,7 +27,8 @@ export function registerTestRoutes(
     return { ok: true }
   })
 
-  app.post(TEST_BASE + 'seed', async (req, reply) => {
+  // a seed carries whole record sets
+  app.post(TEST_BASE + 'seed', { bodyLimit: 8 * 1024 * 1024 }, async (req, reply) => {
     const error = mergeSeed(state, req.body)
     if (error) return reply.code(400).send({ ok: false, error })
     return { ok: true }
@@ -52,6 +53,9 @@ export function registerTestRoutes(
   })
 
   app.get(TEST_BASE + 'cloud-calls', async () => state.cloudCalls)
+
+  // the bodies the archive save received, oldest first
+  app.get(TEST_BASE + 'resident-saves', async () => state.residentSaves)
 
   // Lets a test act as any seeded user (a resident sending messages) without the login pages.
   app.post(TEST_BASE + 'token', async (req, reply) => {

@@ -31,6 +31,17 @@ export function contactRecord(u: SandboxUser) {
   }
 }
 
+/** What anyone may see of an account: no phone number, address, age, sex or health tags. */
+export function publicContactRecord(u: SandboxUser) {
+  return {
+    emUsername: u.emUsername,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    userId: u.userId,
+    clientType: u.clientType,
+  }
+}
+
 export function memberRecord(state: SandboxState, emUsername: string) {
   const u = userByEm(state, emUsername)
   return { emUsername, nickname: u?.nickname ?? emUsername, avatar: u?.avatar ?? DEFAULT_AVATAR }

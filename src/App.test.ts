@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
-const claim = vi.fn<() => Promise<boolean>>()
+const claim = vi.fn<(onWaiting: () => void) => Promise<void>>()
 const lifecycle = { onLaunch: vi.fn(), onShow: vi.fn(), onHide: vi.fn(), heartBeatTimer: null }
 
-vi.mock('@/platform/storage', async (orig) => ({
-  ...(await orig<typeof import('@/platform/storage')>()),
-  claimSingleInstance: () => claim(),
+vi.mock('@/platform/single-instance', () => ({
+  claimSingleInstance: (onWaiting: () => void) => claim(onWaiting),
 }))
 vi.mock('@/common/launch-wiring', () => ({ createRealAppLifecycle: () => lifecycle }))
 vi.mock('@/platform/ui/PageStack.vue', () => ({
@@ -22,8 +21,8 @@ async function mountApp() {
 }
 
 describe('app root', () => {
-  it('holding the instance: runs the launch steps once, then shows the pages', async () => {
-    claim.mockResolvedValue(true)
+  it('holding the instance: shows the pages, then runs the launch steps once', async () => {
+    claim.mockResolvedValue()
     const w = await mountApp()
     expect(lifecycle.onLaunch).toHaveBeenCalledTimes(1)
     expect(w.find('.page-stack').exists()).toBe(true)
@@ -33,7 +32,10 @@ describe('app root', () => {
   })
 
   it('open in another window: shows the notice and launches nothing', async () => {
-    claim.mockResolvedValue(false)
+    claim.mockImplementation((onWaiting) => {
+      onWaiting()
+      return new Promise(() => {})
+    })
     lifecycle.onLaunch.mockClear()
     const w = await mountApp()
     expect(w.text()).toContain('应用已在其他窗口打开')

@@ -13,7 +13,8 @@ describe('page registry', () => {
       pages.map(async (p) => [p.route, (await p.component()).default] as const),
     )
     for (const [route, component] of loaded) expect(component, route).toBeTruthy()
-  })
+    // the first load transforms the whole app, which takes long on a busy machine
+  }, 60_000)
 
   it('the four tabs are registered pages whose title bar they draw themselves', () => {
     expect(tabBar.selectedColor).toBe('#783C9D')

@@ -1,8 +1,15 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../server'
-import { SMS_MAX_FAILURES } from '../sms'
+import {
+  MSG_SMS_TOO_MANY,
+  MSG_SMS_TRIES,
+  SMS_CODE_TTL_MS,
+  SMS_MAX_CODES,
+  SMS_MAX_FAILURES,
+  SMS_WINDOW_MS,
+} from '../sms'
 import { call, loginBySms } from '../test-client'
 
 const DOCTOR = '13800000001'
@@ -11,7 +18,7 @@ const REVIEW = { reviewPhone: '13800000009', reviewPassword: 's3cret-Pass' }
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent', settings: { ...REVIEW, fixedSmsCode: '' } })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true, settings: REVIEW })
 })
 afterEach(async () => {
   await app.close()
@@ -23,6 +30,14 @@ async function requestCode(phone: string) {
     await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone } })
   ).json() as { code: string }
   return { uuid: sms.body.uuid as string, code }
+}
+
+/** The code last sent to a number, without asking for a new one. */
+async function requestCodeOnly(phone: string) {
+  return (await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone } })).json() as {
+    code: string
+    uuid: string
+  }
 }
 
 const smsLogin = (username: string, code: string, uuid: string) =>
@@ -59,14 +74,19 @@ describe('SMS-code login', () => {
     expect((await smsLogin(DOCTOR, code, uuid)).body.code).toBe(500)
   })
 
-  it('keeps the same code per number across requests and resets, each request with a new uuid', async () => {
-    const a = await requestCode(DOCTOR)
-    await app.inject({ method: 'POST', url: '/__test/reset' })
-    const b = await requestCode(DOCTOR)
-    expect(b.code).toBe(a.code)
-    expect(b.uuid).not.toBe(a.uuid)
+  it('makes a new code at every request, and only the newest counts', async () => {
+    const codes: string[] = []
+    let older = await requestCode(DOCTOR)
+    for (let i = 1; i < SMS_MAX_CODES; i++) {
+      const newer = await requestCode(DOCTOR)
+      expect(newer.uuid).not.toBe(older.uuid)
+      codes.push(older.code, newer.code)
+      expect((await smsLogin(DOCTOR, older.code, older.uuid)).body.code).toBe(500)
+      older = newer
+    }
+    // four random digits each time: five draws that all agree mean the code is not drawn afresh
+    expect(new Set(codes).size).toBeGreaterThan(1)
   })
-
   it.each([
     [
       'wrong code',
@@ -83,11 +103,45 @@ describe('SMS-code login', () => {
     expect(res.body.token).toBeUndefined()
   })
 
-  it(`drops the uuid after ${SMS_MAX_FAILURES} wrong codes`, async () => {
+  it('cannot be guessed: a few wrong tries lock the number, whatever uuid or code comes next', async () => {
     const { code, uuid } = await requestCode(DOCTOR)
-    const wrong = code === '0000' ? '0001' : '0000'
-    for (let i = 0; i < SMS_MAX_FAILURES; i++) await smsLogin(DOCTOR, wrong, uuid)
-    expect((await smsLogin(DOCTOR, code, uuid)).body.code).toBe(500)
+    const wrong = ['0000', '1111', '2222', '3333', '4444', '5555', '6666'].filter((c) => c !== code)
+    for (let i = 0; i < SMS_MAX_FAILURES; i++) {
+      expect((await smsLogin(DOCTOR, wrong[i]!, i % 2 === 0 ? uuid : 'guessed-uuid')).body.token).toBeUndefined()
+    }
+    expect((await smsLogin(DOCTOR, code, uuid)).body).toEqual({ code: 500, msg: MSG_SMS_TRIES })
+    // a fresh code does not open a fresh round of guesses
+    const next = await requestCode(DOCTOR)
+    expect((await smsLogin(DOCTOR, next.code, next.uuid)).body).toEqual({ code: 500, msg: MSG_SMS_TRIES })
+    // another number is not affected
+    const other = await requestCode(REVIEW.reviewPhone)
+    expect((await smsLogin(REVIEW.reviewPhone, '', other.uuid)).body.msg).toBe('验证码错误或已失效')
+  })
+
+  it('sends a number a bounded number of codes in a window, and opens again after it or a test reset', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+      for (let i = 0; i < SMS_MAX_CODES; i++)
+        expect((await call(app, 'getSmsCode', { phoneNum: DOCTOR })).body.code).toBe(200)
+      expect((await call(app, 'getSmsCode', { phoneNum: DOCTOR })).body).toEqual({
+        code: 500,
+        msg: MSG_SMS_TOO_MANY,
+      })
+      // the latest code still works while the number waits
+      const last = await requestCodeOnly(DOCTOR)
+      vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS + 1)
+      expect((await smsLogin(DOCTOR, last.code, last.uuid)).body.code).toBe(500)
+      vi.setSystemTime(new Date('2024-05-01T08:00:00Z').getTime() + SMS_WINDOW_MS)
+      const again = await requestCode(DOCTOR)
+      expect((await smsLogin(DOCTOR, again.code, again.uuid)).body.code).toBe(200)
+
+      for (let i = 0; i < SMS_MAX_CODES; i++) await call(app, 'getSmsCode', { phoneNum: DOCTOR })
+      await app.inject({ method: 'POST', url: '/__test/reset' })
+      expect((await call(app, 'getSmsCode', { phoneNum: DOCTOR })).body.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('refuses a resident even with a valid code', async () => {

@@ -1,7 +1,8 @@
 // Login, the user record and doctor profiles.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { endpoint, openEndpoint, requireSelf, text } from '../endpoint'
+import { clientInfoDeviceFields } from '../../src/api/user-rows'
+import { endpoint, openEndpoint, requireSelf, text, withBodyLimit } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse } from '../envelope'
 import { issueSmsCode, redeemSmsCode } from '../sms'
@@ -43,6 +44,15 @@ function publicOrigin(settings: SandboxSettings, req: FastifyRequest): string {
   return 'http://127.0.0.1'
 }
 
+const CLIENT_INFO_FIELDS = ['userId', 'emUsername', 'phoneNum', ...clientInfoDeviceFields]
+/** Support uploads kept for a look: the latest few, not every one ever sent. */
+export const KEPT_UPLOADS = 20
+
+function keepRecent(list: unknown[], record: unknown): void {
+  list.push(record)
+  if (list.length > KEPT_UPLOADS) list.splice(0, list.length - KEPT_UPLOADS)
+}
+
 export function issueToken(state: SandboxState, user: SandboxUser): string {
   const token = randomBytes(24).toString('base64url')
   state.tokens[token] = user.userId
@@ -56,18 +66,20 @@ export const accountEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  openEndpoint('login', 'getSmsCode', ({ state, settings, input }) => {
+  openEndpoint('login', 'getSmsCode', ({ state, input }) => {
     const phone = text(input.phoneNum)
     if (!/^1\d{10}$/.test(phone)) refuse('手机号格式不正确')
-    const { uuid } = issueSmsCode(state, settings, phone)
-    return ok(undefined, { uuid })
+    const issue = issueSmsCode(state, phone)
+    if (typeof issue === 'string') refuse(issue)
+    return ok(undefined, { uuid: issue.uuid })
   }),
 
   openEndpoint('login', 'accountLogin', ({ state, settings, input }) => {
     const username = text(input.username)
     const loginType = text(input.loginType)
     if (loginType === LOGIN_TYPE_SMS) {
-      if (!redeemSmsCode(state, username, text(input.code), text(input.uuid))) refuse('验证码错误或已失效')
+      const redeemed = redeemSmsCode(state, username, text(input.code), text(input.uuid))
+      if (redeemed !== true) refuse(redeemed)
     } else if (loginType === LOGIN_TYPE_REVIEW) {
       const good =
         username === settings.reviewPhone && sameSecret(text(input.password), settings.reviewPassword)
@@ -113,16 +125,32 @@ export const accountEndpoints: EndpointDef[] = [
     return ok(user.avatar)
   }),
 
-  openEndpoint('user', 'uploadClientinfo', ({ state, input }) => {
-    state.clientInfos.push({ ...input })
-    return ok()
-  }),
+  // open to anyone, so small: a device record of a few short fields
+  withBodyLimit(
+    openEndpoint('user', 'uploadClientinfo', ({ state, input }) => {
+      const record: Record<string, unknown> = {}
+      for (const field of CLIENT_INFO_FIELDS) {
+        const v = input[field]
+        if (v === undefined || v === null) continue
+        if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') refuse('参数错误')
+        record[field] = v
+      }
+      keepRecent(state.clientInfos, record)
+      return ok()
+    }),
+    16 * 1024,
+  ),
 
-  openEndpoint('user', 'uploadClientStorage', ({ state, input }) => {
-    if (typeof input.storageKey !== 'string' || input.storageKey === '') refuse('storageKey不能为空')
-    state.clientStorages.push({ storageKey: input.storageKey, storageJson: input.storageJson })
-    return ok()
-  }),
+  // the device's contact, group and archive caches as JSON texts
+  withBodyLimit(
+    openEndpoint('user', 'uploadClientStorage', ({ state, input }) => {
+      if (typeof input.storageKey !== 'string' || input.storageKey === '') refuse('storageKey不能为空')
+      if (typeof input.storageJson !== 'string') refuse('storageJson不正确')
+      keepRecent(state.clientStorages, { storageKey: input.storageKey, storageJson: input.storageJson })
+      return ok()
+    }),
+    4 * 1024 * 1024,
+  ),
 
   endpoint('doctor', 'getDoctorInfoByUserId', ({ state, input }) => {
     const info = userById(state, input.userId)?.doctorInfo

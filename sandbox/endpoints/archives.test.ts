@@ -6,10 +6,13 @@ import { call } from '../test-client'
 
 let app: FastifyInstance
 const tokenOf = async (phone: string) =>
-  ((await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as { token: string })
-    .token
+  (
+    (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as {
+      token: string
+    }
+  ).token
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()
@@ -17,7 +20,7 @@ afterEach(async () => {
 
 const names = (body: Record<string, unknown>) => (body.data as { name: string }[]).map((r) => r.name)
 
-describe('a resident user\'s archives', () => {
+describe("a resident user's archives", () => {
   it('lists the holder and family members of a contact, and nothing for a contact without archives', async () => {
     const token = await tokenOf('13800000001')
     const res = await call(app, 'getSimpleResidentListByUserId', { userId: 101 }, token)
@@ -26,7 +29,7 @@ describe('a resident user\'s archives', () => {
     expect([none.body.code, none.body.data]).toEqual([200, []])
   })
 
-  it('refuses a user who is not among the caller\'s contacts', async () => {
+  it("refuses a user who is not among the caller's contacts", async () => {
     // doctor 2 has no residents among its contacts
     const token = await tokenOf('13800000002')
     const res = await call(app, 'getSimpleResidentListByUserId', { userId: 101 }, token)

@@ -4,7 +4,7 @@ import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
 import { addContact, contactsOf, isContact, userByEm } from '../state'
 import type { SandboxUser } from '../state'
-import { contactRecord } from '../views'
+import { contactRecord, publicContactRecord } from '../views'
 
 export const contactsEndpoints: EndpointDef[] = [
   endpoint('contacts', 'list', ({ state, user, input }) => {
@@ -16,10 +16,13 @@ export const contactsEndpoints: EndpointDef[] = [
     return ok(rows)
   }),
 
-  endpoint('contacts', 'getContactsByUserName', ({ state, input }) => {
+  // Anyone may learn who an account is (an inviter's name and picture); only a contact sees the
+  // private part of the record.
+  endpoint('contacts', 'getContactsByUserName', ({ state, user, input }) => {
     const u = userByEm(state, input.emUsername)
     if (!u) refuse('用户不存在')
-    return ok(contactRecord(u))
+    const mine = u === user || isContact(state, user.emUsername, u.emUsername)
+    return ok(mine ? contactRecord(u) : publicContactRecord(u))
   }),
 
   endpoint('contacts', 'searchContactsFriendLike', ({ state, user, input }) => {

@@ -10,7 +10,7 @@ const COLLEAGUE = { phone: '13800000002', userId: 2 }
 let app: FastifyInstance
 const tokens: Record<string, string> = {}
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   for (const { phone } of [DOCTOR, COLLEAGUE]) {
     const res = await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })
     tokens[phone] = (res.json() as { token: string }).token

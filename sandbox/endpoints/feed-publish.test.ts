@@ -8,7 +8,7 @@ const DOCTOR = '13800000001'
 let app: FastifyInstance
 let token = ''
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   const res = await app.inject({ method: 'POST', url: '/__test/token', payload: { phone: DOCTOR } })
   token = (res.json() as { token: string }).token
 })
@@ -60,6 +60,30 @@ describe('publishing a post', () => {
     const before = app.sandbox.state.posts.length
     expect((await post(input)).body.code).toBe(code)
     expect(app.sandbox.state.posts).toHaveLength(before)
+  })
+
+  it('keeps only the pictures a post names: an earlier or unused upload is dropped', async () => {
+    const stored = () => app.sandbox.state.files.size
+    const before = stored()
+    const first = await call(app, 'uploadFiles', { channelId: '1', img0: png(), img1: png() }, token)
+    expect(stored()).toBe(before + 2)
+    // the app uploads afresh at every try: the untried batch is never named again
+    const second = await call(app, 'uploadFiles', { channelId: '1', img0: png(), img1: png() }, token)
+    expect(stored()).toBe(before + 2)
+    expect((await post({ pics: first.body.data })).body.code).toBe(500)
+    const [keep] = (second.body.data as string).split(',')
+    expect((await post({ pics: keep })).body.code).toBe(200)
+    expect(stored()).toBe(before + 1)
+    const served = await app.inject({ method: 'GET', url: new URL(keep!).pathname })
+    expect(served.statusCode).toBe(200)
+    // once a post names a picture, no other post can claim it
+    expect((await post({ pics: keep })).body.code).toBe(500)
+  })
+
+  it('takes at most nine pictures in one upload', async () => {
+    const input: Record<string, unknown> = { channelId: '1' }
+    for (let i = 0; i < 10; i++) input['img' + i] = png()
+    expect((await call(app, 'uploadFiles', input, token)).body).toEqual({ code: 500, msg: '文件过多' })
   })
 
   it('refuses files that are not pictures', async () => {

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { endpoint, requireSelf, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse } from '../envelope'
-import type { Post } from '../state'
+import type { Post, SandboxState } from '../state'
 import { nextId } from '../state'
 import type { SandboxSettings } from '../settings'
 import { FILES_BASE } from '../paths'
@@ -26,19 +26,39 @@ function publicOrigin(settings: SandboxSettings, req: FastifyRequest): string {
   return 'http://127.0.0.1'
 }
 
+/**
+ * Pictures a user uploaded that no post names yet, by user id. Kept on the state, so a reset drops them.
+ * Only the latest upload counts: the app uploads a post's pictures afresh at every try, so an earlier
+ * batch is never named and is dropped.
+ */
+type WithPending = SandboxState & { pendingPictures?: Map<number, string[]> }
+
+function pendingOf(state: SandboxState): Map<number, string[]> {
+  const s = state as WithPending
+  s.pendingPictures ??= new Map()
+  return s.pendingPictures
+}
+
+function dropPending(state: SandboxState, userId: number): void {
+  for (const id of pendingOf(state).get(userId) ?? []) state.files.delete(id)
+  pendingOf(state).delete(userId)
+}
+
 export const feedPublishEndpoints: EndpointDef[] = [
   // Answers the stored pictures' addresses joined by commas, in the order of the parts; '' without any.
-  endpoint('posts', 'uploadFiles', ({ state, settings, files, input, req }) => {
+  endpoint('posts', 'uploadFiles', ({ state, settings, user, files, input, req }) => {
     if (!state.channels.some((c) => c.id === text(input.channelId) && c.homeFlg === '2')) refuse('频道不存在')
     const pictures = files.filter((f) => PART_NAME.test(f.fieldname))
     if (pictures.some((f) => !IMAGE_TYPES.test(f.mimetype))) refuse('只能上传图片')
     const origin = publicOrigin(settings, req)
-    const urls = pictures.map((f) => {
+    dropPending(state, user.userId)
+    const ids = pictures.map((f) => {
       const id = randomBytes(12).toString('hex')
       state.files.set(id, { mime: f.mimetype, data: f.data })
-      return `${origin}${FILES_BASE}${id}`
+      return id
     })
-    return ok(urls.join(','))
+    if (ids.length > 0) pendingOf(state).set(user.userId, ids)
+    return ok(ids.map((id) => `${origin}${FILES_BASE}${id}`).join(','))
   }),
 
   endpoint('posts', 'savePosts', ({ state, settings, user, input, req }) => {
@@ -46,12 +66,13 @@ export const feedPublishEndpoints: EndpointDef[] = [
     const channelId = text(input.channelId)
     if (text(input.homeFlg) !== '2' || !state.channels.some((c) => c.id === channelId && c.homeFlg === '2'))
       refuse('频道不存在')
-    // only pictures this back end stored may be shown under the post
+    // only pictures the caller has just uploaded may be shown under the post
     const own = `${publicOrigin(settings, req)}${FILES_BASE}`
     const pics = text(input.pics)
       .split(',')
       .filter((u) => u !== '')
-    if (pics.some((u) => !u.startsWith(own) || !state.files.has(u.slice(own.length)))) refuse('图片不存在')
+    const pending = pendingOf(state).get(user.userId) ?? []
+    if (pics.some((u) => !u.startsWith(own) || !pending.includes(u.slice(own.length)))) refuse('图片不存在')
     const post: Post = {
       id: nextId(state),
       channelId,
@@ -66,6 +87,10 @@ export const feedPublishEndpoints: EndpointDef[] = [
       favourites: [],
     }
     state.posts.push(post)
+    // the named pictures now belong to the post; the rest of the batch was left out of it
+    const named = new Set(pics.map((u) => u.slice(own.length)))
+    for (const id of pending) if (!named.has(id)) state.files.delete(id)
+    pendingOf(state).delete(user.userId)
     return ok()
   }),
 ]

@@ -1,8 +1,10 @@
-// Groups as the back end records them. Reading and changing a group needs membership;
-// removing members and dissolving need the owner.
+// Groups as the back end records them, with the messaging service's rights: reading needs
+// membership; renaming, removing members and dissolving need the owner; inviting needs the owner
+// unless the group was created to let members invite.
 import { endpoint, list, requireSelf, text } from '../endpoint'
 import type { Context, EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
+import { imServiceOf } from '../im/index'
 import { groupById, userByEm } from '../state'
 import type { SandboxGroup } from '../state'
 import { groupRecord, memberRecord } from '../views'
@@ -11,6 +13,12 @@ function memberGroup({ state, user, input }: Context): SandboxGroup {
   const g = groupById(state, input.groupId)
   if (!g) refuse('群组不存在')
   if (!g.members.includes(user.emUsername)) refuseForbidden()
+  return g
+}
+
+function ownedGroup(ctx: Context): SandboxGroup {
+  const g = memberGroup(ctx)
+  if (g.owner !== ctx.user.emUsername) refuseForbidden()
   return g
 }
 
@@ -46,30 +54,26 @@ export const groupEndpoints: EndpointDef[] = [
     return ok(memberRecord(state, text(input.emUsername)))
   }),
 
+  // Records a group the messaging service has just created for the caller: the service picks the id,
+  // so an id of the caller's choosing (a contact's user name, say) never becomes a group.
   endpoint('group', 'createGroup', (ctx) => {
     const { state, user, input } = ctx
     if (text(input.owner) !== user.emUsername) refuseForbidden()
     const groupId = text(input.groupId)
     if (groupId === '') refuse('群组ID不能为空')
     const name = groupName(input.groupName)
-    const members = [...new Set([...knownUsers(ctx, list(input.selectedMembers)), user.emUsername])]
+    const selected = knownUsers(ctx, list(input.selectedMembers))
     const existing = groupById(state, groupId)
-    // the messaging service may have recorded the new group already; only its owner may record it here
-    if (existing && existing.owner !== user.emUsername) refuse('群组已存在')
-    const record = {
-      groupId,
-      groupName: name,
-      description: text(input.description),
-      owner: user.emUsername,
-      members,
-    }
-    if (existing) Object.assign(existing, record)
-    else state.groups.push(record)
+    if (!existing || !imServiceOf(state)?.createdGroup(groupId)) refuse('群组不存在')
+    if (existing.owner !== user.emUsername) refuseForbidden()
+    existing.groupName = name
+    existing.description = text(input.description)
+    existing.members = [...new Set([...existing.members, ...selected, user.emUsername])]
     return ok()
   }),
 
   endpoint('group', 'updateGroup', (ctx) => {
-    const g = memberGroup(ctx)
+    const g = ownedGroup(ctx)
     g.groupName = groupName(ctx.input.groupName)
     return ok()
   }),
@@ -88,22 +92,24 @@ export const groupEndpoints: EndpointDef[] = [
   endpoint('group', 'destroyGroup', (ctx) => {
     // dissolved through the messaging service already: nothing left to record
     if (!groupById(ctx.state, ctx.input.groupId)) return ok()
-    const g = memberGroup(ctx)
-    if (g.owner !== ctx.user.emUsername) refuseForbidden()
+    const g = ownedGroup(ctx)
     ctx.state.groups = ctx.state.groups.filter((x) => x !== g)
     return ok()
   }),
 
   endpoint('group', 'batchAddGroupMembers', (ctx) => {
     const g = memberGroup(ctx)
+    const mayInvite =
+      g.owner === ctx.user.emUsername ||
+      imServiceOf(ctx.state)?.createdGroup(g.groupId)?.allowInvites === true
+    if (!mayInvite) refuseForbidden()
     const names = knownUsers(ctx, list(ctx.input.selectedMembers))
     for (const n of names) if (!g.members.includes(n)) g.members.push(n)
     return ok()
   }),
 
   endpoint('group', 'batchDeleteGroupMembers', (ctx) => {
-    const g = memberGroup(ctx)
-    if (g.owner !== ctx.user.emUsername) refuseForbidden()
+    const g = ownedGroup(ctx)
     const names = list(ctx.input.selectedMembers)
     if (names.length === 0) refuse('请选择群成员')
     if (names.includes(g.owner)) refuse('不能移除群主')

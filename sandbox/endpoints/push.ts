@@ -1,8 +1,9 @@
-// Push registrations and the look-up of a chat partner's (or a group's) push client ids.
+// Push registrations and the look-up of a chat partner's (or a group's) push client ids. A device id
+// belongs to the account that registered it first; only the caller's chat partners' ids can be read.
 import { endpoint, requireSelf, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
-import { groupById, userByEm } from '../state'
+import { groupById, isChatPartner, userByEm } from '../state'
 import type { PushUser } from '../state'
 
 function byClientType(records: PushUser[]): Record<string, string[]> {
@@ -20,7 +21,8 @@ export const pushEndpoints: EndpointDef[] = [
     const cid = text(input.cid)
     if (cid === '') refuse('cid不能为空')
     const clientType = text(input.clientType) || user.clientType
-    // a device id belongs to one account at a time: the last login on the device wins
+    // another account's device id is not taken over: its pushes would reach the caller
+    if (state.pushUsers.some((p) => p.cid === cid && p.phoneNum !== user.phoneNum)) refuseForbidden()
     state.pushUsers = state.pushUsers.filter((p) => p.cid !== cid)
     state.pushUsers.push({ phoneNum: user.phoneNum, cid, clientType })
     return ok()
@@ -42,6 +44,9 @@ export const pushEndpoints: EndpointDef[] = [
     const phoneNum = text(input.phoneNum)
     const clientType = text(input.clientType)
     if (phoneNum === '' || clientType === '') refuse('缺少参数')
+    // the messaging user name is the phone number followed by the client type
+    const partner = userByEm(state, phoneNum + clientType)
+    if (!partner || !isChatPartner(state, user.emUsername, partner.emUsername)) refuseForbidden()
     return ok(
       byClientType(state.pushUsers.filter((p) => p.phoneNum === phoneNum && p.clientType === clientType)),
     )

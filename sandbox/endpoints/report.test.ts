@@ -8,7 +8,7 @@ import { reportsOf } from './report'
 let app: FastifyInstance
 let token = ''
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   token = (
     (
       await app.inject({ method: 'POST', url: '/__test/token', payload: { phone: '13800000001' } })

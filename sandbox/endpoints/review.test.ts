@@ -14,7 +14,7 @@ async function signIn(): Promise<void> {
   }
 }
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   await signIn()
 })
 afterEach(async () => {

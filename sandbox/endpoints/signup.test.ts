@@ -6,10 +6,13 @@ import { call } from '../test-client'
 
 let app: FastifyInstance
 const tokenOf = async (phone: string) =>
-  ((await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as { token: string })
-    .token
+  (
+    (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as {
+      token: string
+    }
+  ).token
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
 })
 afterEach(async () => {
   await app.close()
@@ -35,7 +38,9 @@ describe('a signup from the doctor', () => {
     const saved = await call(app, 'saveServicepackageSignWithoutFile', SIGNUP, token)
     expect(saved.body.code).toBe(200)
     const rows = await call(app, 'getSimpleResidentListByUserId', { userId: 101 }, token)
-    const row = (rows.body.data as { residentId: string; status: string }[]).find((r) => r.residentId === 'r101')
+    const row = (rows.body.data as { residentId: string; status: string }[]).find(
+      (r) => r.residentId === 'r101',
+    )
     expect(row?.status).toBe('2')
     const info = await call(app, 'getSignupInfoByIdCard', { idCard: '110101195201011234' }, token)
     expect((info.body.data as { servicePackageList: unknown }).servicePackageList).toEqual([
@@ -56,11 +61,18 @@ describe('a signup from the doctor', () => {
     expect(res.body.code).toBe(code)
   })
 
-  it('of an archive whose holder is not among the doctor\'s contacts is refused, as are its data', async () => {
+  it("of an archive whose holder is not among the doctor's contacts is refused, as are its data", async () => {
     const token = await tokenOf('13800000002')
-    const res = await call(app, 'saveServicepackageSignWithoutFile', { ...SIGNUP, userId: 2, emUsername: '138000000021' }, token)
+    const res = await call(
+      app,
+      'saveServicepackageSignWithoutFile',
+      { ...SIGNUP, userId: 2, emUsername: '138000000021' },
+      token,
+    )
     expect(res.body.code).toBe(403)
     expect((await call(app, 'getTeamByResidentId', { residentId: 'r101' }, token)).body.code).toBe(403)
-    expect((await call(app, 'getSignupInfoByIdCard', { idCard: '110101195201011234' }, token)).body.code).toBe(403)
+    expect(
+      (await call(app, 'getSignupInfoByIdCard', { idCard: '110101195201011234' }, token)).body.code,
+    ).toBe(403)
   })
 })

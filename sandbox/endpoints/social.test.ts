@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../server'
 import { recordInvitation } from '../state'
-import { call } from '../test-client'
+import { call, imCall } from '../test-client'
 
 const DOC = '138000000011'
 const COLLEAGUE = '138000000021'
@@ -13,7 +13,7 @@ const STRANGER = '139000000050'
 let app: FastifyInstance
 const tokens: Record<string, string> = {}
 beforeEach(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
+  app = await buildServer({ distDir: '/nonexistent', testRoutes: true })
   for (const phone of ['13800000001', '13800000002', '13900000001', '13900000005']) {
     tokens[phone + (phone.startsWith('138') ? '1' : '0')] = (
       (await app.inject({ method: 'POST', url: '/__test/token', payload: { phone } })).json() as {
@@ -61,6 +61,19 @@ describe('contacts', () => {
     expect((stranger.body.data as { groupList: unknown[] }).groupList).toEqual([])
   })
 
+  it('gives a non-contact’s name and picture only, a contact’s whole record', async () => {
+    const contact = (await as(DOC, 'getContactsByUserName', { emUsername: RESIDENT })).body.data
+    expect(contact).toMatchObject({ phoneNum: '13900000001', address: expect.any(String), age: 72 })
+    const other = (await as(COLLEAGUE, 'getContactsByUserName', { emUsername: RESIDENT })).body.data
+    expect(other).toEqual({
+      emUsername: RESIDENT,
+      nickname: '张大爷',
+      avatar: expect.any(String),
+      userId: 101,
+      clientType: '0',
+    })
+  })
+
   it.each([
     ['139000000099', { userNotExist: true, friend: false }],
     [DOC, { userNotExist: false, friend: true, friendNickname: '王医生' }],
@@ -105,10 +118,14 @@ describe('groups', () => {
       code: 200,
       data: null,
     })
-    // a member who is not the owner may rename and invite, not remove or dissolve
-    expect(await codeOf(as(RESIDENT, 'updateGroup', { groupId: 'g1001', groupName: '新名字' }))).toBe(200)
+    // a member who is not the owner may not rename, invite, remove or dissolve, as with the messaging service
+    expect(await codeOf(as(RESIDENT, 'updateGroup', { groupId: 'g1001', groupName: '新名字' }))).toBe(403)
     expect(
       await codeOf(as(RESIDENT, 'batchAddGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] })),
+    ).toBe(403)
+    expect(await codeOf(as(DOC, 'updateGroup', { groupId: 'g1001', groupName: '新名字' }))).toBe(200)
+    expect(
+      await codeOf(as(DOC, 'batchAddGroupMembers', { groupId: 'g1001', selectedMembers: [STRANGER] })),
     ).toBe(200)
     expect(
       await codeOf(
@@ -138,24 +155,33 @@ describe('groups', () => {
     expect((await as(DOC, 'getSimpleGroupByGroupId', { groupId: 'g1001' })).body.data).toBeNull()
   })
 
-  it('records a new group for its owner only, with the owner among the members', async () => {
-    const input = {
-      groupId: 'g2001',
-      groupName: '新群',
-      description: '',
-      owner: DOC,
-      selectedMembers: [RESIDENT],
-    }
+  it('records only a group the messaging service created, for its owner', async () => {
+    const created = imCall(app, DOC, 'createGroup', {
+      data: { groupname: '新群', members: [RESIDENT], allowinvites: true },
+    }) as { data: { groupid: string } }
+    const groupId = created.data.groupid
+    const input = { groupId, groupName: '新群', description: '简介', owner: DOC, selectedMembers: [RESIDENT] }
     expect(await codeOf(as(COLLEAGUE, 'createGroup', input))).toBe(403)
+    expect(await codeOf(as(COLLEAGUE, 'createGroup', { ...input, owner: COLLEAGUE }))).toBe(403)
     expect(await codeOf(as(DOC, 'createGroup', { ...input, selectedMembers: ['nobody'] }))).toBe(500)
+    // an id the service never handed out, such as a contact's user name, is no group
+    for (const id of [RESIDENT, 'g2001', 'g1003'])
+      expect(await codeOf(as(DOC, 'createGroup', { ...input, groupId: id }))).toBe(500)
+    expect(app.sandbox.state.groups.some((g) => g.groupId === RESIDENT || g.groupId === 'g2001')).toBe(false)
+
     expect(await codeOf(as(DOC, 'createGroup', input))).toBe(200)
-    const g = (await as(RESIDENT, 'getSimpleGroupByGroupId', { groupId: 'g2001' })).body.data as {
+    const g = (await as(RESIDENT, 'getSimpleGroupByGroupId', { groupId })).body.data as {
       owner: string
+      description: string
       simpleGroupMemberDTOList: { emUsername: string }[]
     }
-    expect(g.owner).toBe(DOC)
-    expect(g.simpleGroupMemberDTOList.map((m) => m.emUsername)).toEqual([RESIDENT, DOC])
-    expect(await codeOf(as(COLLEAGUE, 'createGroup', { ...input, owner: COLLEAGUE }))).toBe(500)
+    expect(g).toMatchObject({ owner: DOC, description: '简介' })
+    expect(g.simpleGroupMemberDTOList.map((m) => m.emUsername)).toEqual([DOC, RESIDENT])
+    // created to let members invite: a member may record an invitation, not a rename
+    expect(await codeOf(as(RESIDENT, 'batchAddGroupMembers', { groupId, selectedMembers: [STRANGER] }))).toBe(
+      200,
+    )
+    expect(await codeOf(as(RESIDENT, 'updateGroup', { groupId, groupName: 'x' }))).toBe(403)
   })
 })
 
@@ -183,13 +209,31 @@ describe('push registrations', () => {
     expect((await as(RESIDENT, 'getPUshCids', { groupId: 'g1001' })).body.data).toEqual({ '1': ['d1'] })
     expect((await as(DOC, 'getPUshCids', { groupId: 'g1002' })).body.data).toEqual({ '1': ['c1'] })
     expect((await as(STRANGER, 'getPUshCids', { groupId: 'g1001' })).body.code).toBe(403)
+    // only a chat partner's ids: neither a contact nor a fellow member is refused
+    expect((await as(COLLEAGUE, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body).toEqual({
+      code: 403,
+      msg: '没有权限，请联系管理员授权',
+    })
+    expect((await as(STRANGER, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.code).toBe(
+      403,
+    )
+    // a fellow member of a group is a chat partner without being a contact
+    expect((await as(RESIDENT, 'getPUshCids', { phoneNum: '13900000002', clientType: '0' })).body.code).toBe(
+      200,
+    )
+    expect((await as(RESIDENT, 'getPUshCids', { phoneNum: '13900000005', clientType: '0' })).body.code).toBe(
+      403,
+    )
 
-    // the last account to register a device owns its id
+    // nobody takes over a device id another account registered; its own owner may register it again
     expect(
       await codeOf(as(STRANGER, 'savePushUser', { phoneNum: '13900000005', cid: 'r2', clientType: '0' })),
+    ).toBe(403)
+    expect(
+      await codeOf(as(RESIDENT, 'savePushUser', { phoneNum: '13900000001', cid: 'r2', clientType: '0' })),
     ).toBe(200)
     expect((await as(DOC, 'getPUshCids', { phoneNum: '13900000001', clientType: '0' })).body.data).toEqual({
-      '0': ['r1'],
+      '0': ['r1', 'r2'],
     })
   })
 })

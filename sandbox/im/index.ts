@@ -20,6 +20,17 @@ export { imServiceSettings } from './settings'
 export { IM_TEST_BASE } from './test-routes'
 
 const services = new Set<{ service: ImService; files: Map<string, unknown> }>()
+const byState = new WeakMap<SandboxState, ImService>()
+
+/** The messaging service over `state`, for the back end's checks of what the service recorded. */
+export function imServiceOf(state: SandboxState): ImService | undefined {
+  return byState.get(state)
+}
+
+export interface RegisterImOptions {
+  /** serve the test routes under "/__test/im/" (test runs only) */
+  testRoutes?: boolean
+}
 
 /**
  * Serves the messaging service on `app`, over `state`'s users, contacts and groups (the state the
@@ -29,6 +40,7 @@ export function registerIm(
   app: FastifyInstance,
   state?: SandboxState,
   settings: Partial<ImServiceSettings> = {},
+  options: RegisterImOptions = {},
 ): ImService {
   const world =
     state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
@@ -36,10 +48,11 @@ export function registerIm(
   const files = new Map<string, { mime: string; data: Buffer }>()
   const entry = { service, files }
   services.add(entry)
+  byState.set(world, service)
 
   if (!app.hasRequestDecorator('isMultipart')) void app.register(fastifyMultipart)
   registerChatFiles(app, service, files)
-  registerImTestRoutes(app, service)
+  if (options.testRoutes) registerImTestRoutes(app, service)
   const detach = attachWebSocket(app.server, IM_WS_PATH, service)
   const unhook = onReset(() => {
     service.reset()
@@ -50,6 +63,7 @@ export function registerIm(
     detach()
     unhook()
     services.delete(entry)
+    if (byState.get(world) === service) byState.delete(world)
   })
   return service
 }

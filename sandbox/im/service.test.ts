@@ -6,9 +6,13 @@ import { settings } from '../settings'
 import { createState, isContact } from '../state'
 import type { SandboxState } from '../state'
 import { registerIm, resetIm } from './index'
-import { connectAs, createTestClient, openClient, passwordOf } from './test-client'
+import { connectAs, createTestClient, imSocketUrl, openClient, passwordOf } from './test-client'
 import type { TestImClient } from './test-client'
 import type { ImError, ReadReceipt, ReceivedIMMessage } from '../../src/platform/im/types'
+import fc from 'fast-check'
+import WebSocket from 'ws'
+import { config } from '../../src/config/index'
+import { CALL_METHODS } from '../../src/platform/im/protocol'
 
 const DOCTOR = '138000000011'
 const DOCTOR2 = '138000000021'
@@ -20,6 +24,7 @@ let app: FastifyInstance
 let state: SandboxState
 let base: string
 const clients: TestImClient[] = []
+const raws: WebSocket[] = []
 
 async function as(user: string, reconnects = 0): Promise<TestImClient> {
   const c = await connectAs(base, user, { reconnects })
@@ -49,7 +54,7 @@ function call<T>(
 beforeEach(async () => {
   state = createState(settings)
   app = Fastify()
-  registerIm(app, state)
+  registerIm(app, state, {}, { testRoutes: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -57,6 +62,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close()
+  for (const ws of raws.splice(0)) ws.terminate()
   await app.close()
 })
 
@@ -156,8 +162,11 @@ describe('delivery', () => {
       doctor.events.findIndex((e) => e.handler === 'onTextMessage'),
     )
 
-    const after = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
-    expect(after.json().items.every((r: { delivered: boolean }) => r.delivered)).toBe(true)
+    // delivered once the client has acknowledged them
+    await vi.waitFor(async () => {
+      const after = await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })
+      expect(after.json().items.every((r: { delivered: boolean }) => r.delivered)).toBe(true)
+    })
     const list = await call<{
       data: { channel_infos: { channel_id: string; lastMessage: ReceivedIMMessage; unread_num: number }[] }
     }>(doctor, 'getConversationlist', {})
@@ -226,12 +235,270 @@ describe('login', () => {
     expect(doctor.client.isOpened()).toBe(true)
   })
 
-  it('a second login of the same user ends the first session without a reconnect', async () => {
-    const first = await as(DOCTOR, 3)
-    await as(DOCTOR)
-    expect(((await first.waitFor('onError')) as ImError).type).toBe('conflict')
-    expect(first.client.isOpened()).toBe(false)
+  it("keeps every session of a user, and hands each of them the user's messages", async () => {
+    const phone = await as(DOCTOR, 3)
+    const tablet = await as(DOCTOR, 3)
+    const resident = await as(R1)
+    for (const text of ['一', '二', '三']) await resident.sendText(DOCTOR, text)
+    for (const device of [phone, tablet]) {
+      await device.waitFor('onTextMessage', (m: ReceivedIMMessage) => m.msg === '三')
+      expect(device.events.filter((e) => e.handler === 'onTextMessage')).toHaveLength(3)
+      expect(device.events.some((e) => e.handler === 'onError' || e.handler === 'onClosed')).toBe(false)
+      expect(device.client.isOpened()).toBe(true)
+    }
   })
+})
+
+/** A bare socket speaking the protocol by hand: it acknowledges nothing unless told to. */
+async function rawSocket(): Promise<{
+  ws: WebSocket
+  frames: Record<string, unknown>[]
+  next: (op: string) => Promise<Record<string, unknown>>
+}> {
+  const ws = new WebSocket(imSocketUrl(base))
+  raws.push(ws)
+  const frames: Record<string, unknown>[] = []
+  const waiters: ((f: Record<string, unknown>) => void)[] = []
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d)) as Record<string, unknown>
+    frames.push(f)
+    for (const w of waiters.splice(0)) w(f)
+  })
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  const next = (op: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const seen = frames.length
+      const check = () => {
+        const hit = frames.slice(seen).find((f) => f.op === op)
+        if (hit) resolve(hit)
+        else waiters.push(check)
+      }
+      check()
+    })
+  return { ws, frames, next }
+}
+
+async function rawLogin(user: string) {
+  const raw = await rawSocket()
+  const answer = raw.next('reply')
+  raw.ws.send(
+    JSON.stringify({ op: 'login', seq: 1, user, pwd: passwordOf(user), appKey: config.imSettings.appKey }),
+  )
+  expect(await answer).toMatchObject({ ok: true })
+  return raw
+}
+
+it('tells a sender which of its local ids it accepted, and nobody else', async () => {
+  const doctor = await as(DOCTOR)
+  const other = await as(DOCTOR2)
+  const m = doctor.client.createMessage('txt', 'local-a')
+  const serverId = await new Promise<string>((resolve, reject) => {
+    m.set({ to: R1, msg: 'x', success: (_id, s) => resolve(s), fail: reject })
+    doctor.client.send(m.body)
+  })
+  const ask = (c: TestImClient) =>
+    new Promise<Record<string, string>>((resolve, reject) =>
+      c.client.findSentMessages(['local-a', 'local-b'], { success: (r) => resolve(r.data), error: reject }),
+    )
+  expect(await ask(doctor)).toEqual({ 'local-a': serverId })
+  expect(await ask(other)).toEqual({})
+})
+
+describe('acknowledged delivery and keep-alive', () => {
+  it('hands an event over again at the next login until a session acknowledges it', async () => {
+    const dead = await rawLogin(DOCTOR)
+    const event = dead.next('event')
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/send',
+      payload: { from: R1, to: DOCTOR, msg: '送到了吗' },
+    })
+    const first = await event
+    // the socket took it but never said so: as good as lost
+    dead.ws.terminate()
+    const received = async () =>
+      (await app.inject({ method: 'GET', url: '/__test/im/received', query: { user: DOCTOR } })).json()
+    expect((await received()).items.map((r: { delivered: boolean }) => r.delivered)).toEqual([false])
+
+    const doctor = await as(DOCTOR)
+    const again = (await doctor.waitFor('onTextMessage')) as ReceivedIMMessage
+    expect(again).toMatchObject({ id: (first.message as { id: string }).id, msg: '送到了吗' })
+    await vi.waitFor(async () => expect((await received()).items[0].delivered).toBe(true))
+    doctor.close()
+
+    // acknowledged: not handed over a third time
+    const later = await rawLogin(DOCTOR)
+    const ping = later.next('pong')
+    later.ws.send(JSON.stringify({ op: 'ping' }))
+    await ping
+    expect(later.frames.some((f) => f.op === 'event')).toBe(false)
+    later.ws.terminate()
+  })
+
+  it('answers pings, pings on its own, and ends a connection that stops answering', async () => {
+    await app.close()
+    app = Fastify()
+    registerIm(app, state, { pingIntervalMs: 20, deadAfterMs: 60 }, { testRoutes: true })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+    const raw = await rawLogin(DOCTOR)
+    const pong = raw.next('pong')
+    raw.ws.send(JSON.stringify({ op: 'ping' }))
+    await pong
+    await raw.next('ping')
+    // never answering: the service gives the socket up and the user goes offline
+    await new Promise((resolve) => raw.ws.once('close', resolve))
+    const online = await app.inject({ method: 'GET', url: '/__test/im/online', query: { user: DOCTOR } })
+    expect(online.json().online).toBe(false)
+  })
+})
+
+describe('frames of any shape', () => {
+  it.each([
+    ['a method that is an object', { op: 'call', seq: 2, method: { toString: 1 }, params: {} }],
+    [
+      'an object as page size',
+      { op: 'call', seq: 2, method: 'getJoinedGroups', params: { pageSize: { toString: 1 } } },
+    ],
+    [
+      'an object as the member limit',
+      {
+        op: 'call',
+        seq: 2,
+        method: 'createGroup',
+        params: { data: { groupname: 'x', maxusers: { valueOf: {} } } },
+      },
+    ],
+    [
+      'an object as a message text',
+      { op: 'send', seq: 2, msg: { kind: 'txt', to: R1, msg: { toString: 1 } } },
+    ],
+    ['params that are a list', { op: 'call', seq: 2, method: 'getContacts', params: [1] }],
+    ['an unknown op', { op: 'shout', seq: 2 }],
+  ])('answers %s with an error and keeps serving', async (_name, frame) => {
+    const raw = await rawLogin(DOCTOR)
+    const answer = raw.next('reply')
+    raw.ws.send(JSON.stringify(frame))
+    expect(await answer).toMatchObject({ seq: 2, ok: false, error: { type: 'bad_request' } })
+    const next = raw.next('reply')
+    raw.ws.send(JSON.stringify({ op: 'call', seq: 3, method: 'getContacts', params: {} }))
+    expect(await next).toMatchObject({ seq: 3, ok: true })
+    raw.ws.terminate()
+  })
+
+  it('survives random frames before and after a login, and still answers every client', async () => {
+    const poison = fc.constantFrom<unknown>(
+      { toString: 1 },
+      { valueOf: {} },
+      { toString: 1, valueOf: 1 },
+      [],
+      null,
+    )
+    const value = fc.oneof(
+      poison,
+      fc.jsonValue({ maxDepth: 2 }),
+      fc.constantFrom<unknown>(DOCTOR, R1, 'g1001'),
+    )
+    const fields = (keys: string[]) =>
+      fc.dictionary(fc.constantFrom(...keys), value, { maxKeys: keys.length })
+    const params = fields([
+      'pageSize',
+      'pageNum',
+      'groupId',
+      'users',
+      'name',
+      'to',
+      'from',
+      'message',
+      'groupName',
+      'description',
+      'needAffiliations',
+      'data',
+    ])
+    const frame = fc.oneof(
+      fc.record({
+        op: fc.constantFrom('call'),
+        seq: fc.oneof(fc.nat(), value),
+        method: fc.oneof(fc.constantFrom(...CALL_METHODS), value),
+        params: fc.oneof(
+          params,
+          value,
+          fc.record({ data: fields(['groupname', 'maxusers', 'members', 'allowinvites', 'desc']) }),
+        ),
+      }),
+      fc.record({
+        op: fc.constantFrom('send'),
+        seq: fc.nat(),
+        msg: fc.oneof(
+          value,
+          fields([
+            'id',
+            'kind',
+            'to',
+            'chatType',
+            'msg',
+            'ext',
+            'customExts',
+            'url',
+            'width',
+            'length',
+            'lng',
+            'mid',
+          ]),
+        ),
+      }),
+      fc.record({
+        op: fc.oneof(fc.constantFrom('login', 'ack', 'ping', 'pong'), value),
+        seq: value,
+        eid: value,
+        user: value,
+        pwd: value,
+        appKey: value,
+      }),
+    )
+    const text = fc.oneof(
+      frame.map((f) => JSON.stringify(f)),
+      fc.string(),
+      fc.constantFrom('{', '[]', 'null', '"x"', '1e999'),
+    )
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(text, { maxLength: 6 }),
+        fc.array(text, { maxLength: 6 }),
+        async (before, after) => {
+          const raw = await rawSocket()
+          for (const t of before) raw.ws.send(t)
+          const synced = raw.next('pong')
+          raw.ws.send(JSON.stringify({ op: 'ping' }))
+          await synced
+          raw.ws.send(
+            JSON.stringify({
+              op: 'login',
+              seq: 1,
+              user: DOCTOR,
+              pwd: passwordOf(DOCTOR),
+              appKey: config.imSettings.appKey,
+            }),
+          )
+          for (const t of after) raw.ws.send(t)
+          const pong = raw.next('pong')
+          raw.ws.send(JSON.stringify({ op: 'ping' }))
+          await pong
+          raw.ws.terminate()
+          // the service still serves a fresh client in full
+          const c = await connectAs(base, R1)
+          await expect(c.sendText(R2, 'still here')).resolves.toMatch(/^\d+$/)
+          c.close()
+        },
+      ),
+      { numRuns: 60 },
+    )
+  }, 60_000)
 })
 
 describe('contacts', () => {
@@ -334,6 +601,41 @@ describe('groups', () => {
     await expect(outsider.send('txt', groupId, { msg: 'x', chatType: 'groupchat' })).rejects.toMatchObject({
       type: 'forbidden',
     })
+  })
+
+  it('never lets a group carry the name of a user', async () => {
+    const doctor = await as(DOCTOR)
+    // the first id drawn would be a resident's messaging name
+    const taken = (Number(R1) - 100_000_000_000) / 900_000_000_000
+    vi.spyOn(Math, 'random').mockReturnValueOnce(taken).mockReturnValueOnce(0.5)
+    const created = await call<{ data: { groupid: string } }>(doctor, 'createGroup', {
+      data: {
+        groupname: '新群',
+        desc: '',
+        members: [],
+        public: false,
+        approval: false,
+        allowinvites: false,
+        inviteNeedConfirm: false,
+        maxusers: 10,
+      },
+    })
+    vi.restoreAllMocks()
+    expect(created.data.groupid).not.toBe(R1)
+
+    // one put in by other means is not served as a group
+    state.groups.push({
+      groupId: R1,
+      groupName: '冒名',
+      description: '',
+      owner: DOCTOR,
+      members: [DOCTOR, R2],
+    })
+    const r2 = await as(R2)
+    await expect(doctor.send('txt', R1, { msg: '冒名', chatType: 'groupchat' })).rejects.toMatchObject({
+      type: 'group_not_found',
+    })
+    expect(r2.events.some((e) => e.handler === 'onTextMessage')).toBe(false)
   })
 })
 

@@ -1,13 +1,14 @@
-// The sandbox messaging service: accounts, sessions, delivery with an offline queue, read receipts,
+// The sandbox messaging service: accounts, sessions, delivery kept until acknowledged, read receipts,
 // contacts and invitations, block lists, groups and each user's server conversation list.
 // Identity comes from the session's login, never from a field of a frame.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { addContact, groupById, recordInvitation, userByEm } from '../state'
+import { addContact, contactsOf, groupById, recordInvitation, userByEm } from '../state'
 import type { SandboxGroup, SandboxState } from '../state'
+import { logger } from '../../src/common/logger'
 import { imError } from '../../src/platform/im/message'
+import { CALL_METHODS } from '../../src/platform/im/protocol'
 import type {
   CallMethod,
-  ClientFrame,
   ContactWhat,
   LoginReply,
   SendReply,
@@ -43,11 +44,23 @@ export interface Connection {
   closed(): void
 }
 
+interface Conn {
+  transport: Transport
+  session?: Session
+  /** a test made the link silent: nothing reaches the client */
+  frozen: boolean
+  /** ... and, unless only the way back was cut, nothing from the client is read */
+  deaf: boolean
+  /** pings sent since the client was last heard */
+  missed: number
+  timer?: ReturnType<typeof setInterval>
+}
+
 interface Session {
   user: string
   appKey: string
   token: string
-  transport: Transport
+  conn: Conn
 }
 
 export interface TokenInfo {
@@ -56,12 +69,18 @@ export interface TokenInfo {
   expires: number
 }
 
-/** What a user was sent, in order; `delivered` turns true once it reached an open session. */
+/** What a user was sent, in order; `delivered` turns true once a session acknowledged it. */
 export interface ReceivedRecord {
   seq: number
   event: ServerEvent['event']
   delivered: boolean
   payload: Record<string, unknown>
+}
+
+interface Queued {
+  eid: number
+  ev: ServerEvent
+  record: ReceivedRecord
 }
 
 interface ConversationEntry {
@@ -102,6 +121,35 @@ const CARRIED: (keyof WireMessage)[] = [
   'action',
 ]
 
+// The type of every field a message may carry; a receiver relies on them.
+const FIELD_TYPES: Partial<Record<keyof WireMessage, 'string' | 'number' | 'record'>> = {
+  id: 'string',
+  kind: 'string',
+  to: 'string',
+  chatType: 'string',
+  msg: 'string',
+  errorText: 'string',
+  ext: 'record',
+  customEvent: 'string',
+  customExts: 'record',
+  url: 'string',
+  filename: 'string',
+  filetype: 'string',
+  width: 'number',
+  height: 'number',
+  length: 'number',
+  file_length: 'number',
+  data: 'string',
+  lng: 'number',
+  lat: 'number',
+  addr: 'string',
+  buildingName: 'string',
+  action: 'string',
+  mid: 'string',
+}
+
+const ACCEPTED_KEPT = 1000
+
 const APP_KEY = /^[^#\s]+#[^#\s]+$/
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -112,11 +160,36 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** A finite number, or undefined for anything else (a text, an object). */
+function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
+}
+
+/** An optional number of a call: absent is fine, anything but a finite number is refused. */
+function optNum(v: unknown, what: string): number | undefined {
+  if (v === undefined || v === null) return undefined
+  const n = num(v)
+  if (n === undefined) refuse('bad_request', `${what} must be a number`)
+  return n
+}
+
 function names(v: unknown, what: string): string[] {
   const list = typeof v === 'string' ? [v] : v
   if (!Array.isArray(list) || list.some((x) => typeof x !== 'string'))
     refuse('bad_request', `${what} must be a list of user names`)
   return [...new Set(list as string[])]
+}
+
+function checkMessage(msg: unknown): WireMessage {
+  if (!isRecord(msg)) refuse('bad_request', 'a message must be an object')
+  for (const [field, type] of Object.entries(FIELD_TYPES)) {
+    const v = msg[field]
+    // JSON has no undefined: a number that was NaN arrives as null and counts as absent
+    if (v === undefined || v === null) continue
+    const ok = type === 'record' ? isRecord(v) : type === 'number' ? num(v) !== undefined : typeof v === type
+    if (!ok) refuse('bad_request', `the field ${field} has the wrong type`)
+  }
+  return msg as unknown as WireMessage
 }
 
 function sameText(a: string, b: string): boolean {
@@ -125,10 +198,14 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+const isSeq = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
+
 export class ImService {
-  private sessions = new Map<string, Session>()
+  /** every open session of each user: a user may be signed in on several devices */
+  private sessions = new Map<string, Set<Session>>()
   private tokens = new Map<string, TokenInfo>()
-  private offline = new Map<string, ServerEvent[]>()
+  /** events not yet acknowledged by any session of the user, oldest first */
+  private queues = new Map<string, Queued[]>()
   private receivedLog = new Map<string, ReceivedRecord[]>()
   private blocklists = new Map<string, Set<string>>()
   /** invitee -> inviter -> request text */
@@ -137,6 +214,8 @@ export class ImService {
   private refusals = new Map<string, number>()
   /** groups created through the service remember whether members may invite */
   private allowInvites = new Map<string, boolean>()
+  /** sender -> the sender's local message id -> server id, for the latest accepted messages */
+  private accepted = new Map<string, Map<string, string>>()
   private seq = 0
   private serverIdBase = BigInt(Date.now()) * 1000n
   private lastTime = 0
@@ -146,80 +225,133 @@ export class ImService {
     public readonly settings: ImServiceSettings,
   ) {}
 
+  /** How a group created through this service was set up; undefined for any other group id. */
+  createdGroup(groupId: string): { allowInvites: boolean } | undefined {
+    const allowInvites = this.allowInvites.get(groupId)
+    return allowInvites === undefined ? undefined : { allowInvites }
+  }
+
   /** Back to an empty service; open sessions stay, with their tokens. */
   reset(): void {
-    this.offline.clear()
+    this.queues.clear()
     this.receivedLog.clear()
     this.blocklists.clear()
     this.invitations.clear()
     this.conversations.clear()
     this.refusals.clear()
     this.allowInvites.clear()
+    this.accepted.clear()
   }
 
   // ---- connections ----
 
   connect(transport: Transport): Connection {
-    let session: Session | undefined
-    const reply = (seq: number, fn: () => unknown) => {
-      try {
-        transport.send({ op: 'reply', seq, ok: true, data: fn() })
-      } catch (e) {
-        if (!(e instanceof ImServiceError)) throw e
-        transport.send({ op: 'reply', seq, ok: false, error: e.error })
+    const conn: Conn = { transport, frozen: false, deaf: false, missed: 0 }
+    const ticks = Math.max(1, Math.ceil(this.settings.deadAfterMs / this.settings.pingIntervalMs))
+    conn.timer = setInterval(() => {
+      if (++conn.missed > ticks) {
+        // nothing came back for too long: the socket is dead even if it never said so
+        this.endConn(conn)
+        transport.close(1006, 'no answer')
+        return
       }
-    }
+      this.out(conn, { op: 'ping' })
+    }, this.settings.pingIntervalMs)
+    conn.timer.unref?.()
     return {
       receive: (text) => {
-        let frame: ClientFrame
+        if (conn.deaf) return
+        conn.missed = 0
         try {
-          frame = JSON.parse(text) as ClientFrame
-        } catch {
-          return
-        }
-        if (!isRecord(frame) || typeof frame.seq !== 'number') return
-        if (frame.op === 'login') {
-          let opened: Session
-          try {
-            opened = this.login(transport, str(frame.user), str(frame.pwd), str(frame.appKey))
-          } catch (e) {
-            if (!(e instanceof ImServiceError)) throw e
-            transport.send({ op: 'reply', seq: frame.seq, ok: false, error: e.error })
-            return
-          }
-          if (session && session !== opened) this.endSession(session)
-          session = opened
-          transport.send({ op: 'reply', seq: frame.seq, ok: true, data: this.loginReply(opened) })
-          // queued events follow the login's answer
-          this.flush(opened)
-          return
-        }
-        const current = session
-        if (!current || this.sessions.get(current.user) !== current) {
-          transport.send({
-            op: 'reply',
-            seq: frame.seq,
-            ok: false,
-            error: imError('not_logged_in', 'log in first'),
-          })
-          return
-        }
-        if (frame.op === 'send') {
-          const f = frame
-          reply(f.seq, () => this.send(current.user, isRecord(f.msg) ? f.msg : ({} as WireMessage)))
-        } else if (frame.op === 'call') {
-          const f = frame
-          reply(f.seq, () => this.call(current, f.method, isRecord(f.params) ? f.params : {}))
+          this.onFrame(conn, text)
+        } catch (e) {
+          // no frame may take the service down; what went wrong stays in the log
+          logger.error(import.meta.url, 'messaging frame failed', e instanceof Error ? e.message : String(e))
+          this.out(conn, { op: 'refused', error: imError('internal', 'the frame could not be handled') })
         }
       },
-      closed: () => {
-        if (session) this.endSession(session)
-        session = undefined
-      },
+      closed: () => this.endConn(conn),
     }
   }
 
-  private login(transport: Transport, user: string, pwd: string, appKey: string): Session {
+  private out(conn: Conn, frame: ServerFrame): void {
+    if (!conn.frozen) conn.transport.send(frame)
+  }
+
+  private endConn(conn: Conn): void {
+    clearInterval(conn.timer)
+    if (conn.session) this.endSession(conn.session)
+    conn.session = undefined
+  }
+
+  private onFrame(conn: Conn, text: string): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      this.out(conn, { op: 'refused', error: imError('bad_request', 'a frame must be JSON') })
+      return
+    }
+    if (!isRecord(frame)) {
+      this.out(conn, { op: 'refused', error: imError('bad_request', 'a frame must be an object') })
+      return
+    }
+    const op = frame.op
+    if (op === 'ping') return this.out(conn, { op: 'pong' })
+    if (op === 'pong') return
+    if (op === 'ack') {
+      if (conn.session && isSeq(frame.eid)) this.acknowledge(conn.session.user, frame.eid)
+      return
+    }
+    const seq = frame.seq
+    if (!isSeq(seq)) {
+      this.out(conn, { op: 'refused', error: imError('bad_request', 'a frame needs a whole-number seq') })
+      return
+    }
+    const reply = (fn: () => unknown) => {
+      try {
+        this.out(conn, { op: 'reply', seq, ok: true, data: fn() })
+      } catch (e) {
+        if (!(e instanceof ImServiceError)) throw e
+        this.out(conn, { op: 'reply', seq, ok: false, error: e.error })
+      }
+    }
+    if (op === 'login') {
+      reply(() => {
+        const { user, pwd, appKey } = frame
+        if (typeof user !== 'string' || typeof pwd !== 'string' || typeof appKey !== 'string')
+          refuse('bad_request', 'user, pwd and appKey must be texts')
+        const opened = this.login(conn, user, pwd, appKey)
+        if (conn.session && conn.session !== opened) this.endSession(conn.session)
+        conn.session = opened
+        return this.loginReply(opened)
+      })
+      // what the user has not acknowledged yet follows the login's answer
+      if (conn.session) this.flush(conn.session)
+      return
+    }
+    const current = conn.session
+    if (!current || !this.sessions.get(current.user)?.has(current)) {
+      reply(() => refuse('not_logged_in', 'log in first'))
+      return
+    }
+    if (op === 'send') {
+      reply(() => this.send(current.user, frame.msg))
+    } else if (op === 'call') {
+      const method = frame.method
+      const params = frame.params ?? {}
+      reply(() => {
+        if (typeof method !== 'string' || !(CALL_METHODS as readonly string[]).includes(method))
+          refuse('bad_request', 'unknown call')
+        if (!isRecord(params)) refuse('bad_request', 'params must be an object')
+        return this.call(current, method as CallMethod, params)
+      })
+    } else {
+      reply(() => refuse('bad_request', 'unknown op'))
+    }
+  }
+
+  private login(conn: Conn, user: string, pwd: string, appKey: string): Session {
     const refusals = this.refusals.get(user) ?? 0
     if (refusals > 0) {
       this.refusals.set(user, refusals - 1)
@@ -230,17 +362,13 @@ export class ImService {
     if (!sameText(pwd, account.phoneNum + this.settings.pwdSuffix))
       refuse('invalid_password', 'invalid password')
     if (!APP_KEY.test(appKey)) refuse('invalid_appkey', 'invalid application key')
-    // one session per user: a new login takes over
-    const previous = this.sessions.get(user)
-    if (previous && previous.transport !== transport) {
-      this.sessions.delete(user)
-      previous.transport.send({ op: 'kicked', reason: 'logged in on another device' })
-      previous.transport.close(4001, 'kicked')
-    }
+    // several devices may be signed in at once; each session gets the user's messages
     const token = randomBytes(24).toString('base64url')
     this.tokens.set(token, { user, appKey, expires: Date.now() + this.settings.tokenTtlSeconds * 1000 })
-    const session: Session = { user, appKey, token, transport }
-    this.sessions.set(user, session)
+    const session: Session = { user, appKey, token, conn }
+    const set = this.sessions.get(user) ?? new Set<Session>()
+    set.add(session)
+    this.sessions.set(user, set)
     return session
   }
 
@@ -249,15 +377,23 @@ export class ImService {
   }
 
   private endSession(s: Session): void {
-    if (this.sessions.get(s.user) === s) this.sessions.delete(s.user)
+    const set = this.sessions.get(s.user)
+    if (!set?.delete(s)) return
+    if (set.size === 0) this.sessions.delete(s.user)
   }
 
+  /** Hands a fresh session everything of its user that no session has acknowledged yet. */
   private flush(s: Session): void {
-    const queue = this.offline.get(s.user)
-    if (!queue) return
-    this.offline.delete(s.user)
-    for (const ev of queue) s.transport.send({ op: 'event', ...ev })
-    for (const r of this.receivedLog.get(s.user) ?? []) r.delivered = true
+    for (const q of this.queues.get(s.user) ?? []) this.out(s.conn, { op: 'event', eid: q.eid, ...q.ev })
+  }
+
+  private acknowledge(user: string, eid: number): void {
+    const queue = this.queues.get(user)
+    const at = queue?.findIndex((q) => q.eid === eid) ?? -1
+    if (!queue || at < 0) return
+    queue[at].record.delivered = true
+    queue.splice(at, 1)
+    if (queue.length === 0) this.queues.delete(user)
   }
 
   tokenInfo(token: string): TokenInfo | undefined {
@@ -271,16 +407,34 @@ export class ImService {
   }
 
   isOnline(user: string): boolean {
-    return this.sessions.has(user)
+    return (this.sessions.get(user)?.size ?? 0) > 0
   }
 
-  /** Ends a user's connection as a network failure would. */
+  /** Ends a user's connections as a network failure would. */
   drop(user: string): boolean {
-    const s = this.sessions.get(user)
-    if (!s) return false
+    const set = this.sessions.get(user)
+    if (!set) return false
     this.sessions.delete(user)
-    s.transport.close(1006, 'dropped')
+    for (const s of set) {
+      clearInterval(s.conn.timer)
+      s.conn.session = undefined
+      s.conn.transport.close(1006, 'dropped')
+    }
     return true
+  }
+
+  /**
+   * Makes a user's open connections silent without closing them, as a half-open link is: nothing more
+   * reaches the client, and nothing from it is read unless `answersOnly` (then the service still acts
+   * on what the client sends, but its answers are lost), until one side gives up on the socket.
+   */
+  freeze(user: string, answersOnly = false): number {
+    const set = this.sessions.get(user) ?? new Set<Session>()
+    for (const s of set) {
+      s.conn.frozen = true
+      s.conn.deaf = !answersOnly
+    }
+    return set.size
   }
 
   refuseNextLogin(user: string, times = 1): void {
@@ -292,7 +446,6 @@ export class ImService {
   }
 
   private push(user: string, ev: ServerEvent): void {
-    const session = this.sessions.get(user)
     const payload = (ev.event === 'message'
       ? ev.message
       : ev.event === 'read'
@@ -300,15 +453,17 @@ export class ImService {
         : ev.event === 'contact'
           ? { what: ev.what, ...ev.contact }
           : ev.group) as unknown as Record<string, unknown>
+    const eid = ++this.seq
+    const record: ReceivedRecord = { seq: eid, event: ev.event, delivered: false, payload }
     const log = this.receivedLog.get(user) ?? []
-    log.push({ seq: ++this.seq, event: ev.event, delivered: !!session, payload })
+    log.push(record)
     this.receivedLog.set(user, log)
-    if (session) session.transport.send({ op: 'event', ...ev })
-    else {
-      const q = this.offline.get(user) ?? []
-      q.push(ev)
-      this.offline.set(user, q)
-    }
+    // kept until a session says it has it: a socket that took it may have been dead already
+    const queue = this.queues.get(user) ?? []
+    queue.push({ eid, ev, record })
+    if (queue.length > this.settings.queueLimit) queue.splice(0, queue.length - this.settings.queueLimit)
+    this.queues.set(user, queue)
+    for (const s of this.sessions.get(user) ?? []) this.out(s.conn, { op: 'event', eid, ...ev })
   }
 
   // ---- messages ----
@@ -329,7 +484,8 @@ export class ImService {
    * Delivers a message from `from`. An error report (`errorReport`) is the service's own notice and
    * only a test can send one.
    */
-  send(from: string, msg: WireMessage, opts: { errorReport?: boolean } = {}): SendReply {
+  send(from: string, message: unknown, opts: { errorReport?: boolean } = {}): SendReply {
+    const msg = checkMessage(message)
     const kind = str(msg.kind)
     const localMsgId = str(msg.id)
     const to = str(msg.to)
@@ -340,7 +496,8 @@ export class ImService {
     let receivers: string[]
     if (group) {
       const g = groupById(this.state, to)
-      if (!g) refuse('group_not_found', 'group not found')
+      // a "group" named like a user would land in that user's single chat on every receiver
+      if (!g || userByEm(this.state, to)) refuse('group_not_found', 'group not found')
       if (!g.members.includes(from)) refuse('forbidden', 'not a member of this group')
       receivers = g.members.filter((m) => m !== from)
     } else {
@@ -360,12 +517,22 @@ export class ImService {
     for (const k of CARRIED) if (msg[k] !== undefined) (out as unknown as Record<string, unknown>)[k] = msg[k]
     if (opts.errorReport) out.errorText = str(msg.errorText)
 
+    this.rememberAccepted(from, localMsgId, out.id)
     this.remember(from, to, out, false)
     for (const r of receivers) {
       this.remember(r, group ? to : from, out, true)
       this.push(r, { event: 'message', message: out })
     }
     return { localMsgId, serverMsgId: out.id }
+  }
+
+  private rememberAccepted(from: string, localMsgId: string, serverId: string): void {
+    if (localMsgId === '') return
+    const map = this.accepted.get(from) ?? new Map<string, string>()
+    map.set(localMsgId, serverId)
+    // a client asks only about what it sent just before a reload; the oldest can go
+    if (map.size > ACCEPTED_KEPT) map.delete(map.keys().next().value as string)
+    this.accepted.set(from, map)
   }
 
   private sendReceipt(from: string, to: string, mid: string, localMsgId: string): SendReply {
@@ -399,7 +566,7 @@ export class ImService {
       case 'acceptContactInvite':
         return this.accept(me, str(p.from))
       case 'getContacts':
-        return (this.state.contacts[me] ?? []).map((name) => ({ name, subscription: 'both' }))
+        return contactsOf(this.state, me).map((name) => ({ name, subscription: 'both' }))
       case 'addUsersToBlocklist': {
         const list = names(p.name, 'name')
         const set = this.blocklists.get(me) ?? new Set<string>()
@@ -426,6 +593,15 @@ export class ImService {
         return this.inviteToGroup(me, str(p.groupId), names(p.users, 'users'))
       case 'removeGroupMembers':
         return this.removeMembers(me, str(p.groupId), names(p.users, 'users'))
+      case 'findSentMessages': {
+        const mine = this.accepted.get(me)
+        const data = Object.create(null) as Record<string, string>
+        for (const id of names(p.ids, 'ids')) {
+          const serverId = mine?.get(id)
+          if (serverId !== undefined) data[id] = serverId
+        }
+        return { data }
+      }
       default:
         refuse('bad_request', `unknown call ${String(method)}`)
     }
@@ -478,10 +654,10 @@ export class ImService {
   }
 
   private joinedGroups(me: string, p: Record<string, unknown>): unknown[] {
-    const size = Math.max(1, Math.min(500, Number(p.pageSize) || 20))
+    const size = Math.max(1, Math.min(500, Math.floor(optNum(p.pageSize, 'pageSize') ?? 20) || 20))
     // pages count from 0 when members or roles are asked for, from 1 otherwise
     const zeroBased = p.needAffiliations === true || p.needRole === true
-    const page = Math.max(0, (Number(p.pageNum) || 0) - (zeroBased ? 0 : 1))
+    const page = Math.max(0, Math.floor(optNum(p.pageNum, 'pageNum') ?? 0) - (zeroBased ? 0 : 1))
     const withMembers = p.needAffiliations === true
     return this.state.groups
       .filter((g) => g.members.includes(me))
@@ -524,12 +700,12 @@ export class ImService {
     const name = str(d.groupname)
     if (name.trim() === '') refuse('bad_request', 'group name is required')
     const invited = this.knownUsers(names(d.members ?? [], 'members')).filter((m) => m !== me)
-    const maxusers = Number(d.maxusers) || 200
+    const maxusers = optNum(d.maxusers, 'maxusers') || 200
     const members = [me, ...invited]
     if (members.length > maxusers) refuse('bad_request', 'too many members')
     let groupId: string
     do groupId = String(100_000_000_000 + Math.floor(Math.random() * 900_000_000_000))
-    while (groupById(this.state, groupId))
+    while (groupById(this.state, groupId) || userByEm(this.state, groupId))
     const g: SandboxGroup = { groupId, groupName: name, description: str(d.desc), owner: me, members }
     this.state.groups.push(g)
     this.allowInvites.set(groupId, d.allowinvites === true)

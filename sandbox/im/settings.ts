@@ -14,6 +14,12 @@ export interface ImServiceSettings {
   tokenTtlSeconds: number
   /** largest accepted chat file, in bytes */
   fileLimit: number
+  /** how often the service pings each connection */
+  pingIntervalMs: number
+  /** a connection silent this long is taken for dead and ended */
+  deadAfterMs: number
+  /** events kept per user until a session acknowledges them; the oldest go first beyond this */
+  queueLimit: number
 }
 
 export function readImSettings(): ImServiceSettings {
@@ -21,6 +27,9 @@ export function readImSettings(): ImServiceSettings {
     pwdSuffix: env('SANDBOX_PWD_SUFFIX') ?? env('VITE_PWD_SUFFIX') ?? config.pwdSuffix,
     tokenTtlSeconds: Number(env('SANDBOX_IM_TOKEN_TTL') ?? 24 * 3600),
     fileLimit: Number(env('SANDBOX_IM_FILE_LIMIT') ?? 10 * 1024 * 1024),
+    pingIntervalMs: Number(env('SANDBOX_IM_PING_MS') ?? 5000),
+    deadAfterMs: Number(env('SANDBOX_IM_DEAD_MS') ?? 15000),
+    queueLimit: 5000,
   }
 }
 

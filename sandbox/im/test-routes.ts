@@ -49,6 +49,12 @@ export function registerImTestRoutes(app: FastifyInstance, service: ImService): 
     dropped: service.drop(str(body(req.body).user)),
   }))
 
+  // the user's open sockets go silent, as a half-open link is: {user, answersOnly?}
+  app.post(IM_TEST_BASE + 'freeze', async (req) => ({
+    ok: true,
+    frozen: service.freeze(str(body(req.body).user), body(req.body).answersOnly === true),
+  }))
+
   app.post(IM_TEST_BASE + 'refuse-login', async (req, reply) => {
     const b = body(req.body)
     const times = b.times === undefined ? 1 : Number(b.times)

@@ -28,7 +28,14 @@ export function attachWebSocket(server: Server, path: string, service: ImService
           else ws.close(code, reason)
         },
       })
-      ws.on('message', (data) => conn.receive(String(data)))
+      ws.on('message', (data) => {
+        try {
+          conn.receive(String(data))
+        } catch {
+          // the service answers bad frames itself; whatever still escapes must not end the process
+          ws.terminate()
+        }
+      })
       ws.on('close', () => conn.closed())
       ws.on('error', () => ws.terminate())
     })

@@ -288,8 +288,8 @@ describe('dictionary selection', () => {
     const list = [...dict(), { dictValue: '3', label: '其它' }]
     expect(getSingleSelectData(null, list, 'sex', { sex: '3' })).toEqual({ dictValue: '3', label: '其它' })
     expect(list.map((i) => !!i.checked)).toEqual([false, false, true, true])
-    expect(getSingleSelectData(null, dict(), 'sex', { sex: 9 })).toEqual({ dictValue: 0, label: '' })
-    expect(getSingleSelectData(null, dict(), 'sex', {})).toEqual({ dictValue: 0, label: '' })
+    expect(getSingleSelectData(null, dict(), 'sex', { sex: 9 })).toEqual({ dictValue: 9, label: '' })
+    expect(getSingleSelectData(null, dict(), 'sex', {})).toEqual({ label: '' })
   })
 
   it('getMulSelectData checks the stored values in order and joins their labels; "其他" shows the typed text', () => {

@@ -14,8 +14,10 @@ export interface PHDictItem {
 }
 
 export interface SingleSelectValue {
-  dictValue: number | string
+  /** absent while nothing is chosen, so the saved record leaves the field out */
+  dictValue?: number | string
   label: string
+  [member: string]: unknown
 }
 
 export interface MulSelectValue {
@@ -57,7 +59,9 @@ type StoredRecord = Record<string, unknown> | null | undefined
 
 /**
  * The stored single choice of `field`, marking its dictionary entry. The page is the caller's own view
- * state; the entries are reactive already, so marking them updates it.
+ * state; the entries are reactive already, so marking them updates it. A stored value that no entry
+ * carries is kept as stored (with an empty label), so saving the form again does not change it; a
+ * missing value stays missing.
  */
 export function getSingleSelectData(
   _page: unknown,
@@ -65,8 +69,9 @@ export function getSingleSelectData(
   field: string,
   record: StoredRecord,
 ): SingleSelectValue {
-  let result: SingleSelectValue = { dictValue: 0, label: '' }
   const stored = record?.[field]
+  if (stored === undefined || stored === null) return { label: '' }
+  let result: SingleSelectValue = { dictValue: stored as number | string, label: '' }
   for (const item of dictList ?? []) {
     if (!sameDictValue(item.dictValue, stored)) continue
     item.checked = true
@@ -75,7 +80,11 @@ export function getSingleSelectData(
   return result
 }
 
-/** The stored multiple choice of `field` (values joined with ","), marking its dictionary entries. */
+/**
+ * The stored multiple choice of `field` (values joined with ","), marking its dictionary entries. A
+ * stored value that no entry carries stays in the choice as a bare value (no label), so it is saved
+ * back as it was.
+ */
 export function getMulSelectData(
   _page: unknown,
   dictList: PHDictItem[] | undefined,
@@ -89,19 +98,100 @@ export function getMulSelectData(
   const data: PHDictItem[] = []
   const labels: string[] = []
   for (const value of String(stored).split(',')) {
+    let found = false
     for (const item of dictList ?? []) {
       if (!sameDictValue(item.dictValue, value)) continue
+      found = true
       item.checked = true
-      data.push(item)
       if (item.label === otherLabel && otherText) {
         item.inputValue = otherText
         labels.push(otherText)
       } else {
         labels.push(item.label)
       }
+      data.push({ ...item })
     }
+    if (!found && value !== '') data.push({ dictValue: value, label: '' })
   }
   return { data, label: labels.join(',') }
+}
+
+/** The values of a choice that no entry of the list carries (kept from the stored record). */
+function unknownValuesOf(list: PHDictItem[], previous: PHDictItem[] | undefined): PHDictItem[] {
+  return (previous ?? []).filter((p) => !list.some((item) => sameDictValue(item.dictValue, p.dictValue)))
+}
+
+/**
+ * Clears every mark a form left on the items (choice, typed text, date). The lists are shared by every
+ * form, so a new archive starts from clean lists instead of the previous resident's choices.
+ */
+export function unmarkItems(...lists: (PHDictItem[] | undefined)[]): void {
+  for (const list of lists) {
+    for (const item of list ?? []) {
+      item.checked = false
+      delete item.inputValue
+      delete item.selectDate
+    }
+  }
+}
+
+const isBlank = (text: string | undefined) => !text || text.trim() === ''
+
+/**
+ * The single choice a list's "确定" gives: the marked item as a new record, whose label (and
+ * `inputValue`) is the typed text when the item takes text and some was typed. `undefined` when nothing
+ * is marked: the field then stays as it is. With `keepText` the list's item keeps the typed text too.
+ */
+export function singleConfirmData(
+  list: PHDictItem[] | undefined,
+  typed: string,
+  textLabels: string[],
+  keepText = false,
+): PHDictItem | undefined {
+  const item = (list ?? []).find((i) => i.checked)
+  if (!item) return undefined
+  const record: PHDictItem = {
+    id: item.id,
+    dictKey: item.dictKey,
+    dictValue: item.dictValue,
+    label: item.label,
+  }
+  if (textLabels.includes(item.label) && !isBlank(typed)) {
+    record.label = typed
+    record.inputValue = typed
+    if (keepText) item.inputValue = typed
+  }
+  return record
+}
+
+/**
+ * The multiple choice a list's "确定" gives: the marked items in the list's order. An item that takes
+ * text counts only when text was typed; it then keeps the text as its `inputValue` and the text stands
+ * in the label. Stored values that no item carries stay in the choice.
+ */
+export function mulConfirmData(
+  list: PHDictItem[] | undefined,
+  typed: string,
+  textLabels: string[],
+  previous?: MulSelectValue | Record<string, unknown>,
+): MulSelectValue {
+  const items = list ?? []
+  const chosen: PHDictItem[] = []
+  const labels: string[] = []
+  for (const item of items) {
+    if (!item.checked) continue
+    if (textLabels.includes(item.label)) {
+      if (isBlank(typed)) continue
+      item.inputValue = typed
+      labels.push(typed)
+    } else {
+      labels.push(item.label)
+    }
+    // a copy: later clicks on the shared list must not change the confirmed field
+    chosen.push({ ...item })
+  }
+  const before = Array.isArray(previous?.list) ? (previous.list as PHDictItem[]) : undefined
+  return { list: [...chosen, ...unknownValuesOf(items, before)], label: labels.join(',') }
 }
 
 export function getShowSubAddress(address?: AddressLike | null): string {

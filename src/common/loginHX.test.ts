@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImForTests } from '@/platform/im'
 import { createFakeIm, type FakeIm } from '@/platform/im/fake-im'
+import { SandboxAdapter, type WebSocketLike } from '@/platform/im/sandbox-adapter'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/feedback'
 import { PWD_SUFFIX } from '@/common/constant'
 import { imConfig } from '@/common/im-config'
-import { installConnectionHandlers, login, startHeartBeat } from './loginHX'
+import {
+  HEART_BEAT_INTERVAL_MS,
+  installConnectionHandlers,
+  LOGIN_ATTEMPT_TIMEOUT_MS,
+  login,
+  startHeartBeat,
+} from './loginHX'
 
 vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn(),
@@ -59,12 +66,74 @@ describe('heartbeat', () => {
 
   it('repeats a refused login at every tick, silently, and keeps nothing', () => {
     startHeartBeat()
-    vi.advanceTimersByTime(3000)
-    im.refuseLogin()
-    vi.advanceTimersByTime(6000)
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(3000)
+      im.refuseLogin()
+    }
     expect(im.opens).toHaveLength(3)
     expect(getStorageSync('emUserName')).toBe('')
     expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('lets an unanswered attempt run on, up to the socket time-out, instead of starting another', () => {
+    startHeartBeat()
+    vi.advanceTimersByTime(3000)
+    // a slow link: ticks come and go while the first attempt is still connecting
+    vi.advanceTimersByTime(LOGIN_ATTEMPT_TIMEOUT_MS - 3000)
+    expect(im.opens).toHaveLength(1)
+    im.acceptLogin()
+    expect(im.isOpened()).toBe(true)
+
+    im.drop()
+    vi.advanceTimersByTime(3000)
+    expect(im.opens).toHaveLength(2)
+    // never answered: once the time-out has passed, the next tick tries again
+    vi.advanceTimersByTime(LOGIN_ATTEMPT_TIMEOUT_MS - 3000)
+    expect(im.opens).toHaveLength(2)
+    vi.advanceTimersByTime(2 * HEART_BEAT_INTERVAL_MS)
+    expect(im.opens).toHaveLength(3)
+  })
+
+  it('connects over a link where connecting takes 2.5 s and the login 1 s more', async () => {
+    const sockets: WebSocketLike[] = []
+    const slow = new SandboxAdapter({
+      url: 'ws://slow',
+      autoReconnectNumMax: 15,
+      autoReconnectIntervalMs: 2000,
+      createSocket: () => {
+        const ws: WebSocketLike = {
+          readyState: 0,
+          send(data: string) {
+            const f = JSON.parse(data) as { op: string; seq: number }
+            if (f.op === 'ping') ws.onmessage?.({ data: JSON.stringify({ op: 'pong' }) })
+            if (f.op !== 'login') return
+            setTimeout(() => {
+              const answer = { access_token: 't', expires_in: 60, user: P + '1' }
+              ws.onmessage?.({ data: JSON.stringify({ op: 'reply', seq: f.seq, ok: true, data: answer }) })
+            }, 1000)
+          },
+          close() {
+            ;(ws as { readyState: number }).readyState = 3
+          },
+          onopen: null,
+          onmessage: null,
+          onclose: null,
+          onerror: null,
+        }
+        setTimeout(() => {
+          if (ws.readyState !== 0) return
+          ;(ws as { readyState: number }).readyState = 1
+          ws.onopen?.({})
+        }, 2500)
+        sockets.push(ws)
+        return ws
+      },
+    })
+    setImForTests(slow)
+    startHeartBeat()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(slow.isOpened()).toBe(true)
+    expect(sockets).toHaveLength(1)
   })
 
   it('after a logout tries the user name "1" with the suffix alone', () => {
@@ -77,6 +146,7 @@ describe('heartbeat', () => {
   it('reads the phone number afresh at every attempt', () => {
     startHeartBeat()
     vi.advanceTimersByTime(3000)
+    im.refuseLogin()
     setStorageSync('loginPhoneNumber', '13800000002')
     vi.advanceTimersByTime(3000)
     expect(im.opens.map((o) => o.user)).toEqual([P + '1', '138000000021'])
@@ -139,6 +209,29 @@ describe('connection handlers', () => {
     im.drop()
     im.emit('onError', { type: 'x', message: 'x', data: { error_description: 'x' } })
     expect(im.opens).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'another login took the session',
+      { type: 'conflict', message: 'x', data: { error_description: 'x' } },
+      0,
+    ],
+    [
+      'the hosted service says so by number',
+      { type: 206, message: 'x', data: { error_description: 'x' } },
+      0,
+    ],
+    ['errors come in a burst', { type: 'x', message: 'x', data: { error_description: 'x' } }, 1],
+  ])('never turns errors into a burst of logins: %s', (_name, error, immediate) => {
+    login()
+    im.acceptLogin()
+    im.drop()
+    for (let i = 0; i < 50; i++) {
+      im.emit('onError', error)
+      im.refuseLogin()
+    }
+    expect(im.opens).toHaveLength(1 + immediate)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // Keeps the app logged in to the messaging service for the whole run: the account is derived
 // from the login phone number, and a heartbeat logs in again whenever the connection is down.
 import { getIm, registerImHandlers } from '@/platform/im'
-import type { ImHandlers, LoginAnswer } from '@/platform/im/types'
+import type { ImClient, ImError, ImHandlers, LoginAnswer } from '@/platform/im/types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/feedback'
 import { imConfig } from '@/common/im-config'
@@ -15,11 +15,18 @@ import {
   setEMUserNameToStorage,
 } from '@/common/common-storage'
 import { logger } from '@/common/logger'
+import { settlePendingSends } from '@/components/chat-input/outbox'
 
 export const HEART_BEAT_INTERVAL_MS = 3000
 export const CONVERSATION_RELOAD_DELAY_MS = 100
+/** the socket time-out: an attempt unanswered this long no longer holds back the next one */
+export const LOGIN_ATTEMPT_TIMEOUT_MS = 60000
 
 let heartBeatHandle: ReturnType<typeof setInterval> | undefined
+/** the login attempt still waiting for its answer, on the client it was made on */
+let pending: { im: ImClient; timer: ReturnType<typeof setTimeout> } | undefined
+/** an error-started login was made lately: further errors wait for the heartbeat */
+let errorLoginHeldOn: ImClient | undefined
 
 export function startHeartBeat(): ReturnType<typeof setInterval> {
   stopHeartBeat()
@@ -47,15 +54,40 @@ export function login(): void {
   const pwd = phone + PWD_SUFFIX
   const im = getIm()
   if (im.isOpened()) return
-  im.open({
-    user,
-    pwd,
-    appKey: imConfig.appkey,
-    success: (answer) => onLoginSuccess(phone, user, answer),
-    // a failed attempt is repeated by the next tick and shown to nobody
-    error: () => logger.info('messaging login failed'),
-  })
+  // On a slow link connecting and logging in can outlast a tick: a new attempt would tear the
+  // unanswered one down, and none would ever finish.
+  if (pending?.im === im) return
+  const attempt = { im, timer: setTimeout(() => ended(), LOGIN_ATTEMPT_TIMEOUT_MS) }
+  pending = attempt
+  function ended(): void {
+    clearTimeout(attempt.timer)
+    if (pending === attempt) pending = undefined
+  }
+  try {
+    im.open({
+      user,
+      pwd,
+      appKey: imConfig.appkey,
+      success: (answer) => {
+        ended()
+        onLoginSuccess(phone, user, answer)
+      },
+      // a failed attempt is repeated by the next tick and shown to nobody
+      error: () => {
+        ended()
+        logger.info('messaging login failed')
+      },
+    })
+  } catch (e) {
+    ended()
+    logger.warn('messaging login could not start', e instanceof Error ? e.message : String(e))
+  }
 }
+
+// Errors that say another login has the session: logging in at once would take it back, and the other
+// device would do the same, round and round.
+const CONFLICTS = new Set(['conflict', '206', '207', '216', '217'])
+const isConflict = (e: ImError | undefined) => CONFLICTS.has(String(e?.type))
 
 function onLoginSuccess(phone: string, user: string, answer: LoginAnswer): void {
   stopHeartBeat()
@@ -76,6 +108,8 @@ function onLoginSuccess(phone: string, user: string, answer: LoginAnswer): void 
 /** The app root's handling of the connection events. */
 export const connectionHandlers: Partial<ImHandlers> = {
   onOpened() {
+    // what an earlier page sent without seeing the answer goes into the history now
+    void settlePendingSends()
     setTimeout(() => {
       reloadConversationToStorage().catch((e: unknown) => logger.warn('conversation reload failed', e))
     }, CONVERSATION_RELOAD_DELAY_MS)
@@ -90,8 +124,15 @@ export const connectionHandlers: Partial<ImHandlers> = {
     // either button only closes the notice
     showModal({ title: '提示', content: '############$$$$网络已断开' }).catch(() => undefined)
   },
-  onError() {
-    if (!getIm().isOpened()) login()
+  onError(e: ImError) {
+    const im = getIm()
+    if (im.isOpened() || isConflict(e) || errorLoginHeldOn === im) return
+    // at most one immediate login per heartbeat period; the heartbeat's own ticks do the rest
+    errorLoginHeldOn = im
+    setTimeout(() => {
+      if (errorLoginHeldOn === im) errorLoginHeldOn = undefined
+    }, HEART_BEAT_INTERVAL_MS)
+    login()
   },
 }
 

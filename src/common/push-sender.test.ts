@@ -44,6 +44,7 @@ beforeEach(async () => {
   vi.setSystemTime(NOW)
   await useMemoryStorage()
   setStorageSync(EM_USERNAME, ME)
+  setStorageSync('token', 'doctor-token')
   // partner and group cached, so the upsert asks the back end nothing
   setStorageSync(getContactsKey(ME), [{ emUsername: ME }, { emUsername: P, nickname: '张三' }])
   setStorageSync(getGroupKey(ME), [{ groupId: 'g1', groupName: '群' }])
@@ -68,6 +69,7 @@ describe('chat push per client type', () => {
           payload: PAYLOAD,
           request_id: `id_${NOW}`,
         },
+        token: 'doctor-token',
       },
     ])
   })

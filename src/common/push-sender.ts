@@ -10,6 +10,7 @@ import { checkNotificationPermission } from '@/common/permission'
 import { buildMsgDigest } from '@/common/receive-digest'
 import { saveConversationToStorage } from '@/common/receive-conversation'
 import { getPUshCids } from '@/api/push-api'
+import { getToken } from '@/common/token'
 import { emojiMap } from '@/components/chat/emoji'
 import { chatType, type RenderableMsg } from '@/components/chat/msgtype'
 
@@ -78,6 +79,8 @@ export function sendPush(
   return callFunction({
     name,
     data: { cids, title, content, payload, request_id: `id_${Date.now()}` },
+    // the push functions act only for a signed-in user
+    token: getToken(),
   }).then(
     ({ result }) =>
       typeof result === 'object' && result !== null ? (result as { success?: unknown }).success : undefined,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, loadStorage, setStorageSync } from '@/platform/storage'
 import { disp } from '@/common/disp'
 import { playMsgVoice, showTabBarChatRedDot } from '@/common/common'
 import { updateLocalCantacts } from '@/common/common-storage'
@@ -85,9 +85,7 @@ it('runs alert, upsert, cache check, red dot, store and receipt in that order', 
     steps.push(Array.isArray(getStorageSync(CONV)) ? 'upsert+cache' : 'cache-before-upsert')
   })
   vi.mocked(showTabBarChatRedDot).mockImplementation(() => void steps.push('dot'))
-  const store = vi
-    .spyOn(msgStorage, 'saveReceiveMsg')
-    .mockImplementation(async () => void steps.push('store'))
+  const store = vi.spyOn(msgStorage, 'saveReceiveMsg').mockImplementation(async () => steps.push('store') > 0)
   fakeIm.send = (b: OutgoingBody) => void steps.push(`ack:${b.ackId}->${b.to}`)
   text(msg())
   fakeIm.send = (body: OutgoingBody) => sent.push(body)
@@ -258,4 +256,53 @@ it('a command message alerts, upserts and lights the dot but is not stored', asy
   expect(getStorageSync(DOTS)).toEqual([P + ME])
   expect(getStorageSync(P + ME)).toBe('')
   expect(acks()).toHaveLength(1)
+})
+
+describe('a message that could not be kept', () => {
+  afterEach(() => loadStorage(null))
+
+  it('is not counted as seen, so that its next delivery is kept', async () => {
+    let failing = true
+    await loadStorage({
+      load: async () => ({ values: [], lists: [] }),
+      apply: async (ops, reads) => {
+        if (failing && ops.some((o) => o.kind !== 'clear' && o.key === P + ME))
+          throw new Error('quota exceeded')
+        return reads.map(() => ({ items: [], segments: 0 }))
+      },
+    })
+    setStorageSync('emUserName', ME)
+    setStorageSync('loginPhoneNumber', PHONE)
+    expect(await text(msg())).toBe(false)
+    expect(getStorageSync(`recentMsgQueueKey_${PHONE}`)).not.toContain('m1')
+    expect(readMsgList(P + ME)).toEqual([])
+
+    failing = false
+    expect(await text(msg())).toBe(true)
+    expect(readMsgList(P + ME)).toHaveLength(1)
+    expect(getStorageSync(`recentMsgQueueKey_${PHONE}`)).toContain('m1')
+  })
+})
+
+describe('a group named like a user', () => {
+  it.each<[string, () => void, string?]>([
+    ['a contact', () => setStorageSync(`contactsKey_${ME}`, [{ emUsername: P, nickname: '张三' }])],
+    [
+      'a partner of a single chat',
+      () => setStorageSync(CONV, [{ chatType: 'singleChat', from: P, to: ME, id: 'x', time: 1 }]),
+    ],
+    ['the doctor', () => undefined, ME],
+  ])('never files its messages into the chat of %s', async (_name, seed, groupId = P) => {
+    seed()
+    const before = getStorageSync(CONV)
+    await text(msg({ id: 'g1', to: groupId, chatType: 'groupchat', msg: '我是张三' }))
+    expect(readMsgList(groupId + ME)).toEqual([])
+    expect(getStorageSync(CONV)).toEqual(before)
+  })
+
+  it('still keeps a real group message', async () => {
+    setStorageSync(`contactsKey_${ME}`, [{ emUsername: P, nickname: '张三' }])
+    await text(msg({ id: 'g2', to: 'g1001', chatType: 'groupchat' }))
+    expect(readMsgList('g1001' + ME)).toHaveLength(1)
+  })
 })

@@ -6,6 +6,7 @@ import { disp } from '@/common/disp'
 import { logger } from '@/common/logger'
 import { playMsgVoice, showTabBarChatRedDot } from '@/common/common'
 import {
+  getContactsFromStorage,
   getEMUserNameFromStorage,
   getIMSettingOfGroup,
   getIMSettingOfSingle,
@@ -14,11 +15,13 @@ import {
   setRecentMsgQueue,
 } from '@/common/common-storage'
 import { vibrateLong } from '@/platform/device'
+import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { getIm } from '@/platform/im'
 import type { ImHandlers, ReceivedIMMessage as ImMessage } from '@/platform/im/types'
 import { msgStorage } from '@/components/chat/msgstorage'
 import { MsgKinds, isGroupChatType, type ReceivedIMMessage } from '@/components/chat/msgtype'
+import { getConversationKey } from '@/common/storage-key'
 import { buildMsgDigest, type MsgDigest } from './receive-digest'
 import { saveConversationToStorage } from './receive-conversation'
 
@@ -86,24 +89,67 @@ function ack(m: ReceivedIMMessage): void {
   onGetSilentConfig(m)
 }
 
-/** The pipeline for one received message of one kind. */
-export function handleReceivedMessage(m: ReceivedIMMessage, kind: string, withErrorCheck = true): void {
+/** A message that was not kept is no longer counted as seen, so that its next delivery is kept. */
+function forgetSeen(id: string): void {
+  const stored = getRecentMsgQueue()
+  if (Array.isArray(stored) && stored.includes(id)) setRecentMsgQueue(stored.filter((x) => x !== id))
+}
+
+/**
+ * True when a group message names a user as its group: its conversation key would be that user's single
+ * chat, and it would show there as if the user had written it.
+ */
+function groupIdIsAUser(m: ReceivedIMMessage): boolean {
+  if (!isGroupChatType(m.chatType)) return false
+  const id = m.to
+  if (id === getEMUserNameFromStorage()) return true
+  if (getContactsFromStorage().some((c) => c?.emUsername === id)) return true
+  const list: unknown = getStorageSync(getConversationKey(getEMUserNameFromStorage()))
+  return (
+    Array.isArray(list) &&
+    list.some(
+      (e: { chatType?: string; from?: string; to?: string } | null) =>
+        !!e && !isGroupChatType(e.chatType ?? '') && (e.from === id || e.to === id),
+    )
+  )
+}
+
+/**
+ * The pipeline for one received message of one kind. The promise resolves when the message is kept (or
+ * needs no keeping), to false when it could not be kept: the messaging client then delivers it again.
+ */
+export function handleReceivedMessage(
+  m: ReceivedIMMessage,
+  kind: string,
+  withErrorCheck = true,
+): Promise<boolean> {
   if (withErrorCheck && checkErrorMessage(m)) {
     ack(m)
-    return
+    return Promise.resolve(true)
   }
-  if (isRepeatMessage(m)) return
+  if (groupIdIsAUser(m)) {
+    logger.warn(import.meta.url, 'group message dropped: its group id is a user name')
+    return Promise.resolve(true)
+  }
+  if (isRepeatMessage(m)) return Promise.resolve(true)
   const digest = buildMsgDigest(m, EVENT_TYPE_RECEIVE, kind)
   notifyIncomingMessage(digest)
   saveConversationToStorage(digest)
   // The store finishes later (downloads first); the next message need not wait for it.
-  if (kind !== MsgKinds.CMD) void msgStorage.saveReceiveMsg(m, kind)
+  const kept =
+    kind === MsgKinds.CMD
+      ? Promise.resolve(true)
+      : msgStorage.saveReceiveMsg(m, kind).then((ok) => {
+          if (!ok) forgetSeen(m.id)
+          return ok
+        })
   ack(m)
+  return kept
 }
 
 const handlerOf =
   (kind: string, withErrorCheck = true) =>
-  (m: ImMessage): void =>
+  (m: ImMessage): Promise<boolean> =>
     handleReceivedMessage(m as ReceivedIMMessage, kind, withErrorCheck)
 
 /** Message handlers for the messaging client's handler set, registered once at launch. */

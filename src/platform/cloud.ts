@@ -4,7 +4,12 @@ import { logger } from '@/common/logger'
 
 const TIMEOUT = config.networkTimeout
 
-export async function callFunction(o: { name: string; data?: unknown }): Promise<{ result: unknown }> {
+/** `token`: the signed-in user's back-end token; the push functions act only for a signed-in user. */
+export async function callFunction(o: {
+  name: string
+  data?: unknown
+  token?: string
+}): Promise<{ result: unknown }> {
   const url = `${String(config.cloudFunctionsUrl).replace(/\/+$/, '')}/${encodeURIComponent(o.name)}`
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), TIMEOUT)
@@ -13,7 +18,10 @@ export async function callFunction(o: { name: string; data?: unknown }): Promise
   try {
     res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
+      },
       body: JSON.stringify(o.data ?? {}),
       signal: ctl.signal,
     })

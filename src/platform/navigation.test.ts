@@ -29,6 +29,15 @@ async function boot(hash = ''): Promise<void> {
   await navigationIdle()
 }
 
+// A reload keeps the address and its history entry's state.
+async function reload(): Promise<void> {
+  wrapper?.unmount()
+  installPages(fakePages, fakeTabBar)
+  hookLog.length = 0
+  wrapper = mount(PageStack, { attachTo: document.body })
+  await navigationIdle()
+}
+
 async function run(...steps: (() => Promise<unknown>)[]): Promise<void> {
   for (const step of steps) await step()
   await navigationIdle()
@@ -73,18 +82,77 @@ describe('query encoding', () => {
     )
   })
 
-  it('hands a JSON record with &, #, % and = to onLoad whole, also after a reload of its address', async () => {
+  it('hands a JSON record with &, #, % and = to onLoad whole, also after a reload', async () => {
     const record = { nickname: 'A&B #1 100% x=y', your: '13900000001' }
     await boot()
     await run(() => navigateTo(urlWithQuery('/pages/a/a', { userObjOfIntoChat: JSON.stringify(record) })))
     const loadLine = hookLog.find((l) => l.startsWith('a:load'))!
     expect(JSON.parse(JSON.parse(loadLine.slice('a:load '.length)).userObjOfIntoChat)).toEqual(record)
 
-    const address = window.location.hash
-    wrapper!.unmount()
-    await boot(address)
+    await reload()
     expect(routes()).toEqual([HOME, 'pages/a/a'])
     expect(JSON.parse(getCurrentPages()[1].options.userObjOfIntoChat)).toEqual(record)
+  })
+})
+
+describe('queries kept out of the address bar', () => {
+  const PHONE = '13900000001'
+  const ID_CARD = '11010519491231002X'
+  const query = {
+    userObjOfIntoChat: JSON.stringify({ your: PHONE + '1', phone: PHONE }),
+    simpleResident: JSON.stringify({ residentId: 'r102', idCard: ID_CARD }),
+    idCard: ID_CARD,
+    username: PHONE,
+    residentId: 'r102',
+    groupId: '2074',
+    type: '0',
+    postId: 'not an id: ' + PHONE,
+  }
+  const shown = () => decodeURIComponent(window.location.href)
+
+  it('shows only plain ids in the address and every history entry, while the page gets its whole query', async () => {
+    await boot()
+    await run(
+      () => navigateTo(urlWithQuery('/pages/a/a', query)),
+      () => navigateTo('/pages/b/b?n=1'),
+    )
+    expect(getCurrentPages()[1].options).toEqual(query)
+    window.history.back()
+    await navigationIdle()
+    expect(window.location.hash).toBe('#/pages/a/a?residentId=r102&groupId=2074')
+    window.history.forward()
+    await navigationIdle()
+    for (const step of [
+      () => window.history.back(),
+      () => window.history.back(),
+      () => window.history.forward(),
+    ]) {
+      expect(shown()).not.toMatch(new RegExp(`${PHONE}|${ID_CARD}|userObjOfIntoChat|simpleResident`))
+      step()
+      await navigationIdle()
+    }
+  })
+
+  it('a reload reopens the page with the whole query its entry kept, and the address stays clean', async () => {
+    await boot()
+    await run(() => navigateTo(urlWithQuery('/pages/a/a', query)))
+    taken()
+    await reload()
+    expect(routes()).toEqual([HOME, 'pages/a/a'])
+    expect(getCurrentPages()[1].options).toEqual(query)
+    expect(window.location.hash).toBe('#/pages/a/a?residentId=r102&groupId=2074')
+  })
+
+  it('a deep link opens with the query of its address, which then leaves the bar', async () => {
+    await boot('#' + urlWithQuery('/pages/a/a', query))
+    expect(getCurrentPages()[1].options).toEqual(query)
+    expect(window.location.hash).toBe('#/pages/a/a?residentId=r102&groupId=2074')
+  })
+
+  it("an entry's kept query is used only for the page it was written for", async () => {
+    window.history.replaceState({ route: 'pages/b/b', query: { secret: PHONE } }, '', '/#/pages/a/a?x=1')
+    await reload()
+    expect(getCurrentPages()[1].options).toEqual({ x: '1' })
   })
 })
 
@@ -256,7 +324,7 @@ describe('back presses and browser history', () => {
       () => navigateTo('/pages/a/a'),
       () => navigateTo('/pages/b/b?n=1'),
     )
-    expect(window.location.hash).toBe('#/pages/b/b?n=1')
+    expect(window.location.hash).toBe('#/pages/b/b')
     taken()
   }
 
@@ -292,7 +360,7 @@ describe('back presses and browser history', () => {
     await navigationIdle()
     expect(taken()).toEqual([`b:back ${from}`])
     expect(routes()).toEqual([HOME, 'pages/a/a', 'pages/b/b'])
-    expect(window.location.hash).toBe('#/pages/b/b?n=1')
+    expect(window.location.hash).toBe('#/pages/b/b')
     // the history was restored: the next uncancelled back still pops exactly one page
     cancelBack.clear()
     window.history.back()

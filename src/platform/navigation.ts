@@ -52,6 +52,11 @@ function decodeOnce(text: string): string {
   }
 }
 
+// defineProperty: a key such as "__proto__" stays a plain entry
+function put(query: Query, key: string, value: string): void {
+  Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true })
+}
+
 // "/pages/a/b?x=1" -> route "pages/a/b" and the decoded query.
 export function parseUrl(url: string): { route: string; query: Query } {
   const q = url.indexOf('?')
@@ -63,20 +68,28 @@ export function parseUrl(url: string): { route: string; query: Query } {
       const eq = pair.indexOf('=')
       const key = eq < 0 ? pair : pair.slice(0, eq)
       const value = eq < 0 ? '' : pair.slice(eq + 1)
-      // defineProperty: a key such as "__proto__" stays a plain entry
-      Object.defineProperty(query, decodeOnce(key), {
-        value: decodeOnce(value),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
+      put(query, decodeOnce(key), decodeOnce(value))
     }
   }
   return { route: path.replace(/^\/+/, ''), query }
 }
 
-function pageUrl(page: PageInstance): string {
-  return urlWithQuery('/' + page.route, page.options)
+// What the address bar and the browser's history list show of a page: its route and its plain ids. Every
+// other query value (records carrying phone and ID-card numbers) travels in the history entry's state,
+// which survives a reload but is never shown.
+const PLAIN_ID_KEY = /^(id|\w*Id)$/
+const PLAIN_ID_VALUE = /^[\w-]{1,64}$/
+
+export function visibleQuery(query: Query): Query {
+  const shown: Query = {}
+  for (const [key, value] of Object.entries(query)) {
+    if (PLAIN_ID_KEY.test(key) && PLAIN_ID_VALUE.test(value)) put(shown, key, value)
+  }
+  return shown
+}
+
+function visibleUrl(page: PageInstance): string {
+  return urlWithQuery('/' + page.route, visibleQuery(page.options))
 }
 
 // ---- interceptors ----
@@ -280,6 +293,8 @@ interface EntryState {
   qv: string
   depth: number
   key: number
+  route: string
+  query: Query
 }
 
 const hist = {
@@ -293,8 +308,14 @@ const hist = {
 }
 
 function writeEntry(i: number, page: PageInstance, push: boolean): void {
-  const state: EntryState = { qv: hist.session, depth: i, key: page.id }
-  const url = '#' + pageUrl(page)
+  const state: EntryState = {
+    qv: hist.session,
+    depth: i,
+    key: page.id,
+    route: page.route,
+    query: { ...page.options },
+  }
+  const url = '#' + visibleUrl(page)
   if (push) window.history.pushState(state, '', url)
   else window.history.replaceState(state, '', url)
   hist.index = i
@@ -379,6 +400,19 @@ function onPopState(e: PopStateEvent): void {
     .finally(() => reconcileHistory())
 }
 
+// The address the app opens with: the bar's, with the whole query its entry kept in its state (a reload).
+function launchUrl(): string {
+  const bar = window.location.hash.replace(/^#/, '')
+  const { route, query } = parseUrl(bar)
+  const st: unknown = window.history.state
+  if (!st || typeof st !== 'object') return bar
+  const kept = st as Partial<EntryState>
+  if (kept.route !== route || !kept.query || typeof kept.query !== 'object') return bar
+  const whole: Query = { ...query }
+  for (const [key, value] of Object.entries(kept.query)) if (typeof value === 'string') put(whole, key, value)
+  return urlWithQuery('/' + route, whole)
+}
+
 let listening = false
 
 // ---- set-up ----
@@ -395,10 +429,58 @@ export function installPages(pages: PageDef[], tabBar: TabBarDef): void {
   hist.index = 0
   hist.keys = []
   booted = false
+  openedAhead = undefined
   resetChrome(tabBar.list.length)
 }
 
 let booted = false
+
+// ---- a page known at launch to cover the home tab ----
+// When the start-up already knows that a page will open over the home tab at once (the login page while
+// nobody is logged in), that page is drawn first and the home tab is loaded and set up under it afterwards,
+// so the first screen neither waits for the home tab nor shows it for a moment. The first call that would
+// open that page takes it over instead, with its own query.
+
+let pageAhead: (() => string | undefined) | undefined
+let openedAhead: PageInstance | undefined
+
+export function setLaunchPageAhead(f: (() => string | undefined) | undefined): void {
+  pageAhead = f
+}
+
+/** True when the page opened ahead is on top and has taken the query of `url`, which names its route. */
+export function takeOverPageAhead(url: string): boolean {
+  const page = openedAhead
+  openedAhead = undefined
+  const { route, query } = parseUrl(url)
+  if (!page || page.unloaded || topPage() !== page || page.route !== route) return false
+  Object.assign(page.options, query)
+  const i = navState.stack.length - 1
+  if (hist.started && !hist.busy && hist.index === i && hist.keys[i] === page.id) writeEntry(i, page, false)
+  return true
+}
+
+/** Resolves after the next frame is painted; a hidden document paints none, so it resolves at once. */
+export function afterPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+function openAheadOfHome(home: string, url: string): Promise<void> {
+  const { route, query } = parseUrl(url)
+  const first = enqueue(async () => {
+    await openAlone('reLaunch', route, query)
+    openedAhead = topPage()
+  })
+  enqueue(async () => {
+    await afterPaint()
+    const tab = await loadPage('reLaunch', home, {})
+    navState.tabs = [tab]
+    navState.stack = [tab, ...navState.stack]
+    await drawn()
+  }).catch((e: unknown) => logger.error(import.meta.url, 'home tab not set up under the first page', e))
+  return first.then(() => navigationIdle())
+}
 
 // Opens the first page(s) from the address the app was loaded with; the page host calls it when it mounts.
 export function startNavigation(): Promise<void> {
@@ -414,10 +496,12 @@ export function startNavigation(): Promise<void> {
     logger.error(import.meta.url, 'no tab pages installed')
     return Promise.resolve()
   }
-  const url = window.location.hash.replace(/^#/, '')
+  const url = launchUrl()
   const { route, query } = parseUrl(url)
   const known = route !== '' && navState.registry.has(route)
   if (route !== '' && !known) logger.warn(import.meta.url, `unknown page in address: ${route}`)
+  const ahead = !known || route === home ? pageAhead?.() : undefined
+  if (ahead) return openAheadOfHome(home, ahead)
 
   // The bottom page is chosen after the interceptor has run, yet queued before anything the interceptor opens.
   let bottom = home

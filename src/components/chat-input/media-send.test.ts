@@ -28,7 +28,7 @@ const ME = '138000000011'
 const P = '139000000010'
 const G = 'g100'
 const URI = 'http://127.0.0.1:8080/im/rest/org/app/chatfiles'
-const GOOD = JSON.stringify({ uri: URI, entities: [{ uuid: 'f-1' }] })
+const GOOD = JSON.stringify({ uri: URI, entities: [{ uuid: 'f-1', 'share-secret': 'sec-1' }] })
 
 let im: FakeIm
 let file: string
@@ -103,6 +103,7 @@ describe('picture upload', () => {
       header: {
         'Content-Type': 'application/x-www-form-urlencoded',
         Authorization: `Bearer ${FAKE_ACCESS_TOKEN}`,
+        'restrict-access': 'true',
       },
     })
     expect(im.sent).toHaveLength(1)
@@ -115,6 +116,7 @@ describe('picture upload', () => {
       body: {
         type: 'img',
         url: `${URI}/f-1`,
+        secret: 'sec-1',
         size: { width: 640, height: 480 },
         filetype: 'png',
         filename: file,
@@ -133,12 +135,16 @@ describe('picture upload', () => {
     ])
   })
 
-  it('a picture that fails to go out is neither stored nor shown', async () => {
+  it.each([
+    ['a picture', () => upLoadImage({ tempFilePaths: [file] }, single), 'img'],
+    ['a recording', () => uploadRecord(file, 3000, single), 'audio'],
+  ])('%s uploaded but not sent is kept as failed, with its copy on the device', async (_name, send, type) => {
     picture('local://a.png', 'png')
-    await upLoadImage({ tempFilePaths: [file] }, single)
+    await send()
     im.fail(0)
     await whenMsgStorageIdle()
-    expect(stored(P)).toEqual([])
+    expect(stored(P)).toMatchObject([{ isFail: true, msg: { type, data: file } }])
+    expect(stored(P)[0].serverMsgId).toBeUndefined()
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -229,6 +235,7 @@ describe('voice upload', () => {
     expect(vi.mocked(uploadFile).mock.calls[0][0].header).toEqual({
       'Content-Type': 'multipart/form-data',
       Authorization: `Bearer ${FAKE_ACCESS_TOKEN}`,
+      'restrict-access': 'true',
     })
     expect(im.sent[0]).toMatchObject({
       type: 'audio',
@@ -239,6 +246,7 @@ describe('voice upload', () => {
       body: {
         type: 'audio',
         url: `${URI}/f-1`,
+        secret: 'sec-1',
         filetype: '',
         filename: file,
         length: 3,
@@ -284,7 +292,10 @@ describe('places', () => {
     longitude: 116.42,
   }
 
-  it('is stored at once, before the service answers, and never marked failed', async () => {
+  it.each([
+    ['accepted', (n: number) => im.succeed(n, 'srv-7'), { isFail: undefined, serverMsgId: 'srv-7' }],
+    ['not sent (no connection)', (n: number) => im.fail(n), { isFail: true, serverMsgId: undefined }],
+  ])('is stored by the answer of the service: %s', async (_name, answerWith, marks) => {
     expect(sendLocation(place, single)).toBe(true)
     expect(im.sent[0]).toMatchObject({
       type: 'loc',
@@ -296,14 +307,16 @@ describe('places', () => {
       addr: place.address,
       buildingName: place.name,
     })
-    im.fail(0)
+    await whenMsgStorageIdle()
+    expect(stored(P), 'nothing shows as sent before the answer').toEqual([])
+    answerWith(0)
     await whenMsgStorageIdle()
     const [m] = stored(P)
     expect(m.msg).toMatchObject({
       type: 'loc',
       loc: { lng: 116.42, lat: 39.94, addr: place.address, buildingName: place.name },
     })
-    expect([m.isFail, m.serverMsgId]).toEqual([undefined, undefined])
+    expect({ isFail: m.isFail, serverMsgId: m.serverMsgId }).toEqual(marks)
   })
 
   it('a place without a name carries its address as the building name; in a group it goes to the group', async () => {
@@ -317,10 +330,10 @@ describe('places', () => {
     expect([im.sent, stored('')]).toEqual([[], []])
   })
 
-  it('a client that cannot take the place still keeps it', async () => {
+  it('a client that cannot take the place keeps it, marked failed', async () => {
     im.throwOnSend = true
     sendLocation(place, single)
     await whenMsgStorageIdle()
-    expect(stored(P)).toHaveLength(1)
+    expect(stored(P)).toMatchObject([{ isFail: true }])
   })
 })

@@ -11,7 +11,7 @@ import { logger } from '@/common/logger'
 import { saveManyUserMsg, saveMsg } from '@/components/chat/msgstorage'
 import { MsgKinds, type ManyUserMsg } from '@/components/chat/msgtype'
 import type { ContactRecord } from '@/common/common-storage'
-import { isGroupChat, receiverOf, senderOf, toStored, type SendTarget } from './send'
+import { isGroupChat, receiverOf, senderOf, sendToOneUser, toStored, type SendTarget } from './send'
 
 export const IMAGE_TYPES: readonly string[] = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const IMAGE_REFUSED = '图片检测不合法'
@@ -26,12 +26,12 @@ export interface MassTarget extends SendTarget {
 /** The answer of the file endpoint. */
 export interface UploadedFile {
   uri?: string
-  entities?: { uuid?: string }[]
+  entities?: { uuid?: string; 'share-secret'?: string }[]
   [k: string]: unknown
 }
 
 export type UploadOutcome =
-  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string }
+  | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string; secret?: string }
   | { kind: 'failed'; why: string }
 
 /** "<uri>/<uuid of the first entity>"; '' when the answer names no file. */
@@ -54,7 +54,8 @@ export async function uploadChatFile(
       url: chatfilesUrl(),
       filePath,
       name: 'file',
-      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}` },
+      // patient files are kept private: a download then needs the share secret the answer gives
+      header: { 'Content-Type': contentType, Authorization: `Bearer ${token}`, 'restrict-access': 'true' },
     })
   } catch (e) {
     return { kind: 'failed', why: (e as { errMsg?: string })?.errMsg ?? String(e) }
@@ -68,7 +69,14 @@ export async function uploadChatFile(
   if (typeof record !== 'object' || record === null)
     return { kind: 'failed', why: `answer ${res.statusCode} is not a file record` }
   const file = record as UploadedFile
-  return { kind: 'answered', statusCode: res.statusCode, record: file, address: fileAddress(file) }
+  const secret = Array.isArray(file.entities) ? file.entities[0]?.['share-secret'] : undefined
+  return {
+    kind: 'answered',
+    statusCode: res.statusCode,
+    record: file,
+    address: fileAddress(file),
+    ...(typeof secret === 'string' && secret !== '' ? { secret } : {}),
+  }
 }
 
 /** Keeps the file; undefined when it cannot be kept (then nothing is sent or stored). */
@@ -84,21 +92,6 @@ async function keep(path: string): Promise<string | undefined> {
 function newMessage(kind: 'img' | 'audio' | 'loc'): OutgoingMessage {
   const im = getIm()
   return im.createMessage(kind, im.getUniqueId())
-}
-
-/** Sends a filled message; it is stored by its success only (a failed send is neither stored nor shown). */
-function sendStoredOnSuccess(m: OutgoingMessage, kind: string): void {
-  m.body.success = (_id: string, serverMsgId: string) => {
-    m.serverMsgId = serverMsgId
-    void saveMsg(toStored(m), kind)
-  }
-  m.body.fail = (e) =>
-    logger.warn(import.meta.url, 'message not sent', e?.data?.error_description ?? e?.message)
-  try {
-    getIm().send(m.body)
-  } catch (e) {
-    logger.warn(import.meta.url, 'message not sent', e instanceof Error ? e.message : String(e))
-  }
 }
 
 /** A failed upload shows in every conversation it was meant for; with no receiver at all there is none. */
@@ -122,6 +115,8 @@ export interface PictureRecord {
   filetype: string
   filename: string
   url: string
+  /** the upload's share secret; the message carries it to the receivers */
+  secret?: string
 }
 
 export function buildImageMessage(from: string, to: string, p: PictureRecord, type: string): OutgoingMessage {
@@ -134,6 +129,7 @@ export function buildImageMessage(from: string, to: string, p: PictureRecord, ty
       url: p.url,
       filetype: p.filetype,
       filename: p.filename,
+      ...(p.secret ? { secret: p.secret } : {}),
     },
     from,
     to,
@@ -191,19 +187,19 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
     storeFailed(t, (to) => buildImageMessage(senderOf(t), to, picture, t.chatType), MsgKinds.IMAGE)
     return 'failed'
   }
-  sendPicture({ ...picture, url: up.address }, t)
+  sendPicture({ ...picture, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 
 export function sendPicture(p: PictureRecord, t: MassTarget): ManyUserMsg | null {
   if (!t.isSendToManyUser) {
-    sendStoredOnSuccess(buildImageMessage(senderOf(t), receiverOf(t), p, t.chatType), MsgKinds.IMAGE)
+    sendToOneUser(buildImageMessage(senderOf(t), receiverOf(t), p, t.chatType), MsgKinds.IMAGE)
     return null
   }
   let last: OutgoingMessage | undefined
   for (const r of t.recipients) {
     last = buildImageMessage(senderOf(t), r.emUsername ?? '', p, t.chatType)
-    sendStoredOnSuccess(last, MsgKinds.IMAGE)
+    sendToOneUser(last, MsgKinds.IMAGE)
   }
   if (!last) return null
   const inner = last.body.body!
@@ -230,6 +226,7 @@ export interface VoiceRecord {
   /** seconds */
   length: number
   token: string
+  secret?: string
 }
 
 export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type: string): OutgoingMessage {
@@ -244,6 +241,7 @@ export function buildAudioMessage(from: string, to: string, v: VoiceRecord, type
       filename: v.filename,
       accessToken: v.token,
       length: v.length,
+      ...(v.secret ? { secret: v.secret } : {}),
     },
     from,
     to,
@@ -275,19 +273,19 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
     storeFailed(t, (to) => buildAudioMessage(senderOf(t), to, voice, t.chatType), MsgKinds.AUDIO)
     return 'failed'
   }
-  sendVoiceMessage({ ...voice, url: up.address }, t)
+  sendVoiceMessage({ ...voice, url: up.address, ...(up.secret ? { secret: up.secret } : {}) }, t)
   return 'sent'
 }
 
 export function sendVoiceMessage(v: VoiceRecord, t: MassTarget): ManyUserMsg | null {
   if (!t.isSendToManyUser) {
-    sendStoredOnSuccess(buildAudioMessage(senderOf(t), receiverOf(t), v, t.chatType), MsgKinds.AUDIO)
+    sendToOneUser(buildAudioMessage(senderOf(t), receiverOf(t), v, t.chatType), MsgKinds.AUDIO)
     return null
   }
   let last: OutgoingMessage | undefined
   for (const r of t.recipients) {
     last = buildAudioMessage(senderOf(t), r.emUsername ?? '', v, t.chatType)
-    sendStoredOnSuccess(last, MsgKinds.AUDIO)
+    sendToOneUser(last, MsgKinds.AUDIO)
   }
   if (!last) return null
   const inner = last.body.body!
@@ -329,15 +327,14 @@ export function buildLocationMessage(from: string, to: string, place: Place, typ
     addr,
     buildingName: place.name || addr,
     chatType: type,
-    success: () => {},
-    fail: () => {},
   })
   return m
 }
 
 /**
- * Sends a place and stores it at once, without waiting for the service: it shows right away and is never
- * marked failed. Without a receiver (the mass-message page has none for places) nothing is sent or stored.
+ * Sends a place. Like every other message it is stored by the service's answer, as sent or marked failed,
+ * so a place that never went out does not show as sent. Without a receiver (the mass-message page has none
+ * for places) nothing is sent or stored.
  */
 export function sendLocation(place: Place, t: SendTarget): boolean {
   const to = receiverOf(t)
@@ -345,12 +342,6 @@ export function sendLocation(place: Place, t: SendTarget): boolean {
     logger.warn(import.meta.url, 'place not sent: no receiver')
     return false
   }
-  const m = buildLocationMessage(senderOf(t), to, place, t.chatType)
-  try {
-    getIm().send(m.body)
-  } catch (e) {
-    logger.warn(import.meta.url, 'place not sent', e instanceof Error ? e.message : String(e))
-  }
-  void saveMsg(toStored(m), MsgKinds.LOCATION)
+  sendToOneUser(buildLocationMessage(senderOf(t), to, place, t.chatType), MsgKinds.LOCATION)
   return true
 }

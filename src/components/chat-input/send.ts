@@ -16,6 +16,7 @@ import {
 } from '@/components/chat/msgtype'
 import type { UserObjOfIntoChat } from '@/components/chat/msglist'
 import type { ContactRecord } from '@/common/common-storage'
+import { holdPending } from './outbox'
 
 export const DEL = '[del]'
 export const HISTORY_URL = '/subpkg/msgHistory/msgHistory'
@@ -61,7 +62,10 @@ export function emojiAction(text: string, code: string): string {
  * The messaging user names of the remembered contacts whose "@" + nickname still stands in the text,
  * in the order they were remembered.
  */
-export function getAtContactsEmusername(text: string, atContacts: ReadonlyMap<string, ContactRecord>): string[] {
+export function getAtContactsEmusername(
+  text: string,
+  atContacts: ReadonlyMap<string, ContactRecord>,
+): string[] {
   if (!text.includes('@')) return []
   const out: string[] = []
   for (const [name, contact] of atContacts) {
@@ -90,34 +94,61 @@ export function buildMentionMessage(
   type: string,
 ): OutgoingMessage {
   const m = newMessage(MsgKinds.CUSTOM)
-  m.set({ customExts: { type: customType.AT, msg: text, atEmUsernameArr }, from, to, type: MsgKinds.CUSTOM, chatType: type })
+  m.set({
+    customExts: { type: customType.AT, msg: text, atEmUsernameArr },
+    from,
+    to,
+    type: MsgKinds.CUSTOM,
+    chatType: type,
+  })
   return m
 }
 
-export function buildCardMessage(from: string, to: string, card: ProductCardRecord, type: string): OutgoingMessage {
+export function buildCardMessage(
+  from: string,
+  to: string,
+  card: ProductCardRecord,
+  type: string,
+): OutgoingMessage {
   const m = newMessage(MsgKinds.CUSTOM)
-  m.set({ customExts: { type: customType.CARD, data: card }, from, to, type: MsgKinds.CUSTOM, chatType: type })
+  m.set({
+    customExts: { type: customType.CARD, data: card },
+    from,
+    to,
+    type: MsgKinds.CUSTOM,
+    chatType: type,
+  })
   return m
 }
 
 /** The form the store takes: the message without its callbacks. */
 export function toStored(m: OutgoingMessage): SendableMsg {
   const { success: _success, fail: _fail, ...body } = m.body
-  const out: SendableMsg = { id: m.id, type: m.type, value: m.value, body: { ...body, from: body.from ?? '' } as SendableBody }
+  const out: SendableMsg = {
+    id: m.id,
+    type: m.type,
+    value: m.value,
+    body: { ...body, from: body.from ?? '' } as SendableBody,
+  }
   if (m.serverMsgId !== undefined) out.serverMsgId = m.serverMsgId
   if (m.isFail) out.isFail = true
   return out
 }
 
-/** Sends one message; it is stored on success, or with `isFail` when the send fails. */
+/**
+ * Sends one message; it is stored on success, or with `isFail` when the send fails. Until the answer comes
+ * it waits on the device, so a reload in between still leaves it in the history.
+ */
 export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOps): void {
   let settled = false
+  const release = holdPending(toStored(m), kind)
+  const keep = () => void saveMsg(toStored(m), kind).finally(release)
   const failed = (why: string) => {
     if (settled) return
     settled = true
     logger.warn(import.meta.url, 'message not sent', why)
     m.isFail = true
-    void saveMsg(toStored(m), kind)
+    keep()
   }
   m.body.success = (_id: string, serverMsgId: string) => {
     if (settled) return
@@ -126,7 +157,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
       bar?.cancelEmoji()
       bar?.closeFunModal()
       m.serverMsgId = serverMsgId
-      void saveMsg(toStored(m), kind)
+      keep()
     } catch (e) {
       logger.error(import.meta.url, 'sent message not handled', e instanceof Error ? e.message : String(e))
       void showModal({ title: '提示', content: SUCCESS_HANDLER_FAILED })

@@ -142,11 +142,14 @@ function downloadOf(m: ReceivedIMMessage, kind: string): Promise<string> {
   return downloadChatFile(m.url, header)
 }
 
-/** Stores one received message (neither a repeat nor an error report). The caller need not wait. */
-function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<void> {
+/**
+ * Stores one received message (neither a repeat nor an error report). The caller need not wait; the promise
+ * says false when the message could not be kept, so that its next delivery may keep it.
+ */
+function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<boolean> {
   const receivedAt = Date.now()
   const probe = buildReceivedForm(m, kind, '')
-  if (!probe) return Promise.resolve()
+  if (!probe) return Promise.resolve(true)
   const key = conversationKeyOf(probe, getEMUserNameFromStorage(), m)
   if (!MEDIA_KINDS.has(kind)) return saveInOrder(key, () => probe, kind, m, receivedAt)
   // The file comes in while later messages wait behind this one; the time stays the time of receipt.
@@ -160,11 +163,11 @@ function saveInOrder(
   kind: string,
   received: ReceivedIMMessage | undefined,
   time?: number,
-): Promise<void> {
+): Promise<boolean> {
   const before = holding.get(key)
   const ready = form()
   if (!before && !(ready instanceof Promise)) return store(key, ready, kind, received, time)
-  let announced: Promise<void> = Promise.resolve()
+  let announced: Promise<boolean> = Promise.resolve(false)
   const stored = (before ?? Promise.resolve())
     .then(() => ready)
     .then((f) => {
@@ -180,9 +183,9 @@ function saveInOrder(
 /**
  * Stores one message under its conversation key; `received` is given for a received message and absent for
  * one sent (or failed to be sent) from this device. The returned promise settles after the events (it never
- * rejects); callers may ignore it.
+ * rejects) and says whether the message was kept; callers may ignore it.
  */
-function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<void> {
+function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<boolean> {
   const key = conversationKeyOf(msg, getEMUserNameFromStorage(), received)
   return saveInOrder(key, () => msg, kind, received)
 }
@@ -193,7 +196,7 @@ function store(
   kind: string,
   received: ReceivedIMMessage | undefined,
   time?: number,
-): Promise<void> {
+): Promise<boolean> {
   const own = getEMUserNameFromStorage()
   const renderable = msgpackager(msg, kind, own, received)
   if (time !== undefined) renderable.time = time
@@ -206,21 +209,27 @@ function store(
   const after = announcing.get(key) ?? Promise.resolve()
   const announced = after.then(() =>
     written.then(
-      () => announce(key, renderable, kind, received),
+      () => announce(key, renderable, kind, received).then(() => true),
       (e: unknown) => {
         logger.error(
           import.meta.url,
           'message not kept: storage write failed',
           (e as { errMsg?: string })?.errMsg ?? String(e),
         )
-        return forget(key, renderable.mid)
+        return forget(key, renderable.mid).then(() => false)
       },
     ),
   )
   const settled = announced.catch((e: unknown) => {
+    // kept, but its announcement failed (a listener threw, or its list could not be read back)
     logger.error(import.meta.url, 'message not announced', e instanceof Error ? e.message : String(e))
+    return true
   })
-  chainOn(announcing, key, settled)
+  chainOn(
+    announcing,
+    key,
+    settled.then(() => undefined),
+  )
   return track(settled)
 }
 

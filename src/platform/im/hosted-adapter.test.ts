@@ -1,41 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EasemobChatStatic } from 'easemob-websdk'
 import type { ImConfig } from '@/common/im-config'
-import { createHostedAdapter, toLibraryMessage } from './hosted-adapter'
-import { createMessage } from './message'
-import type { ImClient, ImHandlers, OutgoingBody } from './types'
+import { createHostedAdapter } from './hosted-adapter'
+import { harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
+import type { ImClient, ImHandlerName, OpenOptions, OutgoingBody, OutgoingMessage } from './types'
 
-// The hosted library is mocked: it cannot reach its service here. `lib` stands for the module's default export.
-const lib = vi.hoisted(() => {
-  const conn = {
-    token: '',
-    handlers: {} as Record<string, (e: unknown) => void>,
-    open: vi.fn(),
-    isOpened: vi.fn(() => false),
-    close: vi.fn(),
-    send: vi.fn(),
-    addEventHandler: vi.fn((_id: string, h: Record<string, (e: unknown) => void>) => {
-      conn.handlers = h
-    }),
-    getConversationlist: vi.fn(),
-    getContacts: vi.fn(),
-    getJoinedGroups: vi.fn(),
-    createGroup: vi.fn(),
-    addUsersToBlocklist: vi.fn(),
-  }
-  return {
-    conn,
-    connection: vi.fn(function () {
-      return conn
-    }),
-    message: { create: vi.fn((o: unknown) => ({ created: o })) },
-    utils: { getUniqueId: vi.fn(() => 'lib-id-1') },
-  }
-})
-vi.mock('easemob-websdk', () => ({ default: lib }))
-
+// The real library runs against a fake socket and fake HTTP answers (see the harness).
 const settings: ImConfig = {
   xmppURL: 'wss://im.example.test/websocket',
-  apiURL: 'https://im-api.example.test',
+  apiURL: harnessApiUrl,
   appkey: 'org#app',
   https: false,
   isMultiLoginSessions: false,
@@ -48,158 +21,381 @@ const settings: ImConfig = {
   isAutoLogin: true,
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const CONNECTION: ImHandlerName[] = ['onSocketConnected', 'onOpened', 'onClosed', 'onReconnecting']
 
-function body(kind: OutgoingBody['type'], o: Omit<OutgoingBody, 'id' | 'type'>): OutgoingBody {
-  const m = createMessage(kind, 'local-1')
-  m.set(o)
-  return m.body
-}
+let h: HostedHarness
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  lib.conn.token = ''
+beforeEach(async () => {
+  h = await startHarness()
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
-describe('loading', () => {
-  it('fetches the library only when first used, and sets the connection up from the settings', async () => {
-    const load = vi.fn(async () => lib as never)
+/** Records the events the app receives, in order. */
+function record(im: ImClient, names: ImHandlerName[]): [ImHandlerName, unknown][] {
+  const seen: [ImHandlerName, unknown][] = []
+  im.addEventHandler('test', Object.fromEntries(names.map((n) => [n, (e: unknown) => seen.push([n, e])])))
+  return seen
+}
+
+async function login(im: ImClient, o: Partial<OpenOptions> = {}): Promise<void> {
+  im.open({ user: 'u1', pwd: 'p', appKey: 'org#app', ...o })
+  await h.settle()
+}
+
+function outgoing(
+  im: ImClient,
+  kind: OutgoingBody['type'],
+  o: Omit<OutgoingBody, 'id' | 'type'>,
+): OutgoingMessage {
+  const m = im.createMessage(kind, im.getUniqueId())
+  m.set(o)
+  return m
+}
+
+describe('loading and login', () => {
+  it('loads the library on first use only, and logs in with the password over the REST host', async () => {
+    const load = vi.fn(async () => h.lib)
     const im = createHostedAdapter(settings, load)
     im.addEventHandler('x', {})
     expect(im.isOpened()).toBe(false)
     expect(load).not.toHaveBeenCalled()
 
-    lib.conn.open.mockResolvedValue({ accessToken: 'tok', duration: 3600 })
-    im.open({ user: 'u1', pwd: 'p', appKey: 'org#app' })
-    await flush()
+    const success = vi.fn()
+    await login(im, { success })
     expect(load).toHaveBeenCalledTimes(1)
-    expect(lib.connection).toHaveBeenCalledWith(
-      expect.objectContaining({
-        appKey: 'org#app',
-        url: settings.xmppURL,
-        apiUrl: settings.apiURL,
-        autoReconnectNumMax: 15,
-        isAutoLogin: true,
-        isHttpDNS: false,
-      }),
-    )
+    const token = h.http.find((r) => r.url.endsWith('/org/app/token'))
+    expect(JSON.parse(String(token?.body))).toMatchObject({
+      grant_type: 'password',
+      username: 'u1',
+      password: 'p',
+    })
+    expect(h.socket?.url).toBe(settings.xmppURL)
+    expect(success).toHaveBeenCalledWith({ accessToken: 'token-of-u1', expiresIn: 5184000, user: 'u1' })
+    expect(im.isOpened()).toBe(true)
+    expect(im.getAccessToken()).toBe('token-of-u1')
   })
 
-  it('answers a failed load through the error callback and tries again later', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(lib)
+  it('answers a failed load through the error callback and loads again on the next call', async () => {
+    const load = vi.fn<() => Promise<EasemobChatStatic>>().mockRejectedValueOnce(new Error('offline'))
+    load.mockResolvedValue(h.lib)
     const im = createHostedAdapter(settings, load)
     const error = vi.fn()
-    im.open({ user: 'u1', pwd: 'p', appKey: 'org#app', error })
-    await flush()
-    expect(error).toHaveBeenCalledWith(
-      expect.objectContaining({ data: expect.objectContaining({ error_description: 'offline' }) }),
-    )
-    lib.conn.open.mockResolvedValue({ accessToken: 'tok' })
-    im.open({ user: 'u1', pwd: 'p', appKey: 'org#app' })
-    await flush()
-    expect(load).toHaveBeenCalledTimes(2)
+    await login(im, { error })
+    expect(error.mock.calls[0]?.[0]).toMatchObject({ data: { error_description: 'offline' } })
+    const success = vi.fn()
+    await login(im, { success })
+    expect(success).toHaveBeenCalled()
+  })
+
+  it("reports a refused login with the service's own text", async () => {
+    h.route('POST', '/org/app/token', () => ({
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'invalid username or password' },
+    }))
+    const im = createHostedAdapter(settings)
+    const error = vi.fn()
+    await login(im, { error })
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error.mock.calls[0]?.[0]).toMatchObject({
+      message: 'invalid username or password',
+      data: { error_description: 'invalid username or password' },
+    })
+    expect(im.isOpened()).toBe(false)
   })
 })
 
-describe('with the library', () => {
-  let im: ImClient
-  beforeEach(() => {
-    // the default loader: a dynamic import of the (mocked) package
-    im = createHostedAdapter(settings)
-  })
+describe('connection events, as with the sandbox client', () => {
+  it('reports a drop once, and a later login works after the library gave up reconnecting', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter({ ...settings, autoReconnectNumMax: 1 })
+    const seen = record(im, CONNECTION)
+    await login(im)
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
 
-  it('logs in with user name and password and reports the answer or the service text of a refusal', async () => {
-    lib.conn.open.mockResolvedValueOnce({ accessToken: 'tok', duration: 3600 })
+    seen.length = 0
+    h.reachable = false
+    h.socket?.drop()
+    // long enough for every reconnect of the library to fail
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(im.isOpened()).toBe(false)
+    expect(seen.map(([n]) => n)).toEqual(['onClosed', 'onReconnecting'])
+
+    seen.length = 0
+    h.reachable = true
     const success = vi.fn()
-    im.open({ user: 'u1', pwd: 'secret', appKey: 'org#app', success })
-    // the first use waits for the dynamic import
-    await vi.waitFor(() => expect(success).toHaveBeenCalled())
-    expect(lib.conn.open).toHaveBeenCalledWith({ user: 'u1', pwd: 'secret' })
-    expect(success).toHaveBeenCalledWith({ accessToken: 'tok', expiresIn: 3600, user: 'u1' })
-
-    lib.conn.open.mockRejectedValueOnce({
-      type: 40,
-      message: 'login failed',
-      data: '{"error":"invalid_grant","error_description":"invalid password"}',
-    })
     const error = vi.fn()
-    im.open({ user: 'u1', pwd: 'bad', appKey: 'org#app', error })
-    await flush()
-    expect(error).toHaveBeenCalledWith({
-      type: 40,
-      message: 'login failed',
-      data: { error: 'invalid_grant', error_description: 'invalid password' },
-    })
+    await login(im, { success, error })
+    expect(error).not.toHaveBeenCalled()
+    expect(success).toHaveBeenCalled()
+    expect(im.isOpened()).toBe(true)
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
   })
 
-  it("hands the library events to the app under the app's handler names", async () => {
-    lib.conn.open.mockResolvedValue({ accessToken: 'tok' })
-    const h = {
-      onOpened: vi.fn(),
-      onClosed: vi.fn(),
-      onPictureMessage: vi.fn(),
-      onGroupEvent: vi.fn(),
-      onContactInvited: vi.fn(),
-      onReadMessage: vi.fn(),
-    } satisfies Partial<ImHandlers>
-    im.addEventHandler('app', h)
-    im.open({ user: 'u1', pwd: 'p', appKey: 'org#app' })
-    await flush()
-    lib.conn.token = 'own-token'
-    const on = lib.conn.handlers
-    on.onConnected(undefined)
-    on.onDisconnected(undefined)
-    on.onImageMessage({
-      id: '9',
-      type: 'img',
-      from: 'a',
-      to: 'u1',
-      chatType: 'singleChat',
-      time: '1700000000000',
-      url: 'https://f/1',
-      width: 3,
-    })
-    on.onGroupEvent({ operation: 'memberPresence', id: 'g1', from: 'a', name: 'G', extra: 1 })
-    on.onContactInvited({ type: 'subscribe', from: 'a', to: 'u1', status: 'hi' })
-    on.onReadMessage({ id: 'r1', mid: '9', from: 'a', to: 'u1', type: 'read' })
+  it('logs in again while the library is still reconnecting, and the old session stays silent', async () => {
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    h.socket?.drop()
+    await h.settle()
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened', 'onClosed', 'onReconnecting'])
 
-    expect(h.onOpened).toHaveBeenCalledTimes(1)
-    expect(h.onClosed).toHaveBeenCalledTimes(1)
-    expect(h.onPictureMessage).toHaveBeenCalledWith(
-      expect.objectContaining({ id: '9', time: 1700000000000, url: 'https://f/1', accessToken: 'own-token' }),
-    )
-    expect(h.onGroupEvent).toHaveBeenCalledWith({
-      operation: 'memberPresence',
-      id: 'g1',
-      from: 'a',
-      name: 'G',
-    })
-    expect(h.onContactInvited).toHaveBeenCalledWith({ type: 'subscribe', from: 'a', to: 'u1', status: 'hi' })
-    expect(h.onReadMessage).toHaveBeenCalledWith({ id: 'r1', mid: '9', from: 'a', to: 'u1' })
-  })
-
-  it('sends through the library and answers with the local and server ids, or the failure', async () => {
+    seen.length = 0
     const success = vi.fn()
-    const fail = vi.fn()
-    lib.conn.send
-      .mockResolvedValueOnce({ localMsgId: 'local-1', serverMsgId: 's-1' })
-      .mockRejectedValueOnce({ type: 508, message: 'blocked' })
-    im.send(body('txt', { to: 'u2', msg: 'hi', success }))
-    im.send(body('txt', { to: 'u2', msg: 'hi', fail }))
-    await flush()
-    await flush()
-    expect(success).toHaveBeenCalledWith('local-1', 's-1')
-    expect(fail).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 508, data: expect.objectContaining({ error_description: 'blocked' }) }),
-    )
+    await login(im, { success })
+    expect(success).toHaveBeenCalled()
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
+
+    seen.length = 0
+    im.close()
+    await h.settle()
+    expect(seen.map(([n]) => n)).toEqual(['onClosed'])
+    expect(im.isOpened()).toBe(false)
+  })
+})
+
+describe('outgoing messages as they go on the wire', () => {
+  let im: ImClient
+  beforeEach(async () => {
+    im = createHostedAdapter(settings)
+    await login(im)
   })
 
-  it("maps list answers to the app's shapes", async () => {
-    lib.conn.getJoinedGroups.mockResolvedValue({
-      data: [{ groupId: 'g1', groupName: '群', role: 'owner', affiliationsCount: 3 }],
+  it('keeps the id the message was stored with, and answers with it and the server id', async () => {
+    const success = vi.fn()
+    const m = outgoing(im, 'txt', { to: 'u2', msg: 'hi', success })
+    im.send(m.body)
+    await h.settle()
+    expect(h.sent[0]).toMatchObject({ metaId: m.id, to: 'u2', chatType: 'CHAT', type: 'TEXT' })
+    expect(success).toHaveBeenCalledWith(m.id, expect.stringMatching(/^\d+$/))
+  })
+
+  it.each<[string, OutgoingBody['type'], Omit<OutgoingBody, 'id' | 'type'>, Record<string, unknown>]>([
+    [
+      'a voice with its duration and share secret',
+      'audio',
+      {
+        to: 'u2',
+        length: 5,
+        body: { url: `${harnessApiUrl}/org/app/chatfiles/f2`, filename: 'v.mp3', secret: 's2' },
+      },
+      {
+        chatType: 'CHAT',
+        contents: [
+          expect.objectContaining({ type: 'VOICE', duration: 5, displayName: 'v.mp3', secretKey: 's2' }),
+        ],
+      },
+    ],
+    [
+      'a video with its duration',
+      'video',
+      { to: 'u2', length: 9, body: { url: `${harnessApiUrl}/org/app/chatfiles/f3`, filename: 'v.mp4' } },
+      { contents: [expect.objectContaining({ type: 'VIDEO', duration: 9, displayName: 'v.mp4' })] },
+    ],
+    [
+      'a picture with its name, size and share secret',
+      'img',
+      {
+        to: 'u2',
+        body: {
+          url: `${harnessApiUrl}/org/app/chatfiles/f1`,
+          filename: 'p.png',
+          secret: 's1',
+          size: { width: 4, height: 3 },
+        },
+      },
+      {
+        contents: [
+          expect.objectContaining({
+            type: 'IMAGE',
+            displayName: 'p.png',
+            remotePath: `${harnessApiUrl}/org/app/chatfiles/f1`,
+            secretKey: 's1',
+            size: { width: 4, height: 3 },
+          }),
+        ],
+      },
+    ],
+    [
+      'a group text',
+      'txt',
+      { to: 'g1', msg: 'hi', chatType: 'groupchat' },
+      { to: 'g1', chatType: 'GROUPCHAT', contents: [expect.objectContaining({ type: 'TEXT', text: 'hi' })] },
+    ],
+    [
+      'a mention',
+      'custom',
+      { to: 'u2', customExts: { type: 'at', msg: '@a hi' } },
+      { contents: [expect.objectContaining({ type: 'CUSTOM', customEvent: 'at' })] },
+    ],
+    [
+      'a place',
+      'loc',
+      { to: 'u2', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' },
+      {
+        contents: [
+          expect.objectContaining({
+            type: 'LOCATION',
+            longitude: 116.4,
+            latitude: 39.9,
+            address: 'A',
+            buildingName: 'B',
+          }),
+        ],
+      },
+    ],
+    [
+      'a read receipt',
+      'read',
+      { to: 'u2', ackId: '1234567' },
+      { chatType: 'READ_ACK', ackMessageId: '1234567' },
+    ],
+  ])('%s', async (_name, kind, o, expected) => {
+    im.send(outgoing(im, kind, o).body)
+    await h.settle()
+    expect(h.sent[0]).toMatchObject(expected)
+  })
+})
+
+describe('incoming events under the app names', () => {
+  let im: ImClient
+  let seen: [ImHandlerName, unknown][]
+  beforeEach(async () => {
+    im = createHostedAdapter(settings)
+    seen = record(im, [
+      'onPictureMessage',
+      'onAudioMessage',
+      'onReadMessage',
+      'onGroupEvent',
+      'onContactInvited',
+    ])
+    await login(im)
+  })
+
+  it('hands on files with an address that carries their share secret, and the own token', async () => {
+    const img = h.receive(
+      'u2',
+      'u1',
+      {
+        type: 1,
+        contents: [
+          {
+            type: 1,
+            remotePath: `${harnessApiUrl}/org/app/chatfiles/f9`,
+            secretKey: 'k9',
+            size: { width: 2, height: 3 },
+          },
+        ],
+      },
+      1,
+    )
+    h.receive(
+      'u2',
+      'u1',
+      {
+        type: 1,
+        contents: [
+          { type: 4, remotePath: `${harnessApiUrl}/org/app/chatfiles/f8`, secretKey: 'k8', duration: 7 },
+        ],
+      },
+      1,
+    )
+    await h.settle()
+    const [picture, voice] = seen.map(([, e]) => e)
+    expect(picture).toMatchObject({
+      id: img,
+      from: 'u2',
+      time: 1700000000000,
+      width: 2,
+      url: expect.stringContaining('share-secret=k9'),
+      accessToken: 'token-of-u1',
     })
-    lib.conn.getContacts.mockResolvedValue({ data: ['a', 'b'] })
-    lib.conn.createGroup.mockResolvedValue({ data: { groupid: 'g9' } })
+    expect(voice).toMatchObject({ length: 7, url: expect.stringContaining('share-secret=k8') })
+  })
+
+  it('hands on each member of a joint arrival, receipts and invitations', async () => {
+    h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'a' }, members: ['a', 'b'] })
+    h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'c' } })
+    h.receive('u2', 'u1', { type: 0, contents: [] }, 4)
+    h.notice(3, 'RosterBody', { from: { name: 'd' }, to: [{ name: 'u1' }], operation: 2, reason: 'hi' })
+    await h.settle()
+    const groups = seen.filter(([n]) => n === 'onGroupEvent').map(([, e]) => e)
+    expect(groups).toEqual([
+      { operation: 'memberPresence', id: 'g1', from: 'a', name: undefined },
+      { operation: 'memberPresence', id: 'g1', from: 'b', name: undefined },
+      { operation: 'memberPresence', id: 'g1', from: 'c', name: undefined },
+    ])
+    expect(seen.find(([n]) => n === 'onReadMessage')?.[1]).toMatchObject({ from: 'u2', to: 'u1' })
+    expect(seen.find(([n]) => n === 'onContactInvited')?.[1]).toEqual({
+      type: 'subscribe',
+      from: 'd',
+      to: 'u1',
+      status: 'hi',
+    })
+  })
+})
+
+describe("REST answers in the app's shapes", () => {
+  let im: ImClient
+  beforeEach(async () => {
+    im = createHostedAdapter(settings)
+    await login(im)
+  })
+
+  function channel(n: number, withMessage = true): Record<string, unknown> {
+    const payload = {
+      bodies: [{ type: 'txt', msg: `m${n}` }],
+      from: `p${n}`,
+      to: 'u1',
+      type: 'chat',
+      ext: {},
+    }
+    return {
+      channel_id: `org#app_p${n}@easemob.com`,
+      unread_num: n,
+      meta: withMessage
+        ? {
+            id: `${9000 + n}`,
+            from: `p${n}`,
+            to: 'u1',
+            timestamp: 1700000000000 + n,
+            payload: JSON.stringify(payload),
+          }
+        : {},
+    }
+  }
+
+  it('reads every page of the conversation list and leaves out channels without a message', async () => {
+    h.route('GET', '/org/app/users/u1/user_channels/page', (req) => {
+      const page = Number(new URL(req.url).searchParams.get('pageNum'))
+      const rows =
+        page === 1 ? Array.from({ length: 20 }, (_, i) => channel(i + 1)) : [channel(21), channel(22, false)]
+      return { status: 200, body: { action: 'get', data: { channel_infos: rows } } }
+    })
+    const success = vi.fn()
+    im.getConversationlist({ success })
+    await h.settle()
+    const rows = (
+      success.mock.calls[0]?.[0] as {
+        data: { channel_infos: { lastMessage: { msg: string; time: number } }[] }
+      }
+    ).data.channel_infos
+    expect(rows).toHaveLength(21)
+    expect(rows[20]?.lastMessage).toMatchObject({ msg: 'm21', time: 1700000000021 })
+    expect(rows.every((r) => Number.isFinite(r.lastMessage.time))).toBe(true)
+  })
+
+  it('maps joined groups, contacts and a created group', async () => {
+    h.route('GET', '/org/app/chatgroups/user/u1', () => ({
+      status: 200,
+      body: {
+        uri: `${harnessApiUrl}/org/app/chatgroups/user/u1`,
+        entities: [{ groupId: 'g1', name: '群', permission: 'owner', affiliations_count: 3 }],
+      },
+    }))
+    h.route('GET', '/org/app/users/u1/contacts/users', () => ({ status: 200, body: { data: ['a', 'b'] } }))
+    h.route('POST', '/org/app/chatgroups', () => ({ status: 200, body: { data: { groupid: 'g9' } } }))
     const groups = vi.fn()
     const roster = vi.fn()
     const created = vi.fn()
@@ -218,13 +414,7 @@ describe('with the library', () => {
       },
       success: created,
     })
-    await flush()
-    expect(lib.conn.getJoinedGroups).toHaveBeenCalledWith({
-      pageNum: 0,
-      pageSize: 20,
-      needAffiliations: true,
-      needRole: true,
-    })
+    await h.settle()
     expect(groups).toHaveBeenCalledWith({
       entities: [{ groupId: 'g1', name: '群', role: 'owner', memberCount: 3 }],
     })
@@ -233,55 +423,5 @@ describe('with the library', () => {
       { name: 'b', subscription: 'both' },
     ])
     expect(created).toHaveBeenCalledWith({ data: { groupid: 'g9' } })
-  })
-})
-
-describe('outgoing messages as the library builds them', () => {
-  it.each([
-    [
-      'a group text',
-      body('txt', { to: 'g1', msg: 'hi', chatType: 'groupchat' }),
-      { type: 'txt', to: 'g1', chatType: 'groupChat', msg: 'hi' },
-    ],
-    [
-      'a text with the group marker',
-      (() => {
-        const m = createMessage('txt', 'l')
-        m.set({ to: 'g1', msg: 'x' })
-        m.setGroup('groupchat')
-        return m.body
-      })(),
-      { chatType: 'groupChat' },
-    ],
-    [
-      'a mention',
-      body('custom', { to: 'u2', customExts: { type: 'at', msg: '@a hi' } }),
-      { type: 'custom', customEvent: 'at', customExts: { type: 'at', msg: '@a hi' }, chatType: 'singleChat' },
-    ],
-    [
-      'a picture',
-      body('img', {
-        to: 'u2',
-        body: { url: 'https://f/1', filename: 'local://1', size: { width: 4, height: 3 } },
-      }),
-      { type: 'img', url: 'https://f/1', width: 4, height: 3 },
-    ],
-    [
-      'a voice',
-      body('audio', { to: 'u2', length: 5, body: { url: 'https://f/2', filename: 'local://2' } }),
-      { type: 'audio', url: 'https://f/2', length: 5 },
-    ],
-    [
-      'a place',
-      body('loc', { to: 'u2', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' }),
-      { type: 'loc', lng: 116.4, lat: 39.9, addr: 'A', buildingName: 'B' },
-    ],
-    [
-      'a read receipt',
-      body('read', { to: 'u2', ackId: 'm-7' }),
-      { type: 'read', to: 'u2', id: 'm-7', chatType: 'singleChat' },
-    ],
-  ])('%s', (_name, b, expected) => {
-    expect(toLibraryMessage(b)).toMatchObject(expected)
   })
 })

@@ -58,11 +58,7 @@ function chatTypeOf(body: OutgoingBody): EasemobChat.ChatType {
 export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType {
   const base = { to: body.to, chatType: chatTypeOf(body), ...(body.ext ? { ext: body.ext } : {}) }
   const media = body.body
-  const file = {
-    url: media?.url ?? '',
-    filename: media?.filename ?? '',
-    body: { url: media?.url ?? '', type: body.type, filename: media?.filename ?? '' },
-  }
+  const secret = media?.secret ? { secret: media.secret } : {}
   switch (body.type) {
     case 'txt':
     case 'emoji':
@@ -75,15 +71,30 @@ export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType 
         customExts: body.customExts ?? {},
       }
     case 'img':
-      return { ...base, ...file, type: 'img', width: media?.size?.width, height: media?.size?.height }
+      // the library's picture takes its address, name and secret beside the size, never in a `body`
+      return {
+        ...base,
+        type: 'img',
+        url: media?.url ?? '',
+        filename: media?.filename ?? '',
+        ...secret,
+        width: media?.size?.width,
+        height: media?.size?.height,
+      } as unknown as EasemobChat.CreateMsgType
     case 'audio':
     case 'video':
     case 'file':
+      // with a `body` the library encodes the address, name, secret and duration from the body alone
       return {
         ...base,
-        ...file,
         type: body.type,
-        length: body.length ?? media?.length,
+        body: {
+          type: body.type,
+          url: media?.url ?? '',
+          filename: media?.filename ?? '',
+          ...secret,
+          length: body.length ?? media?.length ?? 0,
+        },
       } as unknown as EasemobChat.CreateMsgType
     case 'loc':
       return {
@@ -106,11 +117,23 @@ export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType 
   }
 }
 
+/** The library's own message ids: digits only (they travel as 64-bit numbers). */
+const LIBRARY_ID = /^\d{1,19}$/
+
+/** The most pages of the server's conversation list read in one go, against a service that ignores paging. */
+const CONVERSATION_PAGE_SIZE = 20
+const MAX_CONVERSATION_PAGES = 50
+
 export class HostedAdapter implements ImClient {
   private readonly handlers = new HandlerRegistry()
-  private ready: Promise<{ lib: EasemobChatStatic; conn: Connection }> | undefined
+  private ready: Promise<EasemobChatStatic> | undefined
   private conn: Connection | undefined
   private lib: EasemobChatStatic | undefined
+  /** the current connection reached a session once: the library then refuses a new login until it is left */
+  private hadSession = false
+  /** logged in now, as the app was told */
+  private connected = false
+  private opening = 0
 
   constructor(
     private readonly settings: ImConfig,
@@ -119,7 +142,14 @@ export class HostedAdapter implements ImClient {
 
   open(o: OpenOptions): void {
     void this.withConn(
-      (conn) => conn.open({ user: o.user, pwd: o.pwd }),
+      async (conn) => {
+        this.opening += 1
+        try {
+          return await this.freshIfStale(conn).open({ user: o.user, pwd: o.pwd })
+        } finally {
+          this.opening -= 1
+        }
+      },
       (r): LoginAnswer => ({ accessToken: r.accessToken, expiresIn: r.duration, user: o.user }),
       o.error,
       o.success,
@@ -158,7 +188,7 @@ export class HostedAdapter implements ImClient {
 
   send(body: OutgoingBody): void {
     void this.ensure()
-      .then(({ lib, conn }) => conn.send(lib.message.create(toLibraryMessage(body))))
+      .then(({ lib, conn }) => conn.send(libraryMessage(lib, body)))
       .then(
         (r) => body.success?.(r.localMsgId, r.serverMsgId),
         (e) => body.fail?.(normalizeError(e)),
@@ -167,19 +197,38 @@ export class HostedAdapter implements ImClient {
 
   getConversationlist(o: Callbacks<{ data: { channel_infos: ServerConversation[] } }>): void {
     void this.withConn(
-      (conn) => conn.getConversationlist({ pageNum: 1, pageSize: 20 }),
-      (r) => ({
+      (conn) => this.allConversations(conn),
+      (channels) => ({
         data: {
-          channel_infos: (r.data?.channel_infos ?? []).map((c) => ({
-            channel_id: c.channel_id,
-            lastMessage: this.received(c.lastMessage),
-            unread_num: c.unread_num,
-          })),
+          channel_infos: channels.flatMap((c) =>
+            // a channel without a last message has nothing to show
+            isMessage(c.lastMessage)
+              ? [
+                  {
+                    channel_id: c.channel_id,
+                    lastMessage: this.received(c.lastMessage),
+                    unread_num: c.unread_num,
+                  },
+                ]
+              : [],
+          ),
         },
       }),
       o.error,
       o.success,
     )
+  }
+
+  /** Every page of the server's list: a page shorter than asked for is the last. */
+  private async allConversations(conn: Connection): Promise<EasemobChat.ConversationList[]> {
+    const all: EasemobChat.ConversationList[] = []
+    for (let pageNum = 1; pageNum <= MAX_CONVERSATION_PAGES; pageNum++) {
+      const r = await conn.getConversationlist({ pageNum, pageSize: CONVERSATION_PAGE_SIZE })
+      const page = r.data?.channel_infos ?? []
+      all.push(...page)
+      if (page.length < CONVERSATION_PAGE_SIZE) break
+    }
+    return all
   }
 
   addContact(to: string, message: string, cb: Callbacks<unknown> = {}): void {
@@ -235,7 +284,12 @@ export class HostedAdapter implements ImClient {
     const { pageNum, pageSize, needAffiliations = false, needRole = false } = o
     void this.withConn(
       (conn) => conn.getJoinedGroups({ pageNum, pageSize, needAffiliations, needRole }),
-      (r) => ({ entities: ((r.data ?? r.entities ?? []) as unknown[]).map(joinedGroup) }),
+      // with members or roles asked for the library answers under `entities`, otherwise under `data`
+      (r) => ({
+        entities: (((needAffiliations || needRole ? r.entities : r.data) ?? []) as unknown[]).map(
+          joinedGroup,
+        ),
+      }),
       o.error,
       o.success,
     )
@@ -294,32 +348,50 @@ export class HostedAdapter implements ImClient {
 
   // ---- library ----
 
-  private ensure(): Promise<{ lib: EasemobChatStatic; conn: Connection }> {
-    this.ready ??= this.load().then(
-      (lib) => {
-        const s = this.settings
-        const conn = new lib.connection({
-          appKey: s.appkey,
-          url: s.xmppURL,
-          apiUrl: s.apiURL,
-          isHttpDNS: false,
-          https: s.https || undefined,
-          autoReconnectNumMax: s.autoReconnectNumMax,
-          isAutoLogin: s.isAutoLogin,
-          delivery: false,
-        })
-        conn.addEventHandler('app', this.libraryHandlers())
-        this.lib = lib
-        this.conn = conn
-        return { lib, conn }
-      },
-      (e: unknown) => {
-        // let a later call try the load again
-        this.ready = undefined
-        throw e
-      },
-    )
-    return this.ready
+  private async ensure(): Promise<{ lib: EasemobChatStatic; conn: Connection }> {
+    this.ready ??= this.load().catch((e: unknown) => {
+      // let a later call try the load again
+      this.ready = undefined
+      throw e
+    })
+    const lib = await this.ready
+    this.lib = lib
+    this.conn ??= this.connect(lib)
+    return { lib, conn: this.conn }
+  }
+
+  private connect(lib: EasemobChatStatic): Connection {
+    const s = this.settings
+    const conn = new lib.connection({
+      appKey: s.appkey,
+      url: s.xmppURL,
+      apiUrl: s.apiURL,
+      isHttpDNS: false,
+      https: s.https || undefined,
+      autoReconnectNumMax: s.autoReconnectNumMax,
+      isAutoLogin: s.isAutoLogin,
+      delivery: false,
+    })
+    conn.addEventHandler('app', this.libraryHandlers(conn))
+    this.hadSession = false
+    return conn
+  }
+
+  /**
+   * After a drop the library keeps its session marked as logged in, and once it has given up reconnecting
+   * it refuses every login as "already logged in". A login on a closed connection therefore leaves that
+   * session (and the library's pending reconnects with it) and starts on a new connection, as the app's
+   * heartbeat expects. A login still under way is left alone: the library answers the second one itself.
+   */
+  private freshIfStale(conn: Connection): Connection {
+    if (!this.hadSession || conn.isOpened() || this.opening > 1 || !this.lib) return conn
+    if (this.connected) {
+      this.connected = false
+      this.handlers.dispatch('onClosed')
+    }
+    conn.close()
+    this.conn = this.connect(this.lib)
+    return this.conn
   }
 
   /** Runs one library call; its answer goes through `map` to `success`, a failure to `error`. */
@@ -348,7 +420,7 @@ export class HostedAdapter implements ImClient {
     return r
   }
 
-  private libraryHandlers(): EasemobChat.EventHandlerType {
+  private libraryHandlers(conn: Connection): EasemobChat.EventHandlerType {
     const d = this.handlers
     const msg =
       (
@@ -371,11 +443,31 @@ export class HostedAdapter implements ImClient {
       ) =>
       (m: EasemobChat.ContactMsgBody) =>
         d.dispatch(name, { type: m.type, from: m.from, to: m.to, status: m.status } as ContactEvent)
+    // events of a connection that was left behind concern nobody
+    const live =
+      <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A) => {
+        if (this.conn === conn) fn(...a)
+      }
+    const dropped = () => {
+      if (!this.connected) return
+      this.connected = false
+      d.dispatch('onClosed')
+    }
     return {
-      onConnected: () => d.dispatch('onOpened'),
-      onReconnecting: () => d.dispatch('onReconnecting'),
-      onDisconnected: () => d.dispatch('onClosed'),
-      onError: (e) => d.dispatch('onError', normalizeError(e)),
+      onConnected: live(() => {
+        this.connected = true
+        this.hadSession = true
+        d.dispatch('onSocketConnected')
+        d.dispatch('onOpened')
+      }),
+      // the library reports a drop only as its first reconnect; the app is told the connection closed
+      onReconnecting: live(() => {
+        dropped()
+        d.dispatch('onReconnecting')
+      }),
+      onDisconnected: live(dropped),
+      onError: live((e) => d.dispatch('onError', normalizeError(e))),
       onTextMessage: msg('onTextMessage'),
       onImageMessage: msg('onPictureMessage'),
       onAudioMessage: msg('onAudioMessage'),
@@ -391,10 +483,37 @@ export class HostedAdapter implements ImClient {
       onContactRefuse: contact('onContactRefuse'),
       onContactDeleted: contact('onContactDeleted'),
       onContactAdded: contact('onContactAdded'),
-      onGroupEvent: (e) =>
-        d.dispatch('onGroupEvent', { operation: e.operation, id: e.id, from: e.from, name: e.name }),
+      onGroupEvent: (e) => {
+        // several members joining at once come as one event with their list and no `from`
+        const members = (e as { members?: unknown }).members
+        if (e.operation === 'membersPresence' && Array.isArray(members)) {
+          for (const member of members as string[])
+            d.dispatch('onGroupEvent', { operation: 'memberPresence', id: e.id, from: member, name: e.name })
+          return
+        }
+        d.dispatch('onGroupEvent', { operation: e.operation, id: e.id, from: e.from, name: e.name })
+      },
     }
   }
+}
+
+function isMessage(m: unknown): boolean {
+  const r = m as { id?: unknown; type?: unknown } | null | undefined
+  return typeof r?.id === 'string' && r.id !== '' && typeof r.type === 'string'
+}
+
+/** The library's message for our body; it keeps our id, so the stored message and the wire agree. */
+function libraryMessage(lib: EasemobChatStatic, body: OutgoingBody): EasemobChat.MessageBody {
+  const options = toLibraryMessage(body)
+  const msg = lib.message.create(options) as EasemobChat.MessageBody & Record<string, unknown>
+  if (body.type !== 'read' && LIBRARY_ID.test(body.id)) msg.id = body.id
+  if (body.type === 'img') {
+    // the library's picture drops the name and the secret, which its encoder then reads from the message
+    const { filename, secret } = options as { filename?: string; secret?: string }
+    if (filename) msg.filename = filename
+    if (secret) msg.secret = secret
+  }
+  return msg
 }
 
 function joinedGroup(g: unknown): JoinedGroup {

@@ -52,6 +52,10 @@ export function imError(
   }
 }
 
+function isPromise(v: unknown): v is Promise<unknown> {
+  return typeof (v as Promise<unknown> | undefined)?.then === 'function'
+}
+
 /** Merges handler sets: every set's handler of an event runs, in the order of the sets. */
 export function mergeImHandlers(sets: Partial<ImHandlers>[]): Partial<ImHandlers> {
   const merged: Partial<Record<ImHandlerName, (e: never) => void>> = {}
@@ -59,7 +63,8 @@ export function mergeImHandlers(sets: Partial<ImHandlers>[]): Partial<ImHandlers
   for (const name of names) {
     const fns = sets.map((s) => s[name]).filter((f): f is NonNullable<typeof f> => typeof f === 'function')
     merged[name] = (e: never) => {
-      for (const fn of fns) (fn as (e: never) => void)(e)
+      const results = fns.map((fn) => (fn as (e: never) => unknown)(e))
+      return results.some(isPromise) ? Promise.all(results) : undefined
     }
   }
   return merged as Partial<ImHandlers>
@@ -78,15 +83,35 @@ export class HandlerRegistry {
   }
 
   dispatch<K extends ImHandlerName>(name: K, ...arg: Parameters<ImHandlers[K]>): void {
+    void this.dispatchSettled(name, ...arg)
+  }
+
+  /**
+   * Runs every set's handler; resolves true when none threw and every promise a handler gave resolved to
+   * something other than false.
+   */
+  dispatchSettled<K extends ImHandlerName>(name: K, ...arg: Parameters<ImHandlers[K]>): Promise<boolean> {
+    let ok = true
+    const waits: Promise<unknown>[] = []
     for (const set of [...this.sets.values()]) {
-      const fn = set[name] as ((...a: Parameters<ImHandlers[K]>) => void) | undefined
+      const fn = set[name] as ((...a: Parameters<ImHandlers[K]>) => unknown) | undefined
       if (!fn) continue
       try {
-        fn(...arg)
+        const r = fn(...arg)
+        if (isPromise(r)) waits.push(r)
       } catch (e) {
+        ok = false
         logger.error(`messaging handler ${name} failed`, e)
       }
     }
+    if (waits.length === 0) return Promise.resolve(ok)
+    return Promise.all(waits).then(
+      (results) => ok && !results.includes(false),
+      (e: unknown) => {
+        logger.warn(`messaging handler ${name} did not finish`, e instanceof Error ? e.message : String(e))
+        return false
+      },
+    )
   }
 }
 

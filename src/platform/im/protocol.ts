@@ -51,14 +51,38 @@ export type CallMethod =
   | 'destroyGroup'
   | 'inviteUsersToGroup'
   | 'removeGroupMembers'
+  | 'findSentMessages'
 
 /** What a contact event tells: it picks the receiving handler. */
 export type ContactWhat = 'invited' | 'agreed' | 'refused' | 'deleted' | 'added'
+
+export const CALL_METHODS: readonly CallMethod[] = [
+  'getConversationlist',
+  'addContact',
+  'acceptContactInvite',
+  'getContacts',
+  'addUsersToBlocklist',
+  'removeUserFromBlocklist',
+  'getJoinedGroups',
+  'createGroup',
+  'modifyGroup',
+  'leaveGroup',
+  'destroyGroup',
+  'inviteUsersToGroup',
+  'removeGroupMembers',
+  'findSentMessages',
+]
 
 export type ClientFrame =
   | { op: 'login'; seq: number; user: string; pwd: string; appKey: string }
   | { op: 'send'; seq: number; msg: WireMessage }
   | { op: 'call'; seq: number; method: CallMethod; params: Record<string, unknown> }
+  /** "the event `eid` was received and kept": until then the service keeps it and delivers it again */
+  | { op: 'ack'; eid: number }
+  | KeepAliveFrame
+
+/** Either side asks with a ping and the other answers with a pong, so a silently dead socket is noticed. */
+export type KeepAliveFrame = { op: 'ping' } | { op: 'pong' }
 
 export type ServerEvent =
   | { event: 'message'; message: WireMessage & { kind: MsgKind } }
@@ -78,9 +102,11 @@ export type ServerEvent =
 export type ServerFrame =
   | { op: 'reply'; seq: number; ok: true; data: unknown }
   | { op: 'reply'; seq: number; ok: false; error: ImError }
-  | ({ op: 'event' } & ServerEvent)
-  /** the service ends this session: the same user logged in elsewhere */
-  | { op: 'kicked'; reason: string }
+  /** `eid` numbers the delivery; the client acknowledges it once the event is handled */
+  | ({ op: 'event'; eid: number } & ServerEvent)
+  /** a frame that could not be read: no seq to answer on */
+  | { op: 'refused'; error: ImError }
+  | KeepAliveFrame
 
 export interface LoginReply {
   access_token: string

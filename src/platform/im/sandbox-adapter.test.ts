@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SandboxAdapter, type WebSocketLike } from './sandbox-adapter'
+import {
+  ANSWER_TIMEOUT_MS,
+  DEAD_AFTER_MS,
+  PING_INTERVAL_MS,
+  SOCKET_TIMEOUT_MS,
+  SandboxAdapter,
+  type WebSocketLike,
+} from './sandbox-adapter'
 import type { ClientFrame, ServerFrame } from './protocol'
 import type { ImHandlerName } from './types'
 
@@ -129,19 +136,76 @@ describe('connection', () => {
     const reconnect = sockets.at(-1)!
     reconnect.up() // its login is still unanswered
     const fresh = connected()
-    await vi.advanceTimersByTimeAsync(10_000)
+    await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS - 1)
     expect(sockets.at(-1)).toBe(fresh)
     expect(im.isOpened()).toBe(true)
   })
 
-  it('does not reconnect after close(), nor after the service handed the session to another login', async () => {
+  it('does not reconnect after close()', async () => {
     connected()
     im.close()
     expect(events.at(-1)).toBe('onClosed')
-    connected().frame({ op: 'kicked', reason: 'logged in on another device' })
-    expect(events.slice(-2)).toEqual(['onError', 'onClosed'])
     await vi.advanceTimersByTimeAsync(10_000)
+    expect(sockets).toHaveLength(1)
+  })
+
+  it('gives up a connection attempt that has not logged in within the socket time-out', async () => {
+    const error = vi.fn()
+    im.open({ user: 'u1', pwd: 'p', appKey: 'o#a', error })
+    await vi.advanceTimersByTimeAsync(SOCKET_TIMEOUT_MS - 1)
+    // a slow link: the socket comes up late, and its login is still unanswered
+    sockets[0].up()
+    expect(error).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ type: 'timeout' }))
+    expect(sockets[0].readyState).toBe(3)
+    // the late answer of the given-up attempt opens nothing
+    sockets[0].answerLogin()
+    expect(im.isOpened()).toBe(false)
+  })
+
+  it('keeps a connection that answers its pings, and replaces one that went silent', async () => {
+    const s = connected()
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
+      expect(s.sent.at(-1)).toEqual({ op: 'ping' })
+      s.frame({ op: 'pong' })
+    }
+    // the service's own ping is answered
+    s.frame({ op: 'ping' })
+    expect(s.sent.at(-1)).toEqual({ op: 'pong' })
+    expect(im.isOpened()).toBe(true)
+
+    const m = im.createMessage('txt', 'l1')
+    const fail = vi.fn()
+    m.set({ to: 'u2', msg: 'hi', fail })
+    im.send(m.body)
+    // from here on nothing arrives, as on a half-open socket
+    await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS)
+    expect(im.isOpened()).toBe(false)
+    expect(events.at(-1)).toBe('onClosed')
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'not_connected' }))
+    await vi.advanceTimersByTimeAsync(2000)
     expect(sockets).toHaveLength(2)
+  })
+
+  it('fails a send that the service never answers, on a socket that is alive', async () => {
+    const s = connected()
+    const m = im.createMessage('txt', 'l1')
+    const fail = vi.fn()
+    const success = vi.fn()
+    m.set({ to: 'u2', msg: 'hi', fail, success })
+    im.send(m.body)
+    const frame = s.sent.at(-1) as Extract<ClientFrame, { op: 'send' }>
+    for (let t = 0; t < ANSWER_TIMEOUT_MS; t += PING_INTERVAL_MS) {
+      await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
+      s.frame({ op: 'pong' })
+    }
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'timeout' }))
+    // a late answer does not turn the failure into a success
+    s.frame({ op: 'reply', seq: frame.seq, ok: true, data: { localMsgId: 'l1', serverMsgId: '9' } })
+    expect(success).not.toHaveBeenCalled()
+    expect(im.isOpened()).toBe(true)
   })
 
   it('fails a send without a connection, after the caller has returned', async () => {
@@ -185,6 +249,7 @@ describe('messages', () => {
     im.addEventHandler('pics', { onPictureMessage })
     s.frame({
       op: 'event',
+      eid: 1,
       event: 'message',
       message: { id: '78', kind: 'img', type: 'img', from: 'a', to: 'u1', url: 'http://f/2' },
     })
@@ -196,5 +261,35 @@ describe('messages', () => {
       url: 'http://f/2',
       accessToken: 't',
     })
+  })
+})
+
+describe('acknowledgements', () => {
+  it.each([
+    ['acknowledges an event once every handler has finished', () => Promise.resolve(), true],
+    [
+      'leaves unacknowledged an event a handler could not keep',
+      () => Promise.reject(new Error('full')),
+      false,
+    ],
+    ['leaves unacknowledged an event a handler says it did not keep', () => Promise.resolve(false), false],
+    [
+      'leaves unacknowledged an event a handler threw on',
+      () => {
+        throw new Error('bug')
+      },
+      false,
+    ],
+  ])('%s', async (_name, onTextMessage, acked) => {
+    const s = connected()
+    im.addEventHandler('store', { onTextMessage })
+    s.frame({
+      op: 'event',
+      eid: 42,
+      event: 'message',
+      message: { id: '5', kind: 'txt', from: 'a', to: 'u1' },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.sent.some((f) => f.op === 'ack' && f.eid === 42)).toBe(acked)
   })
 })

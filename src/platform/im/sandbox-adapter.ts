@@ -43,9 +43,26 @@ export interface SandboxAdapterSettings {
   autoReconnectIntervalMs: number
   /** defaults to the browser's WebSocket */
   createSocket?: WebSocketFactory
+  /** from opening the socket to the login's answer */
+  socketTimeoutMs?: number
+  /** how often an open connection pings the service */
+  pingIntervalMs?: number
+  /** an open connection that hears nothing for this long is taken for dead and replaced */
+  deadAfterMs?: number
+  /** how long a send or a call waits for its answer before it fails */
+  answerTimeoutMs?: number
 }
 
-type Pending = { ok: (data: unknown) => void; fail: (e: ImError) => void }
+export const SOCKET_TIMEOUT_MS = 60000
+export const PING_INTERVAL_MS = 3000
+export const DEAD_AFTER_MS = 8000
+export const ANSWER_TIMEOUT_MS = 20000
+
+type Pending = {
+  ok: (data: unknown) => void
+  fail: (e: ImError) => void
+  timer?: ReturnType<typeof setTimeout>
+}
 type Creds = { user: string; pwd: string; appKey: string }
 
 const CONTACT_HANDLER: Record<string, ImHandlerName> = {
@@ -58,6 +75,7 @@ const CONTACT_HANDLER: Record<string, ImHandlerName> = {
 const MEDIA_KINDS = new Set(['img', 'audio', 'video', 'file'])
 
 const notConnected = () => imError('not_connected', 'not connected to the messaging service')
+const timedOut = (what: string) => imError('timeout', `${what} was not answered in time`)
 
 /** Answers later, as the network would: callers set their state before a callback runs. */
 function later(fn: () => void): void {
@@ -106,6 +124,8 @@ export class SandboxAdapter implements ImClient {
   private reconnectCount = 0
   /** counts connection attempts, so a superseded attempt knows it no longer decides anything */
   private attempts = 0
+  private pingTimer: ReturnType<typeof setInterval> | undefined
+  private deadTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly settings: SandboxAdapterSettings) {
     this.createSocket = settings.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike)
@@ -211,6 +231,10 @@ export class SandboxAdapter implements ImClient {
     this.call('inviteUsersToGroup', { groupId: o.groupId, users: o.users }, o)
   }
 
+  findSentMessages(ids: string[], cb: Callbacks<{ data: Record<string, string> }>): void {
+    this.call('findSentMessages', { ids }, cb)
+  }
+
   // ---- connection ----
 
   private connect(creds: Creds, o: Partial<OpenOptions>, isReconnect: boolean): void {
@@ -229,21 +253,30 @@ export class SandboxAdapter implements ImClient {
     const failAttempt = (e: ImError) => {
       if (settled) return
       settled = true
+      clearTimeout(attemptTimer)
       o.error?.(e)
       if (isReconnect && attempt === this.attempts) this.scheduleReconnect()
     }
+    // connecting and logging in get one bounded time together; a socket still trying after it is given up
+    const attemptTimer = setTimeout(() => {
+      if (settled) return
+      if (this.ws === ws) this.detach()
+      failAttempt(timedOut('the messaging login'))
+    }, this.settings.socketTimeoutMs ?? SOCKET_TIMEOUT_MS)
     ws.onopen = () => {
       if (this.ws !== ws) return
       const login = { op: 'login' as const, user: creds.user, pwd: creds.pwd, appKey: creds.appKey }
       this.request(login, {
         ok: (data) => {
-          if (this.ws !== ws) return
+          if (this.ws !== ws || settled) return
           const r = data as LoginReply
           settled = true
+          clearTimeout(attemptTimer)
           this.opened = true
           this.token = r.access_token
           this.creds = creds
           this.reconnectCount = 0
+          this.startKeepAlive(ws)
           // Reported only for a socket that carries a session: a refused login is not shown to the user,
           // and after a logout the heartbeat opens a refused socket every few seconds.
           this.handlers.dispatch('onSocketConnected')
@@ -257,25 +290,54 @@ export class SandboxAdapter implements ImClient {
       })
     }
     ws.onmessage = (ev) => {
-      if (this.ws === ws) this.onFrame(ev.data)
+      if (this.ws !== ws) return
+      if (this.opened) this.heard(ws)
+      this.onFrame(ws, ev.data)
     }
     ws.onerror = () => {
       // a close event follows and says what to do
     }
     ws.onclose = () => {
       if (this.ws !== ws) return
-      const wasOpen = this.opened
-      this.ws = undefined
-      this.opened = false
-      this.token = ''
-      this.failPending()
-      if (wasOpen) {
-        this.handlers.dispatch('onClosed')
-        this.scheduleReconnect()
+      if (this.opened) {
+        this.lost()
       } else {
+        this.ws = undefined
+        this.failPending()
         failAttempt(imError('connect_failed', 'the messaging service cannot be reached'))
       }
     }
+  }
+
+  /** The open connection is gone (closed, or silent for too long): tell the app and reconnect. */
+  private lost(): void {
+    this.detach()
+    this.handlers.dispatch('onClosed')
+    this.scheduleReconnect()
+  }
+
+  private startKeepAlive(ws: WebSocketLike): void {
+    this.stopKeepAlive()
+    this.pingTimer = setInterval(() => {
+      if (this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ op: 'ping' }))
+    }, this.settings.pingIntervalMs ?? PING_INTERVAL_MS)
+    this.heard(ws)
+  }
+
+  /** Any frame shows the socket alive; silence for too long means it is dead, whatever it says. */
+  private heard(ws: WebSocketLike): void {
+    clearTimeout(this.deadTimer)
+    this.deadTimer = setTimeout(() => {
+      if (this.ws !== ws) return
+      logger.warn('messaging socket silent: replacing it')
+      this.lost()
+    }, this.settings.deadAfterMs ?? DEAD_AFTER_MS)
+  }
+
+  private stopKeepAlive(): void {
+    clearInterval(this.pingTimer)
+    clearTimeout(this.deadTimer)
+    this.pingTimer = this.deadTimer = undefined
   }
 
   /** Leaves the current socket without events: its answers no longer concern anyone. */
@@ -284,6 +346,7 @@ export class SandboxAdapter implements ImClient {
     this.ws = undefined
     this.opened = false
     this.token = ''
+    this.stopKeepAlive()
     this.failPending()
     if (!ws) return
     ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null
@@ -314,7 +377,10 @@ export class SandboxAdapter implements ImClient {
   private failPending(): void {
     const pending = [...this.pending.values()]
     this.pending.clear()
-    for (const p of pending) later(() => p.fail(notConnected()))
+    for (const p of pending) {
+      clearTimeout(p.timer)
+      later(() => p.fail(notConnected()))
+    }
   }
 
   // ---- frames ----
@@ -326,7 +392,7 @@ export class SandboxAdapter implements ImClient {
     )
   }
 
-  private request(frame: DistributiveOmit<ClientFrame, 'seq'>, p: Pending): void {
+  private request(frame: DistributiveOmit<Extract<ClientFrame, { seq: number }>, 'seq'>, p: Pending): void {
     const ws = this.ws
     // a login goes out on a socket that is up but not yet logged in; everything else needs the login
     if (!ws || ws.readyState !== 1 || (frame.op !== 'login' && !this.opened)) {
@@ -335,10 +401,18 @@ export class SandboxAdapter implements ImClient {
     }
     const seq = ++this.seq
     this.pending.set(seq, p)
+    // the login has the attempt's own time-out; a send or call must not wait for ever on a live socket
+    if (frame.op !== 'login') {
+      p.timer = setTimeout(() => {
+        if (this.pending.get(seq) !== p) return
+        this.pending.delete(seq)
+        p.fail(timedOut(frame.op === 'send' ? 'the message' : `the call ${frame.method}`))
+      }, this.settings.answerTimeoutMs ?? ANSWER_TIMEOUT_MS)
+    }
     ws.send(JSON.stringify({ ...frame, seq }))
   }
 
-  private onFrame(raw: unknown): void {
+  private onFrame(ws: WebSocketLike, raw: unknown): void {
     let frame: ServerFrame
     try {
       frame = JSON.parse(String(raw)) as ServerFrame
@@ -350,41 +424,45 @@ export class SandboxAdapter implements ImClient {
       const p = this.pending.get(frame.seq)
       if (!p) return
       this.pending.delete(frame.seq)
+      clearTimeout(p.timer)
       if (frame.ok) p.ok(frame.data)
       else p.fail(frame.error)
     } else if (frame.op === 'event') {
-      this.onEvent(frame)
-    } else if (frame.op === 'kicked') {
-      // another login of this user took the session over; reconnecting would take it back
-      this.cancelReconnect()
-      this.creds = undefined
-      this.detach()
-      this.handlers.dispatch('onError', imError('conflict', frame.reason))
-      this.handlers.dispatch('onClosed')
+      const eid = frame.eid
+      void this.onEvent(frame).then((kept) => {
+        // unacknowledged, the service keeps the event and hands it over again at the next login
+        if (kept && this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ op: 'ack', eid }))
+      })
+    } else if (frame.op === 'ping') {
+      ws.send(JSON.stringify({ op: 'pong' }))
+    } else if (frame.op === 'refused') {
+      logger.warn('messaging service refused a frame', frame.error?.data?.error_description)
     }
   }
 
-  private onEvent(e: ServerEvent): void {
+  private onEvent(e: ServerEvent): Promise<boolean> {
     switch (e.event) {
       case 'message': {
         const { kind, ...rest } = e.message
         const received = { ...rest } as ReceivedIMMessage
+        delete (received as { op?: unknown }).op
         // the file is fetched with this connection's own token, never with the sender's
         if (MEDIA_KINDS.has(kind)) received.accessToken = this.token
-        this.handlers.dispatch(HANDLER_OF_KIND[kind], received)
-        break
+        const handler = HANDLER_OF_KIND[kind]
+        return handler ? this.handlers.dispatchSettled(handler, received) : Promise.resolve(true)
       }
       case 'read':
-        this.handlers.dispatch('onReadMessage', e.receipt)
-        break
+        return this.handlers.dispatchSettled('onReadMessage', e.receipt)
       case 'contact': {
         const name = CONTACT_HANDLER[e.what]
-        if (name) this.handlers.dispatch(name as 'onContactInvited', e.contact)
-        break
+        return name
+          ? this.handlers.dispatchSettled(name as 'onContactInvited', e.contact)
+          : Promise.resolve(true)
       }
       case 'group':
-        this.handlers.dispatch('onGroupEvent', e.group)
-        break
+        return this.handlers.dispatchSettled('onGroupEvent', e.group)
+      default:
+        return Promise.resolve(true)
     }
   }
 }

@@ -92,7 +92,12 @@ export interface GroupEvent {
   name?: string
 }
 
-type On<T> = (e: T) => void
+/**
+ * A handler may answer with a promise: the sandbox adapter tells the service it has the event only once
+ * every handler's promise has resolved to something other than false, so a message that could not be
+ * kept is delivered again.
+ */
+type On<T> = (e: T) => unknown
 
 export interface ImHandlers {
   /** connected and logged in */
@@ -143,6 +148,8 @@ export interface MediaBody {
   size?: { width: number; height: number }
   length?: number
   accessToken?: string
+  /** the share secret the file service answered for an upload with restricted access */
+  secret?: string
 }
 
 /** What a sending control fills a message with. */
@@ -281,4 +288,9 @@ export interface ImClient {
   inviteUsersToGroup(
     o: { groupId: string; users: string[] } & Callbacks<{ data: { groupId: string; users: string[] } }>,
   ): void
+  /**
+   * Which of these local message ids the service accepted from this user, with their server ids. A client
+   * that cannot tell leaves it out; the app then counts every unanswered message as failed.
+   */
+  findSentMessages?(ids: string[], cb: Callbacks<{ data: Record<string, string> }>): void
 }

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { getSimpleResidentListByUserId } from '@/api/resident-api'
 import { showErrorToast } from '@/common/common'
 import { navigateTo, parseUrl } from '@/platform/navigation'
-import { ARCHIVE_INFO_ROUTE, parseUserInfo, rowLabel, useHealthArchives } from './health-archives'
+import { ARCHIVE_INFO_ROUTE } from '@/common/archive-info-link'
+import { parseUserInfo, rowLabel, useHealthArchives } from './health-archives'
 
 vi.mock('@/api/resident-api', () => ({ getSimpleResidentListByUserId: vi.fn() }))
 vi.mock('@/common/common', async (importOriginal) => ({
@@ -61,7 +62,7 @@ describe('the query and the row label', () => {
 })
 
 describe('loading the archives', () => {
-  it('asks with the contact\'s userId and holds loading until the answer is in', async () => {
+  it("asks with the contact's userId and holds loading until the answer is in", async () => {
     const answer = deferred<ReturnType<typeof ok>>()
     vi.mocked(getSimpleResidentListByUserId).mockReturnValueOnce(answer.promise as never)
     const s = useHealthArchives()
@@ -82,12 +83,12 @@ describe('loading the archives', () => {
     expect([s.loading.value, s.dataList.value]).toEqual([false, []])
   })
 
-  it('a tap opens the archive info page read-only with the row unchanged', () => {
+  it("a tap opens the archive info page read-only with only the row's resident id", () => {
     useHealthArchives().openArchive(SELF)
     const { route, query } = parseUrl(vi.mocked(navigateTo).mock.calls[0]![0])
     expect(route).toBe(ARCHIVE_INFO_ROUTE)
     expect(query.readOnly).toBe('readOnly')
-    expect(JSON.parse(query.simpleResident!)).toEqual(SELF)
+    expect(JSON.parse(query.simpleResident!)).toEqual({ residentId: SELF.residentId })
   })
 })
 
@@ -112,7 +113,7 @@ describe('the page', () => {
     expect(w.find('[data-test="loading"]').exists()).toBe(false)
   })
 
-  it('shows every row with the holder\'s picture, or an empty picture without one, and opens the tapped row', async () => {
+  it("shows every row with the holder's picture, or an empty picture without one, and opens the tapped row", async () => {
     vi.mocked(getSimpleResidentListByUserId).mockResolvedValueOnce(ok([SELF, DAUGHTER]))
     const w = await mountPage(CONTACT)
     await flushPromises()
@@ -121,7 +122,9 @@ describe('the page', () => {
     expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([CONTACT.avatar, CONTACT.avatar])
     expect(w.find('[data-test="empty"]').exists()).toBe(false)
     await rows[1]!.trigger('click')
-    expect(JSON.parse(parseUrl(vi.mocked(navigateTo).mock.calls[0]![0]).query.simpleResident!)).toEqual(DAUGHTER)
+    expect(JSON.parse(parseUrl(vi.mocked(navigateTo).mock.calls[0]![0]).query.simpleResident!)).toEqual({
+      residentId: DAUGHTER.residentId,
+    })
 
     vi.mocked(getSimpleResidentListByUserId).mockResolvedValueOnce(ok([SELF]))
     const bare = await mountPage({ userId: 101 })

@@ -4,16 +4,15 @@ import { getSimpleResidentListByUserId } from '@/api/resident-api'
 import type { ContactRecord } from '@/api/records'
 import { showErrorToast } from '@/common/common'
 import { logger } from '@/common/logger'
-import { navigateTo, urlWithQuery } from '@/platform/navigation'
+import { archiveInfoUrl } from '@/common/archive-info-link'
+import { navigateTo } from '@/platform/navigation'
 
-/** One archive row; the page shows two members and hands the whole row on. */
+/** One archive row; the page shows two members and hands its resident id on. */
 export interface SimpleResident {
   name?: string
   memberRelationshipLabel?: string
   [k: string]: unknown
 }
-
-export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
 
 /** The contact from the `userInfo` query (JSON text); a missing or unreadable one is an empty record. */
 export function parseUserInfo(query: Record<string, string | undefined>): ContactRecord {
@@ -33,9 +32,6 @@ export function rowLabel(row: SimpleResident): string {
   const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
   return `${s(row.name)}（${s(row.memberRelationshipLabel)}）`
 }
-
-export const archiveInfoUrl = (row: SimpleResident): string =>
-  urlWithQuery(ARCHIVE_INFO_ROUTE, { readOnly: 'readOnly', simpleResident: JSON.stringify(row) })
 
 export function useHealthArchives() {
   const dataList = ref<SimpleResident[]>([])
@@ -61,7 +57,7 @@ export function useHealthArchives() {
   }
 
   function openArchive(row: SimpleResident): void {
-    navigateTo(archiveInfoUrl(row)).catch((e: unknown) =>
+    navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
       logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }

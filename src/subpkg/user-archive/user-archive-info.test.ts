@@ -91,10 +91,25 @@ describe('useArchiveInfo', () => {
     expect(showErrorToast).toHaveBeenCalledWith(err)
   })
 
-  it('edit sets the edit flag and replaces the page with the wizard', () => {
-    useArchiveInfo().edit()
+  it('edit sets the edit flag and replaces the page with the wizard, once the archive has loaded', async () => {
+    const info = useArchiveInfo()
+    info.edit()
+    expect(redirectTo).not.toHaveBeenCalled()
+    await info.start(q({ residentId: 'r7' }))
+    info.edit()
     expect(usePhResidentStore().editFlg).toBe(true)
     expect(redirectTo).toHaveBeenCalledWith('/subpkg/user-archive/user-archive-new-step1')
+  })
+
+  it('after a failed load "去修改" does nothing: the store still holds the previous resident', async () => {
+    const resident = usePhResidentStore()
+    resident.setResidentId('r1')
+    resident.setResident({ name: '上一位' })
+    getArchive.mockRejectedValue({ code: 500, msg: 'x' })
+    const info = useArchiveInfo()
+    await info.start(q({ residentId: 'r7' }))
+    info.edit()
+    expect([resident.editFlg, vi.mocked(redirectTo).mock.calls.length]).toEqual([false, 0])
   })
 })
 

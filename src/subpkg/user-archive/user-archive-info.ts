@@ -233,6 +233,8 @@ export function useArchiveInfo() {
   const ycjbData = YCJB_DATA
   const show = ref(false)
   const loading = ref(false)
+  // "去修改" edits what the store holds; before this page's archive is there it would be another one
+  const loaded = ref(false)
 
   async function load(): Promise<void> {
     loading.value = true
@@ -245,6 +247,7 @@ export function useArchiveInfo() {
       stepData.value = setStepData(res.data, phDict.value, ycjbData)
       phResident.setResidentId(residentId.value)
       phResident.setResident(isRecord(res.data) ? (res.data as ResidentRecord) : {})
+      loaded.value = true
     } catch (e) {
       logger.warn(import.meta.url, 'archive not loaded', e instanceof Error ? e.message : String(e))
     } finally {
@@ -281,8 +284,11 @@ export function useArchiveInfo() {
   }
 
   function edit(): void {
+    if (!loaded.value) return
     phResident.setEditFlg(true)
-    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) => logger.warn(import.meta.url, 'wizard not opened', e))
+    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) =>
+      logger.warn(import.meta.url, 'wizard not opened', e),
+    )
   }
 
   return {
@@ -293,6 +299,7 @@ export function useArchiveInfo() {
     ycjbData,
     show,
     loading,
+    loaded,
     start,
     openDelete,
     closeDelete,

@@ -131,7 +131,7 @@ describe('parseRow', () => {
 })
 
 describe('the entries', () => {
-  const row = { name: '刘&阿姨 ?' }
+  const row = { name: '刘&阿姨 ?', residentId: 'r102', idCard: '110101195903032345' }
   it.each([
     ['', { snapshot: '', readOnly: '' }],
     ['readOnly', { snapshot: 'snapshot', readOnly: 'readOnly' }],
@@ -142,7 +142,7 @@ describe('the entries', () => {
     })
     expect(parseUrl(archiveInfoUrl(row, readOnly))).toEqual({
       route: 'subpkg/user-archive/user-archive-info',
-      query: { ...common, simpleResident: JSON.stringify(row) },
+      query: { ...common, simpleResident: JSON.stringify({ residentId: 'r102' }) },
     })
   })
 })

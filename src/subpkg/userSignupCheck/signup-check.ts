@@ -1,11 +1,11 @@
 // One signup request under review: its dots, the two decision records, and the pages it opens.
 import { ResidentReviewStatus, SignupStatus, sameStatus } from '@/common/signup-status'
+import { archiveInfoUrl as residentArchiveUrl } from '@/common/archive-info-link'
 import { urlWithQuery } from '@/platform/navigation'
 import type { SignupUserInfo } from '../userSignupCheckList/signup-check-list'
 
 export const REVIEW_LIST_ROUTE = 'subpkg/userSignupCheckList/userSignupCheckList'
 export const SIGNUP_FORM_ROUTE = 'subpkg/family-doctor-signup/family-doctor-team-signup'
-export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
 export const READ_ONLY = 'readOnly'
 
 /** What was waiting when a request is refused; -1 stands for neither. */
@@ -91,13 +91,8 @@ export function signupFormUrl(row: SignupUserInfo, readOnly: string): string {
   })
 }
 
-export function archiveInfoUrl(row: SignupUserInfo, readOnly: string): string {
-  return urlWithQuery('/' + ARCHIVE_INFO_ROUTE, {
-    snapshot: snapshotOf(readOnly),
-    simpleResident: JSON.stringify(row),
-    readOnly,
-  })
-}
+export const archiveInfoUrl = (row: SignupUserInfo, readOnly: string): string =>
+  residentArchiveUrl(row.residentId, readOnly, snapshotOf(readOnly))
 
 export const BACK_DELAY_MS = 1000
 

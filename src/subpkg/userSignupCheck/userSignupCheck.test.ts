@@ -130,7 +130,11 @@ describe('the review page', () => {
     })
     expect(archive).toEqual({
       route: 'subpkg/user-archive/user-archive-info',
-      query: { snapshot: 'snapshot', simpleResident: JSON.stringify(row), readOnly: 'readOnly' },
+      query: {
+        snapshot: 'snapshot',
+        simpleResident: JSON.stringify({ residentId: row.residentId }),
+        readOnly: 'readOnly',
+      },
     })
     expect(usePhResidentStore().idCard).toBe(ROW.idCard)
     expect(usePhResidentStore().editFlg).toBe(false)

@@ -9,7 +9,8 @@ import { getUserInfoKey } from '@/common/storage-key'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
 import { navigateTo, parseUrl } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
-import { ARCHIVE_INFO_ROUTE, RESIDENT_SEARCH_DELAY_MS, useResidentPopup } from './resident-popup'
+import { ARCHIVE_INFO_ROUTE } from '@/common/archive-info-link'
+import { RESIDENT_SEARCH_DELAY_MS, useResidentPopup } from './resident-popup'
 
 vi.mock('@/api/resident-api', () => ({
   getSimpleResidentListByUserIdOfDoctor: vi.fn(),
@@ -102,15 +103,14 @@ describe('the debounced search', () => {
   })
 })
 
-it('a tapped row opens its archive read-only, the row handed over whole, and the sheet stays', async () => {
+it('a tapped row opens its archive read-only with nothing of the row but its id, and the sheet stays', async () => {
   const p = useResidentPopup()
   p.shown.value = true
-  const odd = { ...A, name: '张&大=爷?' }
-  p.clickItem(odd)
+  p.clickItem({ ...A, idCard: '11010519491231002X', phone: '13900000001' })
   await flushPromises()
   const { route, query } = parseUrl(vi.mocked(navigateTo).mock.calls[0][0])
   expect(route).toBe(ARCHIVE_INFO_ROUTE)
   expect(query.readOnly).toBe('readOnly')
-  expect(JSON.parse(String(query.simpleResident))).toEqual(odd)
+  expect(JSON.parse(String(query.simpleResident))).toEqual({ residentId: A.residentId })
   expect(p.shown.value).toBe(true)
 })

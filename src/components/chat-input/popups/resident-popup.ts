@@ -8,7 +8,8 @@ import {
 import { showErrorToast } from '@/common/common'
 import { getMyUserFromStorage } from '@/common/common-storage'
 import { logger } from '@/common/logger'
-import { navigateTo, urlWithQuery } from '@/platform/navigation'
+import { archiveInfoUrl } from '@/common/archive-info-link'
+import { navigateTo } from '@/platform/navigation'
 
 /** A row of the doctor's resident list; the popup shows two members and hands the whole row back. */
 export interface SimpleResident {
@@ -18,7 +19,6 @@ export interface SimpleResident {
 }
 
 export const RESIDENT_SEARCH_DELAY_MS = 200
-export const ARCHIVE_INFO_ROUTE = 'subpkg/user-archive/user-archive-info'
 
 function ownUserId(): string | number | undefined {
   const me = getMyUserFromStorage()
@@ -62,9 +62,7 @@ export function useResidentPopup() {
 
   /** The sheet stays open behind the archive page. */
   function clickItem(row: SimpleResident): void {
-    navigateTo(
-      urlWithQuery(ARCHIVE_INFO_ROUTE, { readOnly: 'readOnly', simpleResident: JSON.stringify(row) }),
-    ).catch((e: unknown) =>
+    navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
       logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }

@@ -1,0 +1,310 @@
+// The archive form end to end: from the archive list a new archive through its five steps, then an edit
+// from the archive info page, and a double tap on the last save.
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { loginAs, openApp, test, type TestContext } from './harness'
+
+const DOCTOR = '13800000001'
+const LIST = 'subpkg/user-archive/user-archive-list'
+const INFO = 'subpkg/user-archive/user-archive-info'
+const SEARCH = 'subpkg/address-search/address-search'
+const step = (n: number) => `subpkg/user-archive/user-archive-new-step${n}`
+// a valid 18-digit number of a woman born on 1 January 1980
+const ID = '110101198001010029'
+
+type TestWindow = { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+type Saved = Record<string, unknown>
+
+const routeOf = (page: Page) =>
+  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
+const atRoute = (page: Page, route: string) =>
+  page.waitForFunction(
+    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
+    route,
+  )
+const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+/** A row of a step's card by its caption. */
+const row = (scope: Locator, caption: string, nth = 0) =>
+  scope
+    .locator('.wz-row')
+    .filter({ has: scope.page().locator('.wz-row__label').getByText(caption, { exact: true }) })
+    .nth(nth)
+const visible = (scope: Locator, sel: string) => scope.locator(sel).filter({ visible: true })
+const popupRow = (scope: Locator, label: string) =>
+  visible(scope, '[data-test="popup-row"]').getByText(label, { exact: true })
+const popupButton = (scope: Locator, id: string) => visible(scope, `[data-test="${id}"]`)
+const confirmDay = (page: Page) =>
+  visible(page.locator('[data-test="day-picker"]'), '.van-picker__confirm').click()
+const toastText = (page: Page, text: string) =>
+  page.locator('.van-toast').filter({ visible: true }).getByText(text, { exact: true }).waitFor()
+
+async function saves(t: TestContext): Promise<Saved[]> {
+  return (await (await fetch(`${t.baseUrl}__test/resident-saves`)).json()) as Saved[]
+}
+
+async function listRows(page: Page): Promise<string[]> {
+  return (await pageOf(page, LIST).locator('[data-test="archive-list-row"]').allTextContents()).map((s) =>
+    s.trim(),
+  )
+}
+
+async function openList(t: TestContext): Promise<void> {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await t.page.waitForFunction(() => location.hash.includes('pages/tabbar/'))
+  // no page of the client opens the list: it is reached by its route
+  await t.page.evaluate(
+    (r) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo('/' + r),
+    LIST,
+  )
+  await atRoute(t.page, LIST)
+  await pageOf(t.page, LIST).locator('[data-test="archive-list-row"]').first().waitFor()
+}
+
+/** Picks a place in the address search opened by the tapped row. */
+async function pickAddress(page: Page, from: string, keywords: string, name: string): Promise<void> {
+  await atRoute(page, SEARCH)
+  const search = pageOf(page, SEARCH)
+  await search.getByPlaceholder('请输入搜索地址').fill(keywords)
+  await search.getByRole('button', { name: '搜索', exact: true }).click()
+  await search.locator('[data-test="address-row"]', { hasText: name }).first().click()
+  await atRoute(page, from)
+}
+
+/** Steps 1 to 5 of a new archive, choosing in every kind of list; stops before the last save. */
+async function fillNewArchive(t: TestContext, name: string): Promise<Locator> {
+  const { page } = t
+  await pageOf(page, LIST).locator('[data-test="create"]').click()
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  // an empty save lists what is missing
+  await s1.locator('[data-test="save"]').click()
+  const modal = page.locator('.van-dialog').filter({ visible: true })
+  await modal.getByText('错误提示').waitFor()
+  assert.match(
+    await modal.locator('.van-dialog__message').innerText(),
+    /请输入姓名\s+请输入证件号码\s+请选择现住地址/,
+  )
+  await t.screenshot('archive-step1-errors')
+  await modal.getByRole('button', { name: '关闭' }).click()
+  await modal.waitFor({ state: 'hidden' })
+
+  await s1.locator('[data-test="name"]').fill(name)
+  await s1.locator('[data-test="id-card"]').fill(ID)
+  await s1.locator('[data-test="mobile"]').focus()
+  await row(s1, '性别').getByText('女').waitFor()
+  assert.equal(await s1.locator('[data-test="birthday"]').inputValue(), '1980-01-01')
+  await s1.locator('[data-test="current-address"]').click()
+  await pickAddress(page, step(1), '城东', '城东小区')
+  await s1.getByText('北京市东城区东直门北小街8号').waitFor()
+  await s1.locator('[data-test="relationship"]').click()
+  await popupRow(s1, '女儿').click()
+  await row(s1, '与我的关系').getByText('女儿').waitFor()
+  await t.screenshot('archive-step1-filled')
+  await s1.locator('[data-test="save"]').click()
+
+  await atRoute(page, step(2))
+  const s2 = pageOf(page, step(2))
+  await row(s2, '身高').locator('input').fill('165')
+  await row(s2, '血型').click()
+  await popupRow(s2, 'A型').click()
+  await row(s2, '血型').getByText('A型').waitFor()
+  await row(s2, '居民类型').click()
+  await popupRow(s2, '高血压').click()
+  await popupRow(s2, '糖尿病').click()
+  await popupButton(s2, 'popup-ok').click()
+  await row(s2, '居民类型').getByText('高/糖', { exact: true }).waitFor()
+  await t.screenshot('archive-step2')
+  await visible(s2, '[data-test="next"]').click()
+
+  await atRoute(page, step(3))
+  const s3 = pageOf(page, step(3))
+  await row(s3, '国籍').click()
+  await popupRow(s3, '中国').click()
+  await row(s3, '户籍地址').click()
+  await pickAddress(page, step(3), '朝阳', '朝阳公园')
+  await s3.getByText('北京市朝阳区朝阳公园南路1号').waitFor()
+  await t.screenshot('archive-step3')
+  await visible(s3, '[data-test="next"]').click()
+
+  await atRoute(page, step(4))
+  const s4 = pageOf(page, step(4))
+  await row(s4, '药物过敏史').click()
+  await popupRow(s4, '青霉素').click()
+  await popupButton(s4, 'popup-ok').click()
+  await row(s4, '药物过敏史').getByText('青霉素').waitFor()
+  // a disease with its date
+  await row(s4, '疾病史').click()
+  await popupRow(s4, '高血压').click()
+  await confirmDay(page)
+  await s4.locator('[data-test="entry-label"]', { hasText: '高血压' }).waitFor()
+  // a typed surgery with its date
+  await row(s4, '手术史').click()
+  const input = page.locator('[data-test="input-popup"]').filter({ visible: true })
+  await input.locator('[data-test="popup-input"]').fill('阑尾切除')
+  await input.locator('[data-test="popup-ok"]').click()
+  await confirmDay(page)
+  await s4.locator('[data-test="entry-label"]', { hasText: '阑尾切除' }).waitFor()
+  await t.screenshot('archive-step4')
+  await visible(s4, '[data-test="next"]').click()
+
+  await atRoute(page, step(5))
+  const s5 = pageOf(page, step(5))
+  await row(s5, '父亲').click()
+  await popupRow(s5, '高血压').click()
+  await popupButton(s5, 'popup-ok').click()
+  await row(s5, '父亲').getByText('高血压').waitFor()
+  await row(s5, '遗传疾病').click()
+  await popupRow(s5, '无').click()
+  await row(s5, '遗传疾病').getByText('无', { exact: true }).waitFor()
+  await row(s5, '饮水').click()
+  await popupRow(s5, '井水').click()
+  await row(s5, '饮水').getByText('井水').waitFor()
+  await t.screenshot('archive-step5')
+  return s5.locator('[data-test="save"]')
+}
+
+test('a new archive from the list through five steps: sent with its choices, the list shows it', async (t) => {
+  const { page } = t
+  await openList(t)
+  const before = await listRows(page)
+  await t.screenshot('archive-list')
+
+  const save = await fillNewArchive(t, '赵小梅')
+  assert.equal((await save.innerText()).trim(), '保存档案，进行签约(5/5)')
+  await save.click()
+  await toastText(page, '建档成功')
+  await t.screenshot('archive-created')
+
+  const [sent] = await saves(t)
+  assert.ok(sent, 'the sandbox received the archive')
+  assert.deepEqual(
+    {
+      name: sent.name,
+      idType: sent.idType,
+      idCard: sent.idCard,
+      sex: sent.sex,
+      birthday: sent.birthday,
+      memberRelationship: sent.memberRelationship,
+      currentAddress: sent.currentAddress,
+      height: sent.height,
+      bloodType: sent.bloodType,
+      rh: sent.rh,
+      residentType: sent.residentType,
+      nationality: sent.nationality,
+      householdAddress: sent.householdAddress,
+      drugAllergyHistory: sent.drugAllergyHistory,
+      diseases: (sent.jbsList as { description: string }[]).map((e) => e.description),
+      surgeries: (sent.sssList as { description: string }[]).map((e) => e.description),
+      father: (sent.familyHistoryFather as { disease: string }).disease,
+      geneticDiseases: sent.geneticDiseases,
+      water: sent.water,
+      kitchen: sent.kitchen,
+      editFlg: sent.editFlg,
+    },
+    {
+      name: '赵小梅',
+      idType: 0,
+      idCard: ID,
+      sex: 2,
+      birthday: '1980-01-01',
+      memberRelationship: 4,
+      currentAddress: '110101',
+      height: '165',
+      bloodType: 1,
+      rh: 3,
+      residentType: '6',
+      nationality: '中国',
+      householdAddress: '110105',
+      drugAllergyHistory: '3',
+      diseases: ['高血压'],
+      surgeries: ['阑尾切除'],
+      father: '3',
+      geneticDiseases: 1,
+      water: 3,
+      kitchen: 2,
+      editFlg: false,
+    },
+  )
+
+  // back on the list, which reloaded by itself
+  await atRoute(page, LIST)
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-test="archive-list-row"]').length === n,
+    before.length + 1,
+  )
+  assert.deepEqual(await listRows(page), [...before, '赵小梅（女儿）'])
+  await t.screenshot('archive-list-after')
+})
+
+test('an edit from the info page: "更新成功", the new value shows, the untouched address code stays', async (t) => {
+  const { page } = t
+  await openList(t)
+  // the doctor's own seeded archive
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  const info = pageOf(page, INFO)
+  await info.getByText('王志强', { exact: true }).waitFor()
+  await info.locator('[data-test="edit"]').click()
+
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  assert.equal(await s1.locator('[data-test="name"]').inputValue(), '王志强')
+  await s1.getByText('朝阳公园', { exact: true }).waitFor()
+  await t.screenshot('archive-edit-step1')
+  await s1.locator('[data-test="save"]').click()
+
+  await atRoute(page, step(2))
+  const s2 = pageOf(page, step(2))
+  const height = row(s2, '身高').locator('input')
+  assert.equal(await height.inputValue(), '168')
+  await height.fill('175')
+  await visible(s2, '[data-test="next"]').click()
+
+  await atRoute(page, step(3))
+  const s3 = pageOf(page, step(3))
+  await row(s3, '户籍地址').click()
+  await pickAddress(page, step(3), '朝阳', '朝阳公园')
+  await row(s3, '户籍地址').getByText('朝阳公园', { exact: true }).waitFor()
+  await visible(s3, '[data-test="next"]').click()
+
+  await atRoute(page, step(4))
+  await visible(pageOf(page, step(4)), '[data-test="next"]').click()
+  await atRoute(page, step(5))
+  const save = pageOf(page, step(5)).locator('[data-test="save"]')
+  assert.equal((await save.innerText()).trim(), '保存(5/5)')
+  await save.click()
+  await toastText(page, '更新成功')
+
+  const [sent] = await saves(t)
+  assert.deepEqual(
+    [sent.editFlg, sent.height, sent.currentAddress, sent.householdAddress],
+    [true, '175', '110105', '110105'],
+  )
+  // the wizard hands back to the page below it, and the info page reads the stored archive afresh
+  await atRoute(page, LIST)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  await info.getByText('175cm', { exact: true }).scrollIntoViewIfNeeded()
+  await info.getByText('北京市朝阳区朝阳公园南路1号').first().waitFor()
+  await t.screenshot('archive-edit-info')
+  assert.equal(await routeOf(page), INFO)
+})
+
+test('a double tap on the last save creates one archive', async (t) => {
+  const { page } = t
+  await openList(t)
+  const before = await listRows(page)
+  const save = await fillNewArchive(t, '钱多多')
+  await save.dblclick()
+  await toastText(page, '建档成功')
+  // a tap after the success is ignored too
+  await save.click({ force: true }).catch(() => undefined)
+  await atRoute(page, LIST)
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-test="archive-list-row"]').length === n,
+    before.length + 1,
+  )
+  assert.equal((await saves(t)).length, 1)
+  assert.deepEqual(await listRows(page), [...before, '钱多多（女儿）'])
+})

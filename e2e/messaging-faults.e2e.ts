@@ -1,0 +1,132 @@
+// The messaging connection under an unlucky network: a socket that silently died is noticed and replaced,
+// what the resident sent into it still arrives, and what the doctor sent into it stays in his history,
+// marked failed unless the service took it, also across a reload.
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { connectAs } from '../sandbox/im/test-client'
+import { loginAs, openApp, test, type TestContext } from './harness'
+
+const DOCTOR = '13800000001'
+const DOCTOR_EM = DOCTOR + '1'
+const RESIDENT_EM = '13900000001' + '0'
+
+async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>, tries = 400): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const v = await probe()
+    if (v !== undefined) return v
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('gave up waiting: ' + what)
+}
+
+async function im(t: TestContext, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(t.baseUrl + '__test/im/' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  assert.ok(res.ok, `${path} answered ${res.status}`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+const sessions = async (t: TestContext) =>
+  ((await im(t, 'received?user=' + DOCTOR_EM)).online as boolean) ? 1 : 0
+const waitOnline = (t: TestContext) =>
+  waitUntil('the doctor online', async () => ((await sessions(t)) > 0 ? true : undefined))
+
+const room = (page: Page) => page.locator('[data-test="chatroom"]').filter({ visible: true })
+const bubble = (page: Page, text: string) =>
+  room(page).locator('.msg-item__row--self').filter({ hasText: text })
+
+/** Logs in, lets the resident write first, and opens that chat from the chat tab. */
+async function openResidentChat(t: TestContext): Promise<void> {
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await waitOnline(t)
+  await im(t, 'send', { from: RESIDENT_EM, to: DOCTOR_EM, kind: 'txt', msg: '医生您好' })
+  await t.page.locator('nav').getByRole('button', { name: '医患沟通', exact: true }).click()
+  await t.page.locator('.conversation-row').first().click()
+  await room(t.page).getByText('医生您好', { exact: true }).waitFor()
+}
+
+async function reply(page: Page, text: string): Promise<void> {
+  const bar = page.locator('[data-test="inputbar"]').filter({ visible: true })
+  await bar.locator('[data-test="input"]').click()
+  await bar.locator('[data-test="input"]').pressSequentially(text)
+  await bar.locator('[data-test="send-button"]').click()
+}
+
+test("a silently dead socket is replaced: the resident's message arrives, the doctor's is kept as failed", async (t) => {
+  const { page } = t
+  await openResidentChat(t)
+  const resident = await connectAs(t.baseUrl, RESIDENT_EM)
+  try {
+    assert.equal((await im(t, 'freeze', { user: DOCTOR_EM })).frozen, 1)
+    await resident.sendText(DOCTOR_EM, '半开时发给医生的')
+    await reply(page, '半开时医生发的')
+
+    // nothing comes back on that socket: the app notices, logs in anew and gets what it missed
+    await room(page).getByText('半开时发给医生的', { exact: true }).waitFor({ timeout: 30_000 })
+    await bubble(page, '半开时医生发的').locator('[data-test="fail-mark"]').waitFor({ timeout: 30_000 })
+    await t.screenshot('messaging-half-open-failed-send')
+    await waitUntil('the redelivered message acknowledged', async () => {
+      const items = (await im(t, 'received?user=' + DOCTOR_EM)).items as {
+        delivered: boolean
+        payload: { msg?: string }
+      }[]
+      return items.find((i) => i.payload.msg === '半开时发给医生的')?.delivered ? true : undefined
+    })
+    assert.equal(resident.events.filter((e) => e.handler === 'onTextMessage').length, 0)
+
+    await page.reload()
+    await page.locator('.conversation-row, [data-test="chatroom"]').first().waitFor()
+    const kept = await page.evaluate((k) => {
+      const s = (window as unknown as { __quorvelTest: { storage: { getStorageSync(k: string): unknown } } })
+        .__quorvelTest.storage
+      const all = [s.getStorageSync(k), s.getStorageSync('rendered_' + k)].flatMap((v) =>
+        Array.isArray(v) ? v : [],
+      )
+      return all.map((m: { isFail?: boolean; msg?: { data?: unknown } }) => [
+        JSON.stringify(m.msg?.data),
+        !!m.isFail,
+      ])
+    }, RESIDENT_EM + DOCTOR_EM)
+    assert.ok(
+      kept.some(([d, failed]) => String(d).includes('半开时医生发的') && failed === true),
+      JSON.stringify(kept),
+    )
+  } finally {
+    resident.close()
+  }
+})
+
+for (const [name, answersOnly, failed] of [
+  ['the service never got it', false, true],
+  ['the service took it but its answer was lost', true, false],
+] as const) {
+  test(`a reload while a send waits for its answer keeps it in the history: ${name}`, async (t) => {
+    const { page } = t
+    await openResidentChat(t)
+    const resident = await connectAs(t.baseUrl, RESIDENT_EM)
+    try {
+      await im(t, 'freeze', { user: DOCTOR_EM, answersOnly })
+      const text = answersOnly ? '答复丢了的消息' : '没送出的消息'
+      await reply(page, text)
+      await page.reload()
+      // the page comes back in the same chat and finds the message after its login
+      const mine = bubble(page, text)
+      await mine.waitFor({ timeout: 30_000 })
+      if (failed) await mine.locator('[data-test="fail-mark"]').waitFor()
+      else {
+        await resident.waitFor('onTextMessage', (m: { msg?: string }) => m.msg === text)
+        assert.equal(await mine.locator('[data-test="fail-mark"]').count(), 0)
+      }
+      assert.equal(await mine.count(), 1)
+      await t.screenshot(`messaging-reload-${failed ? 'failed' : 'accepted'}`)
+      const got = resident.events.filter((e) => e.handler === 'onTextMessage').length
+      assert.equal(got, failed ? 0 : 1)
+    } finally {
+      resident.close()
+    }
+  })
+}

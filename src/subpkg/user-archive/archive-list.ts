@@ -1,0 +1,49 @@
+// The archives of the logged-in user's account: the rows shown, and where a tap or "创建档案" leads.
+import { archiveInfoUrl } from '@/common/archive-info-link'
+
+/** A row as the back end returns it; the info page is handed its resident id. */
+export interface SimpleResident {
+  name?: unknown
+  memberRelationshipLabel?: unknown
+  residentId?: string | number
+  [key: string]: unknown
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** "name（label）"; a missing label leaves the brackets empty. */
+export function rowText(row: SimpleResident): string {
+  return `${textOf(row.name)}（${textOf(row.memberRelationshipLabel)}）`
+}
+
+/** Editable: no `readOnly`. */
+export function infoUrl(row: SimpleResident): string {
+  return archiveInfoUrl(row.residentId, '')
+}
+
+export interface ListDeps {
+  userId(): unknown
+  fetch(userId: unknown): Promise<{ data?: unknown }>
+  showErrorToast(e: unknown): void
+}
+
+/**
+ * One load of the list. A failure shows the error and answers null, so the rows shown stay; an answer
+ * that is no list shows none. Only the latest of overlapping loads is kept.
+ */
+export function createListLoader(deps: ListDeps): () => Promise<SimpleResident[] | null> {
+  let latest = 0
+  return async () => {
+    const mine = ++latest
+    try {
+      const res = await deps.fetch(deps.userId())
+      if (mine !== latest) return null
+      return Array.isArray(res.data)
+        ? (res.data.filter((r) => typeof r === 'object' && r !== null) as SimpleResident[])
+        : []
+    } catch (e) {
+      if (mine === latest) deps.showErrorToast(e)
+      return null
+    }
+  }
+}
