@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import {
+  appendStorage,
+  flushStorage,
+  getStorageSync,
+  isStorageKeyLoaded,
+  loadStorage,
+  loadStorageKey,
+  setStorageSync,
+} from '@/platform/storage'
+import { segmentBackend } from '@/platform/storage-fake'
 import {
   DEFAULT_AVATAR,
   fillAvatars,
@@ -143,5 +152,31 @@ describe('avatars and nicknames', () => {
     expect(
       upsertSimpleGroup(list as { groupId: string }[], { groupId: 'g1', v: 2 } as { groupId: string }),
     ).toEqual(out)
+  })
+})
+
+describe('opening a long conversation stored in IndexedDB', () => {
+  it('reads only the end of its history, moves the unread messages after it, and loses nothing', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    await appendStorage({ key: renderedKeyOf(KEY), data: Array.from({ length: 300 }, (_, i) => m(i)) })
+    await appendStorage({ key: KEY, data: [m('new1'), m('new2')] })
+    await loadStorage(db.backend) // the next launch: the lists stay in IndexedDB
+
+    const first = await openConversation(KEY)
+    expect(first.map((x) => x.id)).toEqual([
+      ...Array.from({ length: 8 }, (_, i) => String(292 + i)),
+      'new1',
+      'new2',
+    ])
+    expect(isStorageKeyLoaded(renderedKeyOf(KEY))).toBe(false)
+    await flushStorage()
+
+    await loadStorage(db.backend)
+    await loadStorageKey(renderedKeyOf(KEY))
+    const ids = getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)
+    expect(ids).toEqual([...Array.from({ length: 300 }, (_, i) => String(i)), 'new1', 'new2'])
+    expect(getStorageSync(KEY)).toBeNull()
+    await loadStorage(null)
   })
 })
