@@ -22,6 +22,7 @@ export interface ReceiveFigures {
   ratioToFloor: number
   /** the longest task of the run: the longest the page could not draw because of the app's work */
   longTaskMs: number
+  floorLongTaskMs: number
   /** the longest animation frames the browser reports, with the app and with the plain append */
   longFrameMs: number
   floorLongFrameMs: number
@@ -74,7 +75,7 @@ export function receiveLine(c: Case, f: ReceiveFigures): string {
     : ''
   return (
     `${c.name}: ${f.messagesPerSecond} msg/s (${f.ms} ms vs plain IndexedDB append ${f.floorMs} ms = ${f.ratioToFloor}x;` +
-    ` longest task ${f.longTaskMs} ms; longest frame ${f.longFrameMs} ms vs ${f.floorLongFrameMs} ms;` +
+    ` longest task ${f.longTaskMs} ms vs ${f.floorLongTaskMs} ms; longest frame ${f.longFrameMs} ms vs ${f.floorLongFrameMs} ms;` +
     ` stored ${f.stored}/${f.messages}${goal})`
   )
 }

@@ -14,6 +14,8 @@ import {
   getStorageSync,
   loadStorage,
   peekStorageSync,
+  peekStorageListUpTo,
+  dropFromStorageListSync,
   removeStorageSync,
   setStorage,
   setStorageSync,
@@ -287,6 +289,37 @@ describe('lists', () => {
     await loadStorage(db.backend)
     await loadStorageKey('list')
     expect(getStorageSync('list')).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })))
+  })
+
+  it('dropping items from a list leaves the others as they were, in memory and after a relaunch', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    await appendStorage({ key: 'list', data: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }] })
+    // what a peek handed out stays frozen; what it did not stays writable for the appends still to come
+    const seen = peekStorageListUpTo<{ id: number }>('list', (x) => x.id === 2)!
+    dropFromStorageListSync<{ id: number }>('list', (x) => x.id <= 2)
+    void appendStorage({ key: 'list', data: [{ id: 5 }] })
+    expect(seen.map((x) => x.id)).toEqual([1, 2])
+    expect(getStorageSync('list')).toEqual([3, 4, 5].map((id) => ({ id })))
+    await flushStorage()
+    await loadStorage(db.backend)
+    await loadStorageKey('list')
+    expect(getStorageSync('list')).toEqual([3, 4, 5].map((id) => ({ id })))
+    dropFromStorageListSync('plain-never-written', () => true)
+    expect(getStorageSync('plain-never-written')).toBe('')
+  })
+
+  it('a search started near the item finds it before or after that place, and nothing when it is gone', async () => {
+    await loadStorage(null)
+    setStorageSync('list', [1, 2, 3, 4, 5].map((id) => ({ id })))
+    const upTo = (id: number, near?: number) =>
+      peekStorageListUpTo<{ id: number }>('list', (x) => x.id === id, near)?.map((x) => x.id) ?? null
+    expect(upTo(4, 0)).toEqual([1, 2, 3, 4])
+    expect(upTo(2, 4)).toEqual([1, 2])
+    expect(upTo(5, 99)).toEqual([1, 2, 3, 4, 5])
+    expect(upTo(3, -1)).toEqual([1, 2, 3])
+    expect(upTo(9, 2)).toBeNull()
+    expect(upTo(3)).toEqual([1, 2, 3])
   })
 
   it('a value written whole before the first append becomes the start of the list', async () => {

@@ -562,14 +562,27 @@ export function peekStorageSync<T = any>(key: string): Readonly<T> {
 
 /**
  * The start of a loaded list up to and including the last item `isIt` picks, its items deep-frozen (a shallow
- * copy, so the list itself may grow on); null when no item is picked. Searches from the end.
+ * copy, so the list itself may grow on); null when no item is picked. Searches from the end, or, given `near`
+ * (where the caller expects the item, e.g. just after the one it found last), from there back to the start
+ * and then on to the end, taking the first item picked.
  */
-export function peekStorageListUpTo<T>(key: string, isIt: (item: T) => boolean): readonly T[] | null {
+export function peekStorageListUpTo<T>(
+  key: string,
+  isIt: (item: T) => boolean,
+  near?: number,
+): readonly T[] | null {
   mustBeLoaded(key)
   const v = memory.get(key)
   if (!Array.isArray(v)) return null
-  let at = v.length - 1
-  while (at >= 0 && !isIt(v[at] as T)) at--
+  let at = -1
+  if (near === undefined) {
+    at = v.length - 1
+    while (at >= 0 && !isIt(v[at] as T)) at--
+  } else {
+    const start = Math.min(Math.max(near, 0), v.length - 1)
+    for (let i = start; i >= 0 && at < 0; i--) if (isIt(v[i] as T)) at = i
+    for (let i = start + 1; i < v.length && at < 0; i++) if (isIt(v[i] as T)) at = i
+  }
   if (at < 0) return null
   const out = v.slice(0, at + 1) as T[]
   for (let i = out.length - 1; i >= 0; i--) {
@@ -580,6 +593,18 @@ export function peekStorageListUpTo<T>(key: string, isIt: (item: T) => boolean):
     deepFreeze(item)
   }
   return Object.freeze(out)
+}
+
+/**
+ * Writes the list under `key` without the items `isGone` picks. The items that stay are storage's own values
+ * already, so they are neither copied nor frozen: taking a few items off a long list costs one pass over it.
+ * A value that is not a list is left as it is.
+ */
+export function dropFromStorageListSync<T>(key: string, isGone: (item: T) => boolean): void {
+  mustBeLoaded(key)
+  const v = memory.get(key)
+  if (!Array.isArray(v)) return
+  logWriteFailure(enqueue({ kind: 'set', key, value: v.filter((item) => !isGone(item as T)) }))
 }
 
 export function setStorageSync(key: string, value: unknown): void {

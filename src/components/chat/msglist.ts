@@ -75,17 +75,14 @@ export async function takeNewMessages(
 ): Promise<RenderableMsg[]> {
   await storage.loadStorageKey(key)
   const taking = new Set(list.map((m) => m?.mid))
-  // Peeked, not copied: messages arriving faster than they are shown wait here, and copying them all at
-  // every message would make each one cost more than the last.
-  const v = storage.peekStorageSync<unknown>(key)
-  const unread = (Array.isArray(v) ? v : []) as readonly RenderableMsg[]
-  const fresh = unread.filter((m) => m && taking.has(m.mid) && !known.has(m.mid))
-  if (fresh.length === 0 && !unread.some((m) => taking.has(m?.mid))) return []
+  // Only the list up to the last message taken is looked at: those were announced, so frozen already, while
+  // the messages behind them may be many still waiting for their commit, and freezing or copying them all at
+  // every frame would make a long burst cost more with each frame.
+  const upTo = storage.peekStorageListUpTo<RenderableMsg>(key, (m) => taking.has(m?.mid))
+  if (!upTo) return []
+  const fresh = upTo.filter((m) => m && taking.has(m.mid) && !known.has(m.mid))
   if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKeyOf(key), data: fresh }))
-  storage.setStorageSync(
-    key,
-    unread.filter((m) => !taking.has(m?.mid)),
-  )
+  storage.dropFromStorageListSync<RenderableMsg>(key, (m) => taking.has(m?.mid))
   return structuredClone(fresh)
 }
 

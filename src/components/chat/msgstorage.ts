@@ -233,6 +233,9 @@ function store(
   return track(settled)
 }
 
+// Per conversation, where the last announced message stood in its list.
+const lastFound = new Map<string, number>()
+
 async function announce(
   key: string,
   renderable: RenderableMsg,
@@ -242,7 +245,12 @@ async function announce(
   await loadStorageKey(key)
   // The list as it stood after this message's append; a list that no longer holds it was taken by an
   // opening of the conversation meanwhile.
-  const list = peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid) ?? []
+  // Messages are announced in the order they were stored, so each is looked for just after the last one
+  // found: behind it may stand many more still waiting for their commit.
+  const list =
+    peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
+  if (list.length > 0) lastFound.set(key, list.length)
+  else lastFound.delete(key)
   msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
   if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
 }

@@ -176,12 +176,15 @@ async function pipeline(w: Workload, list: ReceivedIMMessage[]) {
   await whenMsgStorageIdle()
   const lastMid = `txt${list[list.length - 1].id}`
   const r = await watched(async () => {
+    // marks a performance trace of the page can find the timed part by
+    performance.mark('pipeline-start')
     await deliver(list, w.arrival, (m) => receiveHandlers.onTextMessage!(m as never))
     await whenMsgStorageIdle()
     await flushStorage()
     // with the room open, until the last message is on the list
     while (room && !room.shown().some((m) => m.mid === lastMid))
       await new Promise((res) => setTimeout(res, 1))
+    performance.mark('pipeline-end')
   })
   room?.app.unmount()
   return r
@@ -255,6 +258,7 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
     longTaskMs: worst(runs.map((x) => x.p.longTaskMs)),
     frameGapMs: worst(runs.map((x) => x.p.frameGapMs)),
     floorLongFrameMs: worst(runs.map((x) => x.f.longFrameMs)),
+    floorLongTaskMs: worst(runs.map((x) => x.f.longTaskMs)),
     floorFrameGapMs: worst(runs.map((x) => x.f.frameGapMs)),
   }
 }
