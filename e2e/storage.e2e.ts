@@ -6,6 +6,7 @@ import { openApp, test } from './harness'
 interface AppStorage {
   getStorageSync(key: string): unknown
   setStorageSync(key: string, value: unknown): void
+  appendStorage(o: { key: string; data: unknown[] }): Promise<void>
   flushStorage(): Promise<void>
   getStorageInfo(): Promise<{ keys: string[] }>
 }
@@ -38,6 +39,38 @@ test('a stored value is still there after a reload', async (t) => {
     return { v: s.getStorageSync('e2e-value'), absent: s.getStorageSync('never-written') }
   })
   assert.deepEqual(read, { v: value, absent: '' })
+})
+
+test('lists appended in many commits, beside each other, go on growing after a reload without losing a part', async (t) => {
+  await openApp(t)
+  await appStarted(t.page)
+  const KEYS = ['list-a', 'list-b', 'list-c']
+  const grow = (from: number, to: number) =>
+    t.page.evaluate(
+      async ({ keys, from, to }) => {
+        const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+        for (let i = from; i < to; i++)
+          for (const k of keys) await s.appendStorage({ key: k, data: [`${k}:${i}`] })
+        await s.flushStorage()
+      },
+      { keys: KEYS, from, to },
+    )
+  await grow(0, 3)
+  await t.page.reload()
+  await appStarted(t.page)
+  await grow(3, 5)
+  await t.page.reload()
+  await appStarted(t.page)
+  const lists = await t.page.evaluate(async (keys) => {
+    const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+    const out: unknown[] = []
+    for (const k of keys) out.push(await s.getStorageSync(k))
+    return out
+  }, KEYS)
+  assert.deepEqual(
+    lists,
+    KEYS.map((k) => [0, 1, 2, 3, 4].map((i) => `${k}:${i}`)),
+  )
 })
 
 test('20 MB of values are kept across a reload', async (t) => {

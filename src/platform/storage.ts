@@ -131,16 +131,12 @@ export function indexedDbBackend(): StorageBackend {
     async load() {
       const tx = (await getDb()).transaction([KV, LISTS], 'readonly')
       const kv = tx.objectStore(KV)
-      const [keys, values, segs] = await Promise.all([
+      const [keys, values, lists] = await Promise.all([
         request(kv.getAllKeys()),
         request(kv.getAll()),
-        request(tx.objectStore(LISTS).getAllKeys()),
+        lastSegments(tx.objectStore(LISTS)),
       ])
-      const next = new Map<string, number>()
-      for (const k of segs as unknown as [string, number][]) {
-        next.set(k[0], Math.max(next.get(k[0]) ?? 0, k[1] + 1))
-      }
-      return { values: keys.map((k, i) => [String(k), values[i]]), lists: [...next] }
+      return { values: keys.map((k, i) => [String(k), values[i]]), lists }
     },
     async apply(ops, reads) {
       const tx = (await getDb()).transaction([KV, LISTS], 'readwrite')
@@ -166,6 +162,29 @@ export function indexedDbBackend(): StorageBackend {
       return out
     },
   }
+}
+
+/**
+ * Each list key with its next free segment number, from one step per list: walking back from the last key,
+ * the first segment met of a list is its last one, and the walk then jumps before that list's first segment.
+ * Every segment key would make a launch read past all stored messages.
+ */
+function lastSegments(lists: IDBObjectStore): Promise<[string, number][]> {
+  return new Promise((resolve, reject) => {
+    const out: [string, number][] = []
+    const cursor = lists.openKeyCursor(null, 'prev')
+    cursor.onerror = () => reject(cursor.error)
+    cursor.onsuccess = () => {
+      const c = cursor.result
+      if (!c) {
+        resolve(out)
+        return
+      }
+      const [key, seq] = c.key as [string, number]
+      out.push([key, seq + 1])
+      c.continue([key])
+    }
+  })
 }
 
 function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
