@@ -16,8 +16,11 @@ export interface IntervalHandle {
   readonly isActive: Readonly<Ref<boolean>>
 }
 
-function stopWithScope(stop: () => void): void {
-  if (getCurrentScope()) onScopeDispose(stop)
+/** Runs `fn` when the current effect scope ends; outside a scope the caller keeps that duty. */
+export function tryOnScopeDispose(fn: () => void): boolean {
+  if (!getCurrentScope()) return false
+  onScopeDispose(fn)
+  return true
 }
 
 export function useTimeout(cb: () => void, delayMs: number): TimeoutHandle {
@@ -37,7 +40,7 @@ export function useTimeout(cb: () => void, delayMs: number): TimeoutHandle {
       cb()
     }, ms)
   }
-  stopWithScope(stop)
+  tryOnScopeDispose(stop)
   return { start, stop, isPending: readonly(isPending) }
 }
 
@@ -54,6 +57,6 @@ export function useInterval(cb: () => void, periodMs: number): IntervalHandle {
     isActive.value = true
     id = setInterval(cb, ms)
   }
-  stopWithScope(stop)
+  tryOnScopeDispose(stop)
   return { start, stop, isActive: readonly(isActive) }
 }
