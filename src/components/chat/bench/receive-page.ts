@@ -115,7 +115,7 @@ export async function receiveBench(o: { messages?: number; partners?: number; ro
   const rounds = o.rounds ?? 3
   await loadStorage()
   setImForTests({ getUniqueId: () => 'ack', createMessage, send: () => {} } as unknown as ImClient)
-  disp.on('refreshChatRedDot', onRefreshChatRedDot)
+  const off = disp.on('refreshChatRedDot', onRefreshChatRedDot)
   const pipelineMs: number[] = []
   const floorMs: number[] = []
   let stored = 0
@@ -128,7 +128,7 @@ export async function receiveBench(o: { messages?: number; partners?: number; ro
     await reset(partners)
     floorMs.push(await floor(list))
   }
-  disp.off('refreshChatRedDot', onRefreshChatRedDot)
+  off()
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const p = median(pipelineMs)
   const f = median(floorMs)
