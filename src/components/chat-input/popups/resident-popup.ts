@@ -10,13 +10,8 @@ import { getMyUserFromStorage } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
-
-/** A row of the doctor's resident list; the popup shows two members and hands the whole row back. */
-export interface SimpleResident {
-  name?: string
-  memberRelationshipLabel?: string
-  [k: string]: unknown
-}
+import type { SimpleResident } from '@/api/resident-api'
+export type { SimpleResident } from '@/api/resident-api'
 
 export const RESIDENT_SEARCH_DELAY_MS = 200
 
