@@ -93,7 +93,7 @@ describe('scoped bus subscriptions', () => {
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
-  it('take only the bus\'s own names and payloads', () => {
+  it("take only the bus's own names and payloads", () => {
     const scope = effectScope()
     scope.run(() => {
       // @ts-expect-error not an event of the bus

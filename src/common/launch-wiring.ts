@@ -23,6 +23,7 @@ import {
   type ImHandlerSets,
   type LaunchDeps,
   type LaunchListeners,
+  type LaunchParts,
   type PushRegistrationDeps,
 } from '@/common/launch'
 
@@ -46,11 +47,6 @@ const registration: PushRegistrationDeps = {
 /** The same registration the launch makes; the login pages call it after a login. */
 export function registerPushClientId(cid: string): Promise<void> {
   return registerPushClient(cid, registration)
-}
-
-export interface LaunchParts {
-  imHandlerSets: ImHandlerSets
-  listeners: LaunchListeners
 }
 
 function realDeps(parts: LaunchParts): LaunchDeps {

@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Emitter } from './disp'
 import type { BusEventMap } from './events-table'
 import type { ImHandlers } from '@/platform/im/types'
-import {
-  createAppLifecycle,
-  registerPushClient,
-  type LaunchDeps,
-  type PushUserRecord,
-} from './launch'
+import { createAppLifecycle, registerPushClient, type LaunchDeps, type PushUserRecord } from './launch'
 
 type PushMsg = { data: { payload: unknown } }
 

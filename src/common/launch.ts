@@ -24,7 +24,13 @@ export interface PushRegistrationDeps {
   showErrorToast(err: unknown): void
 }
 
-export interface LaunchDeps extends PushRegistrationDeps {
+/** What the start function hands the launch besides the services. */
+export interface LaunchParts {
+  imHandlerSets: ImHandlerSets
+  listeners: LaunchListeners
+}
+
+export interface LaunchDeps extends PushRegistrationDeps, LaunchParts {
   push: {
     getClientId(): Promise<string>
     onPushClick(cb: (payload: unknown) => void): unknown
@@ -39,10 +45,6 @@ export interface LaunchDeps extends PushRegistrationDeps {
   getMyUserFromStorage(): unknown
   getUser(q: { userId: unknown }): Promise<{ data?: unknown }>
   bus: Pick<Emitter<BusEventMap>, 'on'>
-  /** the shell's own listeners of the bus */
-  listeners: LaunchListeners
-  /** the messaging client's handler sets of the whole run */
-  imHandlerSets: ImHandlerSets
   registerImHandlers(sets: Partial<ImHandlers>[], id: string): void
   getSystemInfo(): Promise<{ model?: string }>
   globalData: { isIPX: boolean }

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, getCurrentInstance, h } from 'vue'
 import { startApp, type RootProps, type StartupDeps } from './startup'
-import type { AppLifecycle, ImHandlerSets, LaunchListeners } from './launch'
-import type { LaunchParts } from './launch-wiring'
+import type { AppLifecycle, ImHandlerSets, LaunchListeners, LaunchParts } from './launch'
 
 function harness() {
   const order: string[] = []

@@ -3,8 +3,7 @@
 import type { App } from 'vue'
 import { isDev } from '@/common/dev'
 import { installSetData } from '@/common/set-data'
-import type { AppLifecycle } from '@/common/launch'
-import type { LaunchParts } from '@/common/launch-wiring'
+import type { AppLifecycle, LaunchParts } from '@/common/launch'
 
 /** What the app root is given: it says when this copy holds the instance and shows its pages. */
 export interface RootProps {
@@ -60,8 +59,6 @@ export async function startApp(d: StartupDeps): Promise<AppLifecycle> {
   })
   lifecycle.onLaunch()
   lifecycle.onShow()
-  app.onUnmount(
-    d.onAppVisibilityChange((visible) => (visible ? lifecycle.onShow() : lifecycle.onHide())),
-  )
+  app.onUnmount(d.onAppVisibilityChange((visible) => (visible ? lifecycle.onShow() : lifecycle.onHide())))
   return lifecycle
 }

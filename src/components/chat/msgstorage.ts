@@ -194,7 +194,11 @@ function saveManyUserMsg(record: ManyUserMsg): void {
   setStorageSync(key, list)
 }
 
-export const msgStorage = Object.assign(new Emitter<MsgStoreEventMap>(), { saveReceiveMsg, saveMsg, saveManyUserMsg })
+export const msgStorage = Object.assign(new Emitter<MsgStoreEventMap>(), {
+  saveReceiveMsg,
+  saveMsg,
+  saveManyUserMsg,
+})
 export { saveReceiveMsg, saveMsg, saveManyUserMsg }
 
 /** Resolves when every pending download and write of the store (and of the message list) has finished. */

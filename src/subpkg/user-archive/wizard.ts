@@ -9,13 +9,7 @@ import { PageEvents } from '@/common/events-table'
 import { logger } from '@/common/logger'
 import { setNavigationBarTitle } from '@/platform/chrome'
 import { usePageEvent } from '@/platform/events'
-import {
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  onShow,
-  urlWithQuery,
-} from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo, onShow, urlWithQuery } from '@/platform/navigation'
 import type { ResidentRecord } from '@/store/m_phResident'
 
 export const WIZARD_ROUTE_PREFIX = 'subpkg/user-archive/user-archive-new-step'
