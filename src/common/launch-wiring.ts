@@ -16,6 +16,8 @@ import { contactHandlers, groupHandlers } from '@/common/friend-events'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
 import { globalData } from '@/common/app-global'
+import { refreshAllRedDot } from '@/pages/tabbar/chat/red-dots'
+import { refreshNewFriendRedDot } from '@/pages/tabbar/addressbook/red-dots'
 import {
   createAppLifecycle,
   registerPushClient,
@@ -65,6 +67,10 @@ function realDeps(parts: LaunchParts): LaunchDeps {
     bus: disp,
     registerImHandlers,
     getSystemInfo,
+    refreshTabRedDots: () => {
+      refreshAllRedDot()
+      refreshNewFriendRedDot()
+    },
     globalData,
     now: () => Date.now(),
   }

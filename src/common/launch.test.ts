@@ -37,6 +37,7 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
     imHandlerSets: { main: [mainSet], group: [groupSet] },
     registerImHandlers: vi.fn(),
     getSystemInfo: vi.fn(() => Promise.resolve({ model: 'PC' })),
+    refreshTabRedDots: vi.fn(),
     globalData: { isIPX: false },
     now: () => 1700000000000,
   } satisfies LaunchDeps
@@ -100,6 +101,7 @@ describe('launch', () => {
       bus: { on: (name: string) => (order.push(`bus ${name}`), () => undefined) },
       registerImHandlers: log('messaging handlers', d.registerImHandlers),
       getSystemInfo: log('device model', () => new Promise<{ model?: string }>(() => {})),
+      refreshTabRedDots: log('tab red dots', d.refreshTabRedDots),
       setAppBadge: log('badge', d.setAppBadge),
     })
     app.onLaunch()
@@ -116,6 +118,7 @@ describe('launch', () => {
       'messaging handlers',
       'messaging handlers',
       'device model',
+      'tab red dots',
       'badge',
     ])
   })

@@ -47,6 +47,8 @@ export interface LaunchDeps extends PushRegistrationDeps, LaunchParts {
   bus: Pick<Emitter<BusEventMap>, 'on'>
   registerImHandlers(sets: Partial<ImHandlers>[], id: string): void
   getSystemInfo(): Promise<{ model?: string }>
+  /** Sets the tab bar's chat and friend-request dots from what storage holds. */
+  refreshTabRedDots(): void
   globalData: { isIPX: boolean }
   now(): number
 }
@@ -204,6 +206,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
         deps.registerImHandlers(deps.imHandlerSets.group, 'app-group')
       })
       step('device model', detectModel)
+      // The tab bar's dots are not stored; unseen chats and requests from the last run still are.
+      step('tab red dots', () => deps.refreshTabRedDots())
       step('badge', () => deps.setAppBadge(0))
     },
     onShow() {

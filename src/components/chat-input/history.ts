@@ -1,18 +1,14 @@
 // After a mass send the compose page is replaced by the history, a moment later.
 import { redirectTo } from '@/platform/navigation'
+import { usePageTimers } from '@/platform/page-timers'
 import { logger } from '@/common/logger'
 import { HISTORY_REDIRECT_DELAY_MS, HISTORY_URL } from './send'
 
 export function useHistoryRedirect() {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const cancel = () => {
-    clearTimeout(timer)
-    timer = undefined
-  }
+  const { later, clear: cancel } = usePageTimers()
   const schedule = () => {
     cancel()
-    timer = setTimeout(() => {
-      timer = undefined
+    later(() => {
       redirectTo(HISTORY_URL).catch((e: unknown) =>
         logger.warn(import.meta.url, 'history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
       )
