@@ -6,7 +6,7 @@ import type { SelectedReasonCate } from '@/subpkg/content-reporting/reason-categ
 import type { ServicePackageRecord } from '@/subpkg/service-package-list/service-package-list'
 
 /** A stored message announced: renderableMsg, message kind, the conversation's stored list, the conversation key. */
-export type SavedMsgArgs = [msg: RenderableMsg, kind: string, list: RenderableMsg[], key: string]
+export type SavedMsgArgs = [msg: RenderableMsg, kind: string, list: readonly RenderableMsg[], key: string]
 
 /** Events on the global bus `disp`. */
 export type BusEventMap = {
