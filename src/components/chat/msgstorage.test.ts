@@ -214,7 +214,8 @@ describe('saving and announcing', () => {
     const log: string[] = []
     const onNew = (m: { id: string }, kind: string, list: readonly unknown[], key: string) =>
       log.push(`new:${m.id}:${kind}:${list.length}:${key}`)
-    const onSave = (m: { id: string }, _k: string, list: readonly unknown[]) => log.push(`save:${m.id}:${list.length}`)
+    const onSave = (m: { id: string }, _k: string, list: readonly unknown[]) =>
+      log.push(`save:${m.id}:${list.length}`)
     msgStorage.on(NEW_CHAT_MSG, onNew)
     disp.on(CHAT_MESSAGE_SAVE, onSave)
     cleanups.push(() => {
