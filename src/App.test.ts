@@ -3,31 +3,28 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
 const claim = vi.fn<(onWaiting: () => void) => Promise<void>>()
-const lifecycle = { onLaunch: vi.fn(), onShow: vi.fn(), onHide: vi.fn(), heartBeatTimer: null }
+const onRunning = vi.fn()
 
 vi.mock('@/platform/single-instance', () => ({
   claimSingleInstance: (onWaiting: () => void) => claim(onWaiting),
 }))
-vi.mock('@/common/launch-wiring', () => ({ createRealAppLifecycle: () => lifecycle }))
 vi.mock('@/platform/ui/PageStack.vue', () => ({
   default: defineComponent({ name: 'PageStack', setup: () => () => h('div', { class: 'page-stack' }) }),
 }))
 
 async function mountApp() {
   const { default: App } = await import('./App.vue')
-  const w = mount(App)
+  const w = mount(App, { props: { onRunning } })
   await flushPromises()
   return w
 }
 
 describe('app root', () => {
-  it('holding the instance: shows the pages, then runs the launch steps once', async () => {
+  it('holding the instance: shows the pages and says so once, for the launch to follow', async () => {
     claim.mockResolvedValue()
     const w = await mountApp()
-    expect(lifecycle.onLaunch).toHaveBeenCalledTimes(1)
     expect(w.find('.page-stack').exists()).toBe(true)
-    document.dispatchEvent(new Event('visibilitychange'))
-    expect(lifecycle.onShow).toHaveBeenCalledTimes(2)
+    expect(onRunning).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 
@@ -36,10 +33,10 @@ describe('app root', () => {
       onWaiting()
       return new Promise(() => {})
     })
-    lifecycle.onLaunch.mockClear()
+    onRunning.mockClear()
     const w = await mountApp()
     expect(w.text()).toContain('应用已在其他窗口打开')
     expect(w.find('.page-stack').exists()).toBe(false)
-    expect(lifecycle.onLaunch).not.toHaveBeenCalled()
+    expect(onRunning).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,10 @@
-// The entry. Module order matters: the state store first, then the cloud caller, then the guard,
-// whose loading registers the navigation interceptors.
-import { pinia } from '@/store'
-import '@/platform/cloud'
-import '@/common/interceptor'
-import { createApp } from 'vue'
+// The entry: hands the real parts to the start function, which runs every start-up step in order.
+import { createApp, nextTick } from 'vue'
+import { installStores } from '@/store'
 import { loadStorage } from '@/platform/storage'
-import { installPages } from '@/platform/navigation'
+import { installPages, navigationIdle } from '@/platform/navigation'
+import { onAppVisibilityChange } from '@/platform/device'
+import { installLoginGuard } from '@/common/interceptor'
 import { logger } from '@/common/logger'
 import { startApp } from '@/common/startup'
 import { installTestHooks } from '@/common/test-hooks'
@@ -14,14 +13,20 @@ import App from './App.vue'
 // the colours every style sheet reads
 import '@/platform/ui/theme.css'
 
-installTestHooks()
-
 startApp({
-  createApp: () => createApp(App),
-  pinia,
+  installTestHooks,
   loadStorage: () => loadStorage(),
+  createApp: (root) => createApp(App, { ...root }),
+  installStores,
+  installGuard: installLoginGuard,
   installPages: () => installPages(pages, tabBar),
   mountOn: '#app',
+  firstScreenDrawn: async () => {
+    await nextTick()
+    await navigationIdle()
+  },
+  loadLaunch: () => import('@/common/launch-wiring'),
+  onAppVisibilityChange,
 }).catch((e: unknown) =>
   logger.error(import.meta.url, 'the app did not start', e instanceof Error ? e.message : String(e)),
 )

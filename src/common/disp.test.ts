@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Emitter } from './disp'
+import { effectScope } from 'vue'
+import { disp, Emitter, useBusEvent } from './disp'
 
 describe('event bus', () => {
   it('calls handlers in subscription order with every argument, before fire returns', () => {
@@ -67,5 +68,41 @@ describe('event bus', () => {
     bus.fire('e')
     bus.fire('e')
     expect(second).toHaveBeenCalledTimes(1)
+  })
+
+  it('the off that on returns ends that one subscription, not others of the same handler', () => {
+    const bus = new Emitter()
+    const h = vi.fn()
+    const off = bus.on('e', h)
+    bus.on('e', h)
+    off()
+    off()
+    bus.fire('e')
+    expect(h).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('scoped bus subscriptions', () => {
+  it('hear the bus until their scope ends', () => {
+    const heard = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useBusEvent('newConversation', heard))
+    disp.fire('newConversation')
+    scope.stop()
+    disp.fire('newConversation')
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it("take only the bus's own names and payloads", () => {
+    const scope = effectScope()
+    scope.run(() => {
+      // @ts-expect-error not an event of the bus
+      useBusEvent('refreshChatRedDots', () => undefined)
+      // @ts-expect-error the red dot event carries a message digest
+      useBusEvent('refreshChatRedDot', (n: number) => n)
+    })
+    scope.stop()
+    // @ts-expect-error the group event carries a group id, if anything
+    disp.fire('em.invite.deleteGroup', 'g1')
   })
 })

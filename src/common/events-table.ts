@@ -1,4 +1,42 @@
-// Names of the events that travel between modules. Use these instead of string literals so a typo is a type error.
+// The events that travel between modules: each channel's names, and its event map (name -> the arguments
+// its handlers receive), so a wrong name or payload is a type error wherever it is fired or heard.
+import type { MsgDigest } from '@/common/receive-digest'
+import type { RenderableMsg } from '@/components/chat/msgtype'
+import type { SelectedReasonCate } from '@/subpkg/content-reporting/reason-category'
+import type { ServicePackageRecord } from '@/subpkg/service-package-list/service-package-list'
+
+/** A stored message announced: renderableMsg, message kind, the conversation's stored list, the conversation key. */
+export type SavedMsgArgs = [msg: RenderableMsg, kind: string, list: readonly RenderableMsg[], key: string]
+
+/** Events on the global bus `disp`. */
+export type BusEventMap = {
+  refreshChatRedDot: [digest: MsgDigest]
+  refreshAllRedDot: []
+  newConversation: []
+  'em.subscribe': []
+  refreshNewFriendRedDot: []
+  'em.chat.message.save': SavedMsgArgs
+  'em.invite.deleteGroup': [] | [group: { gid: string }]
+  refreshUserInfo: []
+  reloadSignupInfoList: []
+  reloadSimpleResidentList: []
+}
+
+/** The message store's own emitter. */
+export type MsgStoreEventMap = {
+  newChatMsg: SavedMsgArgs
+}
+
+/** Events on the page-event channel ($emit / $on of '@/platform/events'). */
+export type PageEventMap = {
+  reLoadOnLoginSuccess: []
+  refreshContancts: []
+  refreshWaittingReviewRedDot: []
+  reLoadSimpleResidentList: []
+  updateCurrentAddress: [tip: Record<string, unknown>]
+  updateSelectedReasonCate: [choice: SelectedReasonCate]
+  updateSelectedServicePackage: [packages: ServicePackageRecord[]]
+}
 
 /** Events on the global bus `disp`. */
 export const BusEvents = {
@@ -22,13 +60,13 @@ export const BusEvents = {
   reloadSignupInfoList: 'reloadSignupInfoList',
   /** no args: the signup list reloads */
   reloadSimpleResidentList: 'reloadSimpleResidentList',
-} as const
+} as const satisfies Record<string, keyof BusEventMap>
 
 /** The message store's own emitter carries this one event. */
 export const MsgStoreEvents = {
   /** args: renderableMsg, message kind, the conversation's stored list, the conversation key */
   newChatMsg: 'newChatMsg',
-} as const
+} as const satisfies Record<string, keyof MsgStoreEventMap>
 
 /** Events on the page-event channel ($emit / $on of '@/platform/events'). */
 export const PageEvents = {
@@ -42,7 +80,7 @@ export const PageEvents = {
   updateSelectedReasonCate: 'updateSelectedReasonCate',
   /** args: the chosen service packages */
   updateSelectedServicePackage: 'updateSelectedServicePackage',
-} as const
+} as const satisfies Record<string, keyof PageEventMap>
 
-export type BusEventName = (typeof BusEvents)[keyof typeof BusEvents]
-export type PageEventName = (typeof PageEvents)[keyof typeof PageEvents]
+export type BusEventName = keyof BusEventMap
+export type PageEventName = keyof PageEventMap

@@ -29,7 +29,7 @@ const contacts = () => getStorageSync(getContactsKey(ME))
 
 let fired: string[] = []
 const record = (name: string) => () => fired.push(name)
-const names = ['em.subscribe', 'refreshNewFriendRedDot', 'newConversation']
+const names = ['em.subscribe', 'refreshNewFriendRedDot', 'newConversation'] as const
 
 beforeEach(async () => {
   vi.clearAllMocks()

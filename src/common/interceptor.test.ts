@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
 import { addInterceptor, navigateTo } from '@/platform/navigation'
 import { config } from '@/config'
-import { loginGuard } from './interceptor'
+import { installLoginGuard, loginGuard } from './interceptor'
 
 const basePath = config.basePathTable.release
 const stack = vi.hoisted(() => ({ routes: [] as string[] }))
@@ -31,6 +31,8 @@ beforeEach(async () => {
 
 describe('guard registration', () => {
   it('guards opening a page, switching tab and every request with the same guard', () => {
+    expect(addInterceptor).not.toHaveBeenCalled()
+    installLoginGuard()
     const calls = vi.mocked(addInterceptor).mock.calls
     expect(calls.map(([name]) => name).sort()).toEqual(['navigateTo', 'request', 'switchTab'])
     expect(calls.every(([, i]) => i === loginGuard)).toBe(true)

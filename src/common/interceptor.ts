@@ -1,6 +1,6 @@
 // The login guard: without a token on the device, every page opened onto the stack, every tab switch and
 // every request is refused unless its target is on the whitelist, and the login page opens instead.
-// Loading this module registers the guard, once, for the whole run.
+// The start function installs it, once, for the whole run.
 import {
   addInterceptor,
   getCurrentPages,
@@ -73,8 +73,10 @@ export const loginGuard = {
   },
 }
 
-// Nobody logged in: the home tab's first request will be refused, so the login page is drawn straight away.
-setLaunchPageAhead(() => (getToken() === '' ? LOGIN_PAGE : undefined))
-addInterceptor('navigateTo', loginGuard)
-addInterceptor('switchTab', loginGuard)
-addInterceptor('request', loginGuard)
+export function installLoginGuard(): void {
+  // Nobody logged in: the home tab's first request will be refused, so the login page is drawn straight away.
+  setLaunchPageAhead(() => (getToken() === '' ? LOGIN_PAGE : undefined))
+  addInterceptor('navigateTo', loginGuard)
+  addInterceptor('switchTab', loginGuard)
+  addInterceptor('request', loginGuard)
+}

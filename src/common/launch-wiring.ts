@@ -1,4 +1,5 @@
-// Hands the real services to the app root's launch steps.
+// The real services, messaging handler sets and bus listeners of the launch steps. Loaded after the first
+// screen: the start function takes its parts from here and hands them to the launch.
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getClientId, onPushClick, onPushMessage } from '@/platform/push'
 import { switchTab } from '@/platform/navigation'
@@ -19,18 +20,23 @@ import { refreshAllRedDot } from '@/pages/tabbar/chat/red-dots'
 import { refreshNewFriendRedDot } from '@/pages/tabbar/addressbook/red-dots'
 import {
   createAppLifecycle,
-  imHandlerSets,
-  launchDeps,
   registerPushClient,
   type AppLifecycle,
+  type ImHandlerSets,
   type LaunchDeps,
+  type LaunchListeners,
+  type LaunchParts,
   type PushRegistrationDeps,
 } from '@/common/launch'
 
-launchDeps.onRefreshChatRedDot ??= onRefreshChatRedDot as (...a: unknown[]) => void
-launchDeps.onChatMessageSaved ??= onChatMessageSaved as (...a: unknown[]) => void
-imHandlerSets.main.push(contactHandlers)
-imHandlerSets.group.push(groupHandlers)
+/** The messaging client's handler sets: connection, messages and contacts together; groups on their own. */
+export const appImHandlerSets: ImHandlerSets = {
+  main: [connectionHandlers, receiveHandlers, contactHandlers],
+  group: [groupHandlers],
+}
+
+/** What the shell does with the bus events it listens to. */
+export const appBusListeners: LaunchListeners = { onRefreshChatRedDot, onChatMessageSaved }
 
 const registration: PushRegistrationDeps = {
   getStorage: getStorageSync,
@@ -45,8 +51,9 @@ export function registerPushClientId(cid: string): Promise<void> {
   return registerPushClient(cid, registration)
 }
 
-function realDeps(): LaunchDeps {
+function realDeps(parts: LaunchParts): LaunchDeps {
   return {
+    ...parts,
     ...registration,
     push: { getClientId, onPushClick, onPushMessage },
     switchTab,
@@ -58,10 +65,7 @@ function realDeps(): LaunchDeps {
     getMyUserFromStorage,
     getUser: (q) => getUser(q),
     bus: disp,
-    registerImHandlers: () => {
-      registerImHandlers([connectionHandlers, receiveHandlers, ...imHandlerSets.main], 'app')
-      registerImHandlers(imHandlerSets.group, 'app-group')
-    },
+    registerImHandlers,
     getSystemInfo,
     refreshTabRedDots: () => {
       refreshAllRedDot()
@@ -72,6 +76,6 @@ function realDeps(): LaunchDeps {
   }
 }
 
-export function createRealAppLifecycle(): AppLifecycle {
-  return createAppLifecycle(realDeps())
+export function createRealAppLifecycle(parts: LaunchParts): AppLifecycle {
+  return createAppLifecycle(realDeps(parts))
 }

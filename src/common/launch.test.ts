@@ -1,12 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Emitter } from './disp'
-import {
-  createAppLifecycle,
-  launchDeps,
-  registerPushClient,
-  type LaunchDeps,
-  type PushUserRecord,
-} from './launch'
+import type { BusEventMap } from './events-table'
+import type { ImHandlers } from '@/platform/im/types'
+import { createAppLifecycle, registerPushClient, type LaunchDeps, type PushUserRecord } from './launch'
 
 type PushMsg = { data: { payload: unknown } }
 
@@ -14,7 +10,9 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
   const storage = new Map<string, unknown>(Object.entries(stored))
   let clickCb: ((p: unknown) => void) | undefined
   let messageCb: ((m: PushMsg) => void) | undefined
-  const bus = new Emitter()
+  const bus = new Emitter<BusEventMap>()
+  const mainSet: Partial<ImHandlers> = { onOpened: () => undefined }
+  const groupSet: Partial<ImHandlers> = { onGroupEvent: () => undefined }
   const base = {
     getStorage: (k: string) => (storage.has(k) ? structuredClone(storage.get(k)) : ''),
     setStorage: (k: string, v: unknown) => void storage.set(k, structuredClone(v)),
@@ -35,6 +33,8 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
     getMyUserFromStorage: () => (storage.get('loginPhoneNumber') ? { userId: 7 } : {}),
     getUser: vi.fn(() => Promise.resolve({ code: 200, data: { userId: 7, nickname: '王医生' } })),
     bus,
+    listeners: { onRefreshChatRedDot: vi.fn(), onChatMessageSaved: vi.fn() },
+    imHandlerSets: { main: [mainSet], group: [groupSet] },
     registerImHandlers: vi.fn(),
     getSystemInfo: vi.fn(() => Promise.resolve({ model: 'PC' })),
     refreshTabRedDots: vi.fn(),
@@ -54,11 +54,6 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(() => {
-  delete launchDeps.onRefreshChatRedDot
-  delete launchDeps.onChatMessageSaved
-})
-
 describe('launch', () => {
   it('with nobody logged in: no push registration, no user refresh, the heartbeat starts, one log entry', async () => {
     const f = fakeDeps()
@@ -70,7 +65,10 @@ describe('launch', () => {
     expect(f.deps.startHeartBeat).toHaveBeenCalledTimes(1)
     expect(app.heartBeatTimer).toBe(42)
     expect(f.storage.get('logs')).toEqual([1700000000000])
-    expect(f.deps.registerImHandlers).toHaveBeenCalledTimes(1)
+    expect(f.deps.registerImHandlers.mock.calls).toEqual([
+      [f.deps.imHandlerSets.main, 'app'],
+      [f.deps.imHandlerSets.group, 'app-group'],
+    ])
     expect(f.deps.checkUpdate).toHaveBeenCalledTimes(1)
     expect(f.deps.setAppBadge).toHaveBeenLastCalledWith(0)
   })
@@ -100,7 +98,7 @@ describe('launch', () => {
         if (k === 'logs') order.push('launch log')
         d.setStorage(k, v)
       },
-      bus: { on: (name: string) => order.push(`bus ${name}`) },
+      bus: { on: (name: string) => (order.push(`bus ${name}`), () => undefined) },
       registerImHandlers: log('messaging handlers', d.registerImHandlers),
       getSystemInfo: log('device model', () => new Promise<{ model?: string }>(() => {})),
       refreshTabRedDots: log('tab red dots', d.refreshTabRedDots),
@@ -117,6 +115,7 @@ describe('launch', () => {
       'launch log',
       'bus refreshChatRedDot',
       'bus em.chat.message.save',
+      'messaging handlers',
       'messaging handlers',
       'device model',
       'tab red dots',
@@ -250,17 +249,17 @@ describe('push listeners', () => {
 })
 
 describe('bus subscriptions', () => {
-  it('hands the events to the handlers wired in, even when they are wired after launch', () => {
+  it('hands the events to the listeners passed in, from launch on', () => {
     const f = fakeDeps()
+    const { onRefreshChatRedDot: red, onChatMessageSaved: saved } = f.deps.listeners
+    f.bus.fire('refreshChatRedDot', { from: 'a', to: 'b', type: 'txt' })
+    expect(red).not.toHaveBeenCalled()
     createAppLifecycle(f.deps).onLaunch()
-    const red = vi.fn()
-    const saved = vi.fn()
-    launchDeps.onRefreshChatRedDot = red
-    launchDeps.onChatMessageSaved = saved
-    f.bus.fire('refreshChatRedDot', { from: 'a' })
-    f.bus.fire('em.chat.message.save', { id: 1 }, 'txt', [], 'key')
-    expect(red).toHaveBeenCalledWith({ from: 'a' })
-    expect(saved).toHaveBeenCalledWith({ id: 1 }, 'txt', [], 'key')
+    const msg = { mid: 'm1' } as never
+    f.bus.fire('refreshChatRedDot', { from: 'a', to: 'b', type: 'txt' })
+    f.bus.fire('em.chat.message.save', msg, 'txt', [], 'key')
+    expect(red).toHaveBeenCalledWith({ from: 'a', to: 'b', type: 'txt' })
+    expect(saved).toHaveBeenCalledWith(msg, 'txt', [], 'key')
   })
 })
 

@@ -1,10 +1,10 @@
-// The app root's launch, show and hide steps, kept free of framework wiring so they can run against fakes.
-// The real services are handed in by `./launch-wiring`.
+// The app's launch, show and hide steps, kept free of framework wiring so they can run against fakes.
+// The start function hands in the real services, the messaging handler sets and the bus listeners.
 import { APP_LAUNCHED_BYPUSH, LOGIN_PHONE_NUM_KEY, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import { getPushUserKey, getUserInfoKey } from '@/common/storage-key'
 import { logger } from '@/common/logger'
-import { BusEvents } from '@/common/events-table'
-import type { BusHandler } from '@/common/disp'
+import { BusEvents, type BusEventMap } from '@/common/events-table'
+import type { Emitter, EventHandler } from '@/common/disp'
 import type { ImHandlers } from '@/platform/im/types'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
@@ -24,7 +24,13 @@ export interface PushRegistrationDeps {
   showErrorToast(err: unknown): void
 }
 
-export interface LaunchDeps extends PushRegistrationDeps {
+/** What the start function hands the launch besides the services. */
+export interface LaunchParts {
+  imHandlerSets: ImHandlerSets
+  listeners: LaunchListeners
+}
+
+export interface LaunchDeps extends PushRegistrationDeps, LaunchParts {
   push: {
     getClientId(): Promise<string>
     onPushClick(cb: (payload: unknown) => void): unknown
@@ -38,8 +44,8 @@ export interface LaunchDeps extends PushRegistrationDeps {
   isImOpened(): boolean
   getMyUserFromStorage(): unknown
   getUser(q: { userId: unknown }): Promise<{ data?: unknown }>
-  bus: { on(name: string, handler: BusHandler): void }
-  registerImHandlers(): void
+  bus: Pick<Emitter<BusEventMap>, 'on'>
+  registerImHandlers(sets: Partial<ImHandlers>[], id: string): void
   getSystemInfo(): Promise<{ model?: string }>
   /** Sets the tab bar's chat and friend-request dots from what storage holds. */
   refreshTabRedDots(): void
@@ -47,22 +53,18 @@ export interface LaunchDeps extends PushRegistrationDeps {
   now(): number
 }
 
-/**
- * Handlers of the shell's bus subscriptions that live in other modules. They are looked up when the
- * event fires, so they may be filled in after launch without losing the subscription.
- */
-export const launchDeps: {
-  onRefreshChatRedDot?: BusHandler
-  onChatMessageSaved?: BusHandler
-} = {}
+export interface LaunchListeners {
+  onRefreshChatRedDot: EventHandler<BusEventMap['refreshChatRedDot']>
+  onChatMessageSaved: EventHandler<BusEventMap['em.chat.message.save']>
+}
 
 /**
  * Handler sets of the messaging client registered at launch: `main` gets the connection, message and
- * contact events, `group` the group events. Modules add their sets here before the app mounts.
+ * contact events, `group` the group events.
  */
-export const imHandlerSets: { main: Partial<ImHandlers>[]; group: Partial<ImHandlers>[] } = {
-  main: [],
-  group: [],
+export interface ImHandlerSets {
+  main: Partial<ImHandlers>[]
+  group: Partial<ImHandlers>[]
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -160,8 +162,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
   }
 
   function subscribeBus(): void {
-    deps.bus.on(BusEvents.refreshChatRedDot, (...args) => launchDeps.onRefreshChatRedDot?.(...args))
-    deps.bus.on(BusEvents.emChatMessageSave, (...args) => launchDeps.onChatMessageSaved?.(...args))
+    deps.bus.on(BusEvents.refreshChatRedDot, deps.listeners.onRefreshChatRedDot)
+    deps.bus.on(BusEvents.emChatMessageSave, deps.listeners.onChatMessageSaved)
   }
 
   function detectModel(): void {
@@ -199,7 +201,10 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       step('user refresh', refreshMyUser)
       step('launch log', writeLaunchLog)
       step('bus', subscribeBus)
-      step('messaging handlers', () => deps.registerImHandlers())
+      step('messaging handlers', () => {
+        deps.registerImHandlers(deps.imHandlerSets.main, 'app')
+        deps.registerImHandlers(deps.imHandlerSets.group, 'app-group')
+      })
       step('device model', detectModel)
       // The tab bar's dots are not stored; unseen chats and requests from the last run still are.
       step('tab red dots', () => deps.refreshTabRedDots())

@@ -134,7 +134,7 @@ it('stores every distinct message exactly once under its key in the order receiv
       // A message list that opens and closes on one conversation at a time.
       let openKey: string | null = null
       let shown: RenderableMsg[] = []
-      const onNew = (_m: RenderableMsg, _k: string, list: RenderableMsg[], key: string) => {
+      const onNew = (_m: RenderableMsg, _k: string, list: readonly RenderableMsg[], key: string) => {
         if (key !== openKey) return
         void runOnKey(key, async () => {
           if (key === openKey) shown.push(...(await takeNewMessages(key, list)))

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, getCurrentInstance, h, nextTick, reactive } from 'vue'
-import { createPinia } from 'pinia'
+import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
 import { installSetData, setData, useSetData } from './set-data'
-import { startApp } from './startup'
 
 describe('setData', () => {
   it('creates the missing levels of a.b.c as records and sets c', () => {
@@ -81,34 +79,5 @@ describe("setData on an options-API page's this", () => {
     await nextTick()
     expect(el.textContent).toBe(`${kept}|已拒绝|李医生`)
     app.unmount()
-  })
-})
-
-describe('start-up', () => {
-  it('loads device storage before the pages are installed and the app is mounted; pages get setData and $isDev', async () => {
-    const order: string[] = []
-    let finishLoad!: () => void
-    let seen: { isDev: unknown; hasSetData: boolean } | undefined
-    const Root = defineComponent({
-      setup() {
-        const proxy = getCurrentInstance()!.proxy!
-        order.push('mounted')
-        seen = { isDev: proxy.$isDev, hasSetData: typeof proxy.setData === 'function' }
-        return () => h('div')
-      },
-    })
-    const started = startApp({
-      createApp: () => createApp(Root),
-      pinia: createPinia(),
-      loadStorage: () => new Promise<void>((r) => (finishLoad = () => (order.push('storage'), r()))),
-      installPages: () => void order.push('pages'),
-      mountOn: document.createElement('div'),
-    })
-    await Promise.resolve()
-    expect(order).toEqual([])
-    finishLoad()
-    await started
-    expect(order).toEqual(['storage', 'pages', 'mounted'])
-    expect(seen).toEqual({ isDev: false, hasSetData: true })
   })
 })

@@ -122,3 +122,10 @@ export async function queryPermission(name: string): Promise<string> {
     return 'unknown'
   }
 }
+
+/** Calls `cb` each time the app comes to the foreground (true) or goes to the background (false). */
+export function onAppVisibilityChange(cb: (visible: boolean) => void): () => void {
+  const listener = () => cb(document.visibilityState === 'visible')
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}

@@ -212,9 +212,10 @@ describe('received media', () => {
 describe('saving and announcing', () => {
   function record(): string[] {
     const log: string[] = []
-    const onNew = (m: { id: string }, kind: string, list: unknown[], key: string) =>
+    const onNew = (m: { id: string }, kind: string, list: readonly unknown[], key: string) =>
       log.push(`new:${m.id}:${kind}:${list.length}:${key}`)
-    const onSave = (m: { id: string }, _k: string, list: unknown[]) => log.push(`save:${m.id}:${list.length}`)
+    const onSave = (m: { id: string }, _k: string, list: readonly unknown[]) =>
+      log.push(`save:${m.id}:${list.length}`)
     msgStorage.on(NEW_CHAT_MSG, onNew)
     disp.on(CHAT_MESSAGE_SAVE, onSave)
     cleanups.push(() => {

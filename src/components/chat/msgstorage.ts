@@ -9,6 +9,7 @@ import {
 } from '@/platform/storage'
 import { disp, Emitter } from '@/common/disp'
 import { logger } from '@/common/logger'
+import type { BusEventMap, MsgStoreEventMap } from '@/common/events-table'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { getManyUserMsgKey } from '@/common/storage-key'
 import { msgpackager } from './msgpackager'
@@ -24,8 +25,8 @@ import {
   type SendableMsg,
 } from './msgtype'
 
-export const NEW_CHAT_MSG = 'newChatMsg'
-export const CHAT_MESSAGE_SAVE = 'em.chat.message.save'
+export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
+export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
 export const FILE_MSG_TEXT = '当前不支持此格式消息展示'
 
 /** A stored list of messages; anything else under the key (absent, null, corrupt) reads as empty. */
@@ -278,7 +279,11 @@ function saveManyUserMsg(record: ManyUserMsg): void {
   setStorageSync(key, list)
 }
 
-export const msgStorage = Object.assign(new Emitter(), { saveReceiveMsg, saveMsg, saveManyUserMsg })
+export const msgStorage = Object.assign(new Emitter<MsgStoreEventMap>(), {
+  saveReceiveMsg,
+  saveMsg,
+  saveManyUserMsg,
+})
 export { saveReceiveMsg, saveMsg, saveManyUserMsg }
 
 /** Resolves when every pending download and write of the store (and of the message list) has finished. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { setStorageSync } from '@/platform/storage'
 import { setImForTests } from '@/platform/im'
 import { createFakeIm, type FakeIm } from '@/platform/im/fake-im'
 import { getGroupKey } from '@/common/storage-key'
 import { disp } from '@/common/disp'
-import { useGroupList } from './groups-list'
+import { useGroupList as useGroupListInScope } from './groups-list'
 
 const nav = vi.hoisted(() => ({
   pages: [] as { route: string }[],
@@ -25,7 +26,18 @@ beforeEach(() => {
   setImForTests(im)
   nav.navigateTo.mockClear()
 })
-afterEach(() => setImForTests(undefined))
+// each list lives in a scope of its own, as in its page, and the scope ends with the test
+let scopes: EffectScope[] = []
+function useGroupList() {
+  const scope = effectScope()
+  scopes.push(scope)
+  return scope.run(() => useGroupListInScope())!
+}
+afterEach(() => {
+  setImForTests(undefined)
+  for (const s of scopes) s.stop()
+  scopes = []
+})
 
 const listings = () => im.calls.filter((c) => c.method === 'getJoinedGroups')
 const answer = (entities: unknown[]) =>
@@ -53,16 +65,15 @@ describe('group list', () => {
     expect(p.state.groupList).toHaveLength(1)
   })
 
-  it('relists on a left or dissolved group only while it is the top page, until unsubscribed', () => {
-    const p = useGroupList()
-    p.subscribe()
+  it('relists on a left or dissolved group only while it is the top page, until its scope ends', () => {
+    useGroupList()
     nav.pages = [{ route: 'pages/groups/groups' }, { route: 'pages/groupSetting/groupSetting' }]
     disp.fire('em.invite.deleteGroup')
     expect(listings()).toHaveLength(0)
     nav.pages = [{ route: 'pages/groups/groups' }]
     disp.fire('em.invite.deleteGroup', { gid: 'g1' })
     expect(listings()).toHaveLength(1)
-    p.unsubscribe()
+    scopes[0].stop()
     disp.fire('em.invite.deleteGroup')
     expect(listings()).toHaveLength(1)
   })

@@ -5,7 +5,7 @@ import { getIm } from '@/platform/im'
 import type { JoinedGroup } from '@/platform/im'
 import { getGroupsFromStorage, type GroupRecord } from '@/common/common-storage'
 import { logger } from '@/common/logger'
-import { disp } from '@/common/disp'
+import { useBusEvent } from '@/common/disp'
 import { BusEvents } from '@/common/events-table'
 import { fromGroupList, roomUrl } from '@/pages/chatroom/userObjOfIntoChat'
 import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
@@ -55,13 +55,7 @@ export function useGroupList() {
     if (pages[pages.length - 1]?.route === GROUPS_PAGE) listGroups()
   }
 
-  function subscribe(): void {
-    disp.on(BusEvents.emInviteDeleteGroup, refreshPage)
-  }
-
-  function unsubscribe(): void {
-    disp.off(BusEvents.emInviteDeleteGroup, refreshPage)
-  }
+  useBusEvent(BusEvents.emInviteDeleteGroup, refreshPage)
 
   function into_room(g: ListedGroup): void {
     navigateTo(roomUrl(fromGroupList(g))).catch(warnNav('room not opened'))
@@ -80,5 +74,5 @@ export function useGroupList() {
     navigateTo(SEARCH_ROUTE).catch(warnNav('search not opened'))
   }
 
-  return { state, listGroups, refreshPage, subscribe, unsubscribe, into_room, edit_group, buildGroup, openSearch }
+  return { state, listGroups, refreshPage, into_room, edit_group, buildGroup, openSearch }
 }

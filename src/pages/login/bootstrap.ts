@@ -37,7 +37,7 @@ export interface BootstrapDeps {
   loginIm(): void
   /** registers this device for push for the phone number now logged in */
   registerPush(): Promise<unknown>
-  emit(name: string): void
+  emit(name: typeof PageEvents.reLoadOnLoginSuccess): void
   switchTab(url: string): Promise<unknown>
   showErrorToast(err: unknown): void
 }

@@ -57,7 +57,7 @@ beforeEach(() => {
 })
 enableAutoUnmount(afterEach)
 afterEach(() => {
-  // the pages' subscriptions end with the page, as in the app
+  // the pages' unload steps run, as in the app
   for (const p of loaded.splice(0)) firePageUnload(p)
   vi.useRealTimers()
 })
@@ -78,7 +78,9 @@ describe('signup archive list', () => {
     await flushPromises()
     expect(names(w)).toEqual(['张大爷（待审核）'])
 
+    // gone as the page stack closes a page: unloaded, then taken off the screen
     firePageUnload(page)
+    w.unmount()
     disp.fire('reloadSimpleResidentList')
     expect(rowsApi).toHaveBeenCalledTimes(2)
   })

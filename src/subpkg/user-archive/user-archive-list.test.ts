@@ -77,7 +77,9 @@ describe('the archive list', () => {
     await flushPromises()
     expect(texts(w)).toEqual(['张三（本人）', '李四（）'])
 
+    // closed as the page stack closes a page: unloaded, then taken off the screen
     firePageUnload(page)
+    w.unmount()
     $emit('reLoadSimpleResidentList')
     expect(fetchList).toHaveBeenCalledTimes(2)
   })

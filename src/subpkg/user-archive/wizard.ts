@@ -8,15 +8,8 @@ import type { PHDictItem } from '@/common/dict-select'
 import { PageEvents } from '@/common/events-table'
 import { logger } from '@/common/logger'
 import { setNavigationBarTitle } from '@/platform/chrome'
-import { $off, $on } from '@/platform/events'
-import {
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  onShow,
-  onUnload,
-  urlWithQuery,
-} from '@/platform/navigation'
+import { usePageEvent } from '@/platform/events'
+import { getCurrentPages, navigateBack, navigateTo, onShow, urlWithQuery } from '@/platform/navigation'
 import type { ResidentRecord } from '@/store/m_phResident'
 
 export const WIZARD_ROUTE_PREFIX = 'subpkg/user-archive/user-archive-new-step'
@@ -120,12 +113,11 @@ export function useAddressPick(apply: (tip: Record<string, unknown>) => void): {
     waiting = false
     if (tip && typeof tip === 'object' && !Array.isArray(tip)) apply(tip as Record<string, unknown>)
   }
-  $on(PageEvents.updateCurrentAddress, onTip)
+  usePageEvent(PageEvents.updateCurrentAddress, onTip)
   // Back on this step (with or without a pick): a later search opened elsewhere is not ours.
   onShow(() => {
     waiting = false
   })
-  onUnload(() => $off(PageEvents.updateCurrentAddress, onTip))
   return {
     open() {
       waiting = true

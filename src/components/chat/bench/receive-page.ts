@@ -232,7 +232,7 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
   // the app's four tabs, whose chat tab gets the red dot
   resetChrome(4)
   setImForTests({ getUniqueId: () => 'ack', createMessage, send: () => {} } as unknown as ImClient)
-  disp.on('refreshChatRedDot', onRefreshChatRedDot)
+  const off = disp.on('refreshChatRedDot', onRefreshChatRedDot)
   const runs: { p: Awaited<ReturnType<typeof watched>>; f: Awaited<ReturnType<typeof watched>> }[] = []
   let stored = 0
   for (let r = 0; r < rounds; r++) {
@@ -243,7 +243,7 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
     const f = await floor(w, list)
     runs.push({ p, f })
   }
-  disp.off('refreshChatRedDot', onRefreshChatRedDot)
+  off()
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const worst = (xs: number[]) => Math.round(Math.max(...xs))
   const ms = median(runs.map((x) => x.p.ms))
