@@ -11,6 +11,8 @@ import { startApp } from '@/common/startup'
 import { installTestHooks } from '@/common/test-hooks'
 import { pages, tabBar } from './pages'
 import App from './App.vue'
+// the colours every style sheet reads
+import '@/platform/ui/theme.css'
 
 installTestHooks()
 
