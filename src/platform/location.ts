@@ -8,6 +8,7 @@ import { config } from '@/config'
 import { logger } from '@/common/logger'
 import { request } from '@/platform/http'
 import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
+import { useTimeout } from './timers'
 
 export interface ChosenPlace {
   name: string
@@ -108,11 +109,10 @@ function pickerView(finish: (place: ChosenPlace | null) => void) {
   const places = ref<ChosenPlace[]>([])
   const picked = ref<number>(-1)
   const field = ref<HTMLInputElement | null>(null)
-  let timer: ReturnType<typeof setTimeout> | undefined
   let generation = 0
 
   const run = async () => {
-    clearTimeout(timer)
+    search.stop()
     const words = keywords.value.trim()
     const mine = ++generation
     picked.value = -1
@@ -134,20 +134,21 @@ function pickerView(finish: (place: ChosenPlace | null) => void) {
       state.value = 'failed'
     }
   }
+  // typing pauses the search; it waits for the last key, and goes with the picker
+  const search = useTimeout(() => void run(), SEARCH_DEBOUNCE_MS)
   const onInput = (e: Event) => {
     keywords.value = (e.target as HTMLInputElement).value
-    clearTimeout(timer)
-    timer = setTimeout(() => void run(), SEARCH_DEBOUNCE_MS)
+    search.start()
   }
   const confirm = () => {
     const place = places.value[picked.value]
     if (place) {
-      clearTimeout(timer)
+      search.stop()
       finish({ ...place })
     }
   }
   const cancel = () => {
-    clearTimeout(timer)
+    search.stop()
     finish(null)
   }
   onMounted(() => nextTick(() => field.value?.focus()))

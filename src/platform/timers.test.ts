@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useInterval, useTimeout } from './timers'
+import { useInterval, usePageTimers, useTimeout } from './timers'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -48,5 +48,21 @@ describe('useInterval', () => {
     scope.stop()
     vi.advanceTimersByTime(500)
     expect([cb.mock.calls.length, t.isActive.value]).toEqual([4, false])
+  })
+})
+
+describe('usePageTimers', () => {
+  it('runs each step once, drops a cancelled one, and drops the rest when its scope ends', () => {
+    const ran: string[] = []
+    const scope = effectScope()
+    const { later } = scope.run(() => usePageTimers())!
+    later(() => ran.push('a'), 10)
+    const cancel = later(() => ran.push('b'), 10)
+    later(() => ran.push('c'), 100)
+    cancel()
+    vi.advanceTimersByTime(50)
+    scope.stop()
+    vi.advanceTimersByTime(100)
+    expect(ran).toEqual(['a'])
   })
 })

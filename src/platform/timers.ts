@@ -1,5 +1,7 @@
 // Timers owned by the effect scope that starts them: when the component (or effectScope) ends, its timers
 // stop, so no caller has to remember to clear one. Outside a scope the caller owns the handle and stops it.
+// A page's timers go with it the same way, so a delayed step such as a return after a save never acts on
+// the screen that came next.
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 
 export interface TimeoutHandle {
@@ -59,4 +61,28 @@ export function useInterval(cb: () => void, periodMs: number): IntervalHandle {
   }
   tryOnScopeDispose(stop)
   return { start, stop, isActive: readonly(isActive) }
+}
+
+export type Later = (fn: () => void, ms: number) => () => void
+
+/** Any number of one-off delayed steps, all cleared when the scope ends; each `later` returns its own cancel. */
+export function usePageTimers(): { later: Later; clear: () => void } {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const later: Later = (fn, ms) => {
+    const t = setTimeout(() => {
+      pending.delete(t)
+      fn()
+    }, ms)
+    pending.add(t)
+    return () => {
+      clearTimeout(t)
+      pending.delete(t)
+    }
+  }
+  const clear = () => {
+    pending.forEach(clearTimeout)
+    pending.clear()
+  }
+  tryOnScopeDispose(clear)
+  return { later, clear }
 }

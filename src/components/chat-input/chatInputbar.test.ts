@@ -5,7 +5,9 @@ import { chooseImage, getRecorderManager, type RecorderManager } from '@/platfor
 import { chooseLocation } from '@/platform/location'
 import { showToast } from '@/common/common'
 import { whenMsgStorageIdle } from '@/components/chat/msgstorage'
-import { inConversation, useMemoryStorage } from '@/components/chat/test-helpers'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { conversationInputs, inConversation, useMemoryStorage } from '@/components/chat/test-helpers'
+import { provideConversation, useConversation } from '@/components/chat/conversation'
 import ChatInputbar from './chatInputbar.vue'
 import ChatSuitPtopcall from './chatSuitPtopcall.vue'
 import { getSimpleResidentListByUserIdOfDoctor } from '@/api/resident-api'
@@ -226,6 +228,49 @@ describe('function panel entries', () => {
       { type: 'loc', to: 'p1', buildingName: '城东小区', lat: 39.95, lng: 116.43 },
     ])
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the picture and location controls', () => {
+  it('"相册", "拍摄" and "发送位置" go to the mounted controls, and to nothing once they are gone', async () => {
+    const taken: string[] = []
+    const FakeImage = defineComponent({
+      setup() {
+        useConversation().serve('picture', async (source) => (taken.push(source), 'ignored'))
+        return () => null
+      },
+    })
+    const FakeLocation = defineComponent({
+      setup() {
+        useConversation().serve('place', async () => void taken.push('place'))
+        return () => null
+      },
+    })
+    const shown = ref(true)
+    const Bar = defineComponent({
+      setup() {
+        provideConversation(conversationInputs({ userObjOfIntoChat: { myName: ME, your: 'p1', nickname: 'P' } }))
+        return () => [h(ChatInputbar), ...(shown.value ? [h(FakeImage), h(FakeLocation)] : [])]
+      },
+    })
+    // the bar's own controls are stubbed out: what the entries do comes only from these two
+    w.unmount()
+    w = mount(Bar, { attachTo: document.body, global: { stubs: { ChatSuitImage: true, ChatSuitLocation: true } } })
+    await entry('相册').trigger('click')
+    await entry('拍摄').trigger('click')
+    vi.useFakeTimers()
+    await entry('位置').trigger('click')
+    await vi.advanceTimersByTimeAsync(LOCATION_POPUP_DELAY_MS)
+    ;(document.querySelector('[data-test="send-location"]') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(taken).toEqual(['album', 'camera', 'place'])
+    expect([vi.mocked(chooseImage).mock.calls, vi.mocked(chooseLocation).mock.calls]).toEqual([[], []])
+
+    shown.value = false
+    await nextTick()
+    await entry('相册').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(taken).toEqual(['album', 'camera', 'place'])
   })
 })
 

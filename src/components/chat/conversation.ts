@@ -1,11 +1,11 @@
 // The conversation a chat container shows, given once by the container to every control inside it: who the
 // messages go to, one way to send each kind of message, and the input bar's panel state. The controls read
 // it with useConversation() instead of taking the container's inputs again and being driven through refs.
+// Pictures and places go out through the input bar's two controls that draw nothing: each puts its sender
+// into the conversation while it is mounted.
 import { inject, provide, type InjectionKey } from 'vue'
-import { chooseImage } from '@/platform/media'
-import { chooseLocation } from '@/platform/location'
 import { redirectTo } from '@/platform/navigation'
-import { useTimeout } from '@/platform/timers'
+import { tryOnScopeDispose, useTimeout } from '@/platform/timers'
 import { logger } from '@/common/logger'
 import type { ContactRecord } from '@/common/common-storage'
 import { MsgKinds, type ProductCardRecord } from './msgtype'
@@ -23,13 +23,7 @@ import {
   sendToOneUser,
   senderOf,
 } from '@/components/chat-input/send'
-import {
-  sendLocation,
-  upLoadImage,
-  uploadRecord,
-  type MassTarget,
-  type VoiceOutcome,
-} from '@/components/chat-input/media-send'
+import { uploadRecord, type MassTarget, type PictureOutcome, type VoiceOutcome } from '@/components/chat-input/media-send'
 import { useInputPanel, type InputPanel } from '@/components/chat-input/input-panel'
 
 /** The container's inputs, as its page gives them. */
@@ -52,11 +46,22 @@ export interface ConversationSend {
   voice(file: string, durationMs: number): Promise<VoiceOutcome>
 }
 
+/** What the controls that serve a kind of send put into the conversation. */
+export interface SuitSenders {
+  /** Takes one picture from the source and sends it to the target. */
+  picture(source: 'album' | 'camera'): Promise<PictureOutcome | undefined>
+  /** Lets the doctor choose a place and sends it to the target. */
+  place(): Promise<void>
+}
+export type SuitKind = keyof SuitSenders
+
 export interface Conversation {
   /** Read at each send, as the page may replace its record while the conversation is open. */
   readonly target: MassTarget
   readonly send: ConversationSend
   readonly panel: InputPanel
+  /** Puts a control's sender in; it is taken out again when the calling scope (the control) ends. */
+  serve<K extends SuitKind>(kind: K, sender: SuitSenders[K]): void
 }
 
 export const conversationKey: InjectionKey<Conversation> = Symbol('conversation')
@@ -87,6 +92,15 @@ export function createConversation(inputs: ConversationInputs): Conversation {
     afterMassSend()
   }
 
+  const senders: Partial<SuitSenders> = {}
+  function serve<K extends SuitKind>(kind: K, sender: SuitSenders[K]): void {
+    senders[kind] = sender
+    tryOnScopeDispose(() => {
+      if (senders[kind] === sender) delete senders[kind]
+    })
+  }
+  const unserved = (kind: SuitKind) => logger.warn(import.meta.url, 'no control sends this kind', kind)
+
   const send: ConversationSend = {
     text(text, atContacts) {
       const t = target()
@@ -105,26 +119,15 @@ export function createConversation(inputs: ConversationInputs): Conversation {
       sendToOneUser(buildCardMessage(senderOf(t), receiverOf(t), card, t.chatType), MsgKinds.CUSTOM, panel)
       afterBarSend()
     },
-    picture(source) {
-      return chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] })
-        .then(
-          async (res) => {
-            if ((await upLoadImage(res, target())) === 'sent') afterMassSend()
-          },
-          (e: unknown) => logger.debug(import.meta.url, 'no picture chosen', errText(e)),
-        )
-        .catch((e: unknown) =>
-          logger.error(import.meta.url, 'picture not sent', e instanceof Error ? e.message : String(e)),
-        )
+    async picture(source) {
+      const take = senders.picture
+      if (!take) return unserved('picture')
+      if ((await take(source)) === 'sent') afterMassSend()
     },
-    place() {
-      return chooseLocation().then(
-        (place) => {
-          const { userObjOfIntoChat, chatType } = target()
-          void sendLocation(place, { userObjOfIntoChat, chatType })
-        },
-        (e: unknown) => logger.debug(import.meta.url, 'no place chosen', errText(e)),
-      )
+    async place() {
+      const choose = senders.place
+      if (!choose) return unserved('place')
+      await choose()
     },
     async voice(file, durationMs) {
       const outcome = await uploadRecord(file, durationMs, target())
@@ -139,6 +142,7 @@ export function createConversation(inputs: ConversationInputs): Conversation {
     },
     send,
     panel,
+    serve,
   }
 }
 

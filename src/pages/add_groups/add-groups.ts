@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { redirectTo, urlWithQuery } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/feedback'
+import { usePageTimers } from '@/platform/timers'
 import { getIm } from '@/platform/im'
 import type { CreateGroupOptions } from '@/platform/im'
 import {
@@ -116,7 +117,8 @@ export function useAddGroups() {
     show: false,
     busy: false,
   })
-  const timers: ReturnType<typeof setTimeout>[] = []
+  // pending pauses go with the page
+  const { later } = usePageTimers()
 
   const countShown = () => {
     state.selectedCount = countChosen(state.showContactsList)
@@ -147,7 +149,7 @@ export function useAddGroups() {
   }
 
   function openFilter(): void {
-    timers.push(setTimeout(() => (state.show = !state.show), POPUP_PAUSE_MS))
+    later(() => (state.show = !state.show), POPUP_PAUSE_MS)
   }
 
   function closeFilter(): void {
@@ -205,13 +207,11 @@ export function useAddGroups() {
     }
     sendMessage(me, groupId, name)
     showToast({ title: '群创建成功', duration: CREATED_TOAST_MS })
-    timers.push(
-      setTimeout(() => {
-        redirectTo(urlWithQuery(GROUPS_ROUTE, { myName: me })).catch((e: unknown) =>
-          logger.warn(import.meta.url, 'group list not opened', String(e)),
-        )
-      }, CREATED_TOAST_MS),
-    )
+    later(() => {
+      redirectTo(urlWithQuery(GROUPS_ROUTE, { myName: me })).catch((e: unknown) =>
+        logger.warn(import.meta.url, 'group list not opened', String(e)),
+      )
+    }, CREATED_TOAST_MS)
   }
 
   async function createGroup(): Promise<void> {
@@ -239,10 +239,6 @@ export function useAddGroups() {
     })
   }
 
-  function dispose(): void {
-    timers.forEach(clearTimeout)
-  }
-
   return {
     state,
     load,
@@ -257,6 +253,5 @@ export function useAddGroups() {
     setShowContactsList,
     createGroup,
     sendMessage,
-    dispose,
   }
 }

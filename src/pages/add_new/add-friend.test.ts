@@ -6,6 +6,8 @@ import { switchTab } from '@/platform/navigation'
 import { setImForTests, type ImClient, type RosterItem, type Callbacks } from '@/platform/im'
 import { getContactsWhenAddFriend } from '@/api/contacts-api'
 import { lookUpFriend, sendFriendApply, applyText, CHAT_TAB } from './add-friend'
+
+const later = (fn: () => void, ms: number) => void setTimeout(fn, ms)
 import AddNew from './add_new.vue'
 
 const hooks = vi.hoisted(() => ({ query: {} as Record<string, string> }))
@@ -89,8 +91,8 @@ describe('sendFriendApply', () => {
   })
 
   it('refuses an empty number with the default toast and oneself with a one-button modal', async () => {
-    await sendFriendApply(' ', '0', '')
-    await sendFriendApply(PHONE, '1', '')
+    await sendFriendApply(' ', '0', '', later)
+    await sendFriendApply(PHONE, '1', '', later)
     expect(toasts()).toEqual([{ title: '请输入好友的手机号' }])
     expect(showModal).toHaveBeenCalledWith({
       title: '你不能添加自己为好友',
@@ -107,7 +109,7 @@ describe('sendFriendApply', () => {
   ])('%s: invites, toasts, then switches to the chat tab 1000 ms later', async (_n, list, text) => {
     vi.useFakeTimers()
     roster = (cb) => cb.success?.(list)
-    await sendFriendApply('13900000001', '0', '')
+    await sendFriendApply('13900000001', '0', '', later)
     expect(im.addContact).toHaveBeenCalledWith('139000000010', PHONE + '请求添加好友')
     expect(toasts()).toEqual([{ title: text }])
     vi.advanceTimersByTime(999)
@@ -119,7 +121,7 @@ describe('sendFriendApply', () => {
   it('without a contact list it stays on the page, silently', async () => {
     vi.useFakeTimers()
     roster = (cb) => cb.error?.({ type: 1, message: 'x', data: { error_description: 'x' } })
-    await sendFriendApply('13900000001', '0', '你好')
+    await sendFriendApply('13900000001', '0', '你好', later)
     expect(im.addContact).toHaveBeenCalledWith('139000000010', '你好')
     vi.runAllTimers()
     expect(toasts()).toEqual([])

@@ -67,7 +67,8 @@ export function sendFriendApply(
   friendName: string,
   type: string,
   desc: string,
-  later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+  // the page's own timer, so the move to the chat tab does not outlive the page
+  later: (fn: () => void, ms: number) => void,
 ): Promise<void> {
   if (friendName.trim() === '') {
     frameworkToast({ title: TEXT_EMPTY_SEND })

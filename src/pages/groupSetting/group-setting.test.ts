@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setImForTests } from '@/platform/im'
 import { createFakeIm, type FakeIm } from '@/platform/im/fake-im'
@@ -201,6 +202,20 @@ describe('group settings: leaving and dissolving', () => {
     expect(heard).toEqual([[{ gid: GID }]])
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbar/chat/chat')
+  })
+
+  it('a return still pending when the page closes is dropped', async () => {
+    setStorageSync(getSimpleGroupKey(ME), [group('r1')])
+    api.leaveGroup.mockResolvedValue({ code: 200 })
+    const scope = effectScope()
+    const page = scope.run(() => useGroupSetting())!
+    page.load({ groupId: GID })
+    await vi.runOnlyPendingTimersAsync()
+    page.leaveGroup()
+    call('leaveGroup').success({ data: { result: true } })
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 
   it.each(['leaveGroup', 'destroyGroup'] as const)('%s refused by the service: its text, no back end, no move', async (m) => {

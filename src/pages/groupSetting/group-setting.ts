@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { setStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo, redirectTo, switchTab, urlWithQuery } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/feedback'
+import { usePageTimers } from '@/platform/timers'
 import { getIm } from '@/platform/im'
 import type { ImError } from '@/platform/im'
 import {
@@ -71,8 +72,8 @@ export function useGroupSetting() {
     /** the group fetch failed or found nothing; the page stays empty */
     loaded: false,
   })
-  const timers: ReturnType<typeof setTimeout>[] = []
-  const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms))
+  // pending pauses go with the page, so they never act on the screen that came next
+  const { later } = usePageTimers()
 
   function showGroup(g: SimpleGroupRecord): void {
     state.groupInfo = g
@@ -224,11 +225,6 @@ export function useGroupSetting() {
     })
   }
 
-  /** The page went away: pending pauses must not act on it. */
-  function dispose(): void {
-    timers.forEach(clearTimeout)
-  }
-
   return {
     state,
     load,
@@ -248,6 +244,5 @@ export function useGroupSetting() {
     goContentReport,
     leaveGroup,
     destroyGroup,
-    dispose,
   }
 }

@@ -1,6 +1,7 @@
 // The wait before a new SMS code may be asked for: 60 down to 0, one step a second, and the button comes
-// back on the tick after 0 has shown, 61 seconds after the request.
+// back on the tick after 0 has shown, 61 seconds after the request. The ticking ends with the page.
 import { reactive } from 'vue'
+import { useInterval } from '@/platform/timers'
 
 export const COUNTDOWN_FROM = 60
 export const TICK_MS = 1000
@@ -16,15 +17,10 @@ export interface Countdown {
   stop(): void
 }
 
-export function createCountdown(): Countdown {
-  let timer: ReturnType<typeof setInterval> | undefined
-  const state = reactive({ count: '' as number | '', codeBtnShow: true, running: false })
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    state.running = false
-  }
+export function useCountdown(): Countdown {
+  const state = reactive({ count: '' as number | '', codeBtnShow: true })
+  const ticking = useInterval(tick, TICK_MS)
+  const stop = () => ticking.stop()
 
   function tick(): void {
     const n = state.count
@@ -44,14 +40,13 @@ export function createCountdown(): Countdown {
       return state.codeBtnShow
     },
     get running() {
-      return state.running
+      return ticking.isActive.value
     },
     start() {
-      if (timer !== undefined) return false
+      if (ticking.isActive.value) return false
       state.count = COUNTDOWN_FROM
       state.codeBtnShow = false
-      state.running = true
-      timer = setInterval(tick, TICK_MS)
+      ticking.start()
       return true
     },
     stop,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCountdown } from './countdown'
+import { effectScope } from 'vue'
+import { useCountdown } from './countdown'
 import { requestSmsCode, submitPassLogin, submitSmsLogin, type LoginDeps } from './login-submit'
 
 describe('the countdown', () => {
@@ -7,7 +8,7 @@ describe('the countdown', () => {
   afterEach(() => vi.useRealTimers())
 
   it('counts 60 down to 0 and gives the button back 61 seconds after the request', () => {
-    const cd = createCountdown()
+    const cd = useCountdown()
     expect([cd.count, cd.codeBtnShow]).toEqual(['', true])
     expect(cd.start()).toBe(true)
     expect([cd.count, cd.codeBtnShow]).toEqual([60, false])
@@ -21,7 +22,7 @@ describe('the countdown', () => {
   })
 
   it('does not restart while it runs, and starts afresh after it ended', () => {
-    const cd = createCountdown()
+    const cd = useCountdown()
     cd.start()
     vi.advanceTimersByTime(10_000)
     expect(cd.start()).toBe(false)
@@ -31,11 +32,21 @@ describe('the countdown', () => {
     expect(cd.count).toBe(60)
     expect(vi.getTimerCount()).toBe(1)
   })
+
+  it('stops counting when its page goes', () => {
+    const scope = effectScope()
+    const cd = scope.run(() => useCountdown())!
+    cd.start()
+    vi.advanceTimersByTime(5_000)
+    scope.stop()
+    vi.advanceTimersByTime(5_000)
+    expect([cd.count, cd.running, vi.getTimerCount()]).toEqual([55, false, 0])
+  })
 })
 
 describe('asking for an SMS code', () => {
   it('without a number shows "请输入手机号" and neither counts nor asks', async () => {
-    const cd = createCountdown()
+    const cd = useCountdown()
     const d = { getSmsCode: vi.fn(), showToast: vi.fn() }
     await requestSmsCode({ username: '', code: '', uuid: '' }, cd, d)
     expect(d.showToast).toHaveBeenCalledWith('请输入手机号')
@@ -45,7 +56,7 @@ describe('asking for an SMS code', () => {
 
   it('keeps the uuid of the answer, and the earlier one when a request fails', async () => {
     vi.useFakeTimers()
-    const cd = createCountdown()
+    const cd = useCountdown()
     const form = { username: '13800000001', code: '', uuid: '' }
     const getSmsCode = vi
       .fn()

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { navigateTo, urlWithQuery } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
+import { usePageTimers } from '@/platform/timers'
 import { getEMUserNameFromStorage, type ContactRecord } from '@/common/common-storage'
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
@@ -61,7 +62,8 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
     loading: false,
   })
   const showContactsList = computed(() => filterContacts(state.contactsList, state.filters))
-  const timers: ReturnType<typeof setTimeout>[] = []
+  // pending pauses go with the page
+  const { later } = usePageTimers()
   // an older fetch that answers after a newer one must not overwrite it
   let latest = 0
 
@@ -86,7 +88,7 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
   }
 
   function openFilter(): void {
-    timers.push(setTimeout(() => (state.show = !state.show), POPUP_PAUSE_MS))
+    later(() => (state.show = !state.show), POPUP_PAUSE_MS)
   }
 
   function closeFilter(): void {
@@ -125,10 +127,6 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
     return go(urlWithQuery(RECEIVER_LIST_URL, { showContacts: JSON.stringify(shown) }))
   }
 
-  function dispose(): void {
-    timers.forEach(clearTimeout)
-  }
-
   return {
     state,
     showContactsList,
@@ -140,6 +138,5 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
     clickSex,
     confirm,
     newMassMessage,
-    dispose,
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { reasonLine, useContentReporting } from './content-reporting'
 
 function page(query: Record<string, string> = {}) {
@@ -116,10 +117,11 @@ describe('report page', () => {
 
   it('does not go back after the page has closed', async () => {
     vi.useFakeTimers()
-    const p = page()
+    const scope = effectScope()
+    const p = scope.run(() => page())!
     p.onReasonChosen(fraud)
     await p.submit()
-    p.dispose()
+    scope.stop()
     vi.runAllTimers()
     expect(p.deps.back).not.toHaveBeenCalled()
   })

@@ -1,6 +1,7 @@
 // The report page: the chosen reason, the description and the proof pictures, sent as one record.
 import { reactive } from 'vue'
 import type { FileEntry } from '@/api/endpoint'
+import { useTimeout } from '@/platform/timers'
 import { emptySelectedReasonCate, REASON_CATEGORY_URL, type SelectedReasonCate } from './reason-category'
 
 export const TEXT_PICK_REASON_FIRST = '请选择举报理由'
@@ -45,7 +46,8 @@ export function useContentReporting(deps: ReportDeps) {
     selectedReasonCate: emptySelectedReasonCate(),
     submitting: false,
   })
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // the return goes with the page: a page already closed is not left a second time
+  const backLater = useTimeout(() => deps.back(), BACK_DELAY_MS)
 
   function load(query: Record<string, string | undefined>): void {
     if (query.postsId !== undefined && query.postsId !== '') {
@@ -109,12 +111,8 @@ export function useContentReporting(deps: ReportDeps) {
       return
     }
     deps.toast(TEXT_SUBMITTED)
-    backTimer = setTimeout(() => deps.back(), BACK_DELAY_MS)
+    backLater.start()
   }
 
-  function dispose(): void {
-    if (backTimer !== undefined) clearTimeout(backTimer)
-  }
-
-  return { state, load, onReasonChosen, openPicker, addImages, removeImage, submit, dispose }
+  return { state, load, onReasonChosen, openPicker, addImages, removeImage, submit }
 }

@@ -102,7 +102,7 @@ describe('submitSignup', () => {
       announce: vi.fn(),
       backNumOf: vi.fn((r: string) => (r === 'subpkg/userSignupCheck/userSignupCheck' ? 2 : -1)),
       navigateBack: vi.fn(() => Promise.resolve()),
-      setTimeout: vi.fn((fn: () => void, ms: number) => {
+      later: vi.fn((fn: () => void, ms: number) => {
         expect(ms).toBe(1000)
         timers.push(fn)
       }),

@@ -81,7 +81,7 @@ export interface SubmitDeps {
   announce(): void
   backNumOf(route: string): number
   navigateBack(delta: number): Promise<void>
-  setTimeout(fn: () => void, ms: number): unknown
+  later(fn: () => void, ms: number): unknown
 }
 
 /** Sends the signup; true when it was stored. */
@@ -100,7 +100,7 @@ export async function submitSignup(info: SignupInfo, team: DoctorTeam, deps: Sub
   }
   deps.showToast('提交成功')
   deps.announce()
-  deps.setTimeout(() => {
+  deps.later(() => {
     // a form opened on its own has nowhere to return to; it stays, its signup stored
     if (back > 0) deps.navigateBack(back).catch((e: unknown) => deps.showErrorToast(e))
   }, BACK_DELAY_MS)

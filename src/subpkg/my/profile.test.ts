@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import {
   changeAvatar,
-  createDoubleTap,
+  useDoubleTap,
   logout,
   saveNickname,
   type AvatarDeps,
@@ -155,7 +156,7 @@ describe('the hidden double tap', () => {
     ['one touch', [0], 0],
   ])('%s open the page %i time(s)', (_k, at, opened) => {
     const onDouble = vi.fn()
-    const tap = createDoubleTap(onDouble)
+    const tap = useDoubleTap(onDouble)
     let now = 0
     for (const t of at) {
       vi.advanceTimersByTime(t - now)
@@ -164,5 +165,16 @@ describe('the hidden double tap', () => {
     }
     vi.runAllTimers()
     expect(onDouble).toHaveBeenCalledTimes(opened)
+  })
+
+  it('a double tap just before the page goes opens nothing', () => {
+    const onDouble = vi.fn()
+    const scope = effectScope()
+    const tap = scope.run(() => useDoubleTap(onDouble))!
+    tap.touchEnd()
+    tap.touchEnd()
+    scope.stop()
+    vi.runAllTimers()
+    expect(onDouble).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,6 @@
 // Profile editing: the avatar, the nickname and logout, each written to the back end and the device, and the
 // hidden double tap to the diagnostics page.
+import { usePageTimers } from '@/platform/timers'
 import { getUserInfoKey } from '@/common/storage-key'
 import { logger } from '@/common/logger'
 import type { UserInfo } from '@/api/records'
@@ -129,23 +130,17 @@ export async function logout(deps: LogoutDeps): Promise<boolean> {
 // ---- the hidden double tap ----
 
 /** Every touch end counts and starts a timer; a timer that finds two or more opens the page, and every timer resets. */
-export function createDoubleTap(onDouble: () => void): { touchEnd(): void; dispose(): void } {
+export function useDoubleTap(onDouble: () => void): { touchEnd(): void } {
   let count = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the timers go with the page, so a tap just before leaving opens nothing afterwards
+  const { later } = usePageTimers()
   return {
     touchEnd() {
       count += 1
-      const t = setTimeout(() => {
-        timers.delete(t)
+      later(() => {
         if (count >= 2) onDouble()
         count = 0
       }, DOUBLE_TAP_MS)
-      timers.add(t)
-    },
-    dispose() {
-      timers.forEach(clearTimeout)
-      timers.clear()
-      count = 0
     },
   }
 }

@@ -50,7 +50,7 @@ function harness(opts: { docs?: UserDoc[]; send?: SaveDeps['send']; editFlg?: bo
     showToast: vi.fn(),
     showErrorToast: vi.fn(),
     leave: vi.fn(),
-    setTimeout: vi.fn((fn: () => void, ms: number) => {
+    later: vi.fn((fn: () => void, ms: number) => {
       expect(ms).toBe(LEAVE_DELAY_MS)
       timers.push(fn)
     }),

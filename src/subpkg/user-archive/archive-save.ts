@@ -23,7 +23,7 @@ export interface SaveDeps {
   showToast(text: string): void
   showErrorToast(e: unknown): void
   leave(): void
-  setTimeout(fn: () => void, ms: number): void
+  later(fn: () => void, ms: number): void
 }
 
 function answerOf(data: unknown): SaveAnswer {
@@ -70,6 +70,6 @@ export function createArchiveSaver(deps: SaveDeps): (idCard: string, stepData: u
     }
     deps.announce()
     deps.showToast(editFlg ? TEXT_UPDATED : TEXT_CREATED)
-    deps.setTimeout(deps.leave, LEAVE_DELAY_MS)
+    deps.later(deps.leave, LEAVE_DELAY_MS)
   }
 }

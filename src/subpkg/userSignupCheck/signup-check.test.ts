@@ -158,7 +158,7 @@ describe('sendDecision', () => {
       backNumOf: vi.fn(() => backNum),
       navigateBack: vi.fn(() => Promise.resolve()),
       redirectTo: vi.fn(() => Promise.resolve()),
-      setTimeout: vi.fn((fn: () => void, ms: number) => {
+      later: vi.fn((fn: () => void, ms: number) => {
         later = fn
         delay = ms
       }),
@@ -193,6 +193,6 @@ describe('sendDecision', () => {
     expect(d.showErrorToast).toHaveBeenCalledWith(err)
     expect(d.showToast).not.toHaveBeenCalled()
     expect(d.announce).not.toHaveBeenCalled()
-    expect(d.setTimeout).not.toHaveBeenCalled()
+    expect(d.later).not.toHaveBeenCalled()
   })
 })

@@ -105,7 +105,7 @@ export interface DecisionDeps {
   navigateBack(delta: number): Promise<void>
   /** used when the review list is not on the stack, so the doctor still lands on it */
   redirectTo(url: string): Promise<void>
-  setTimeout(fn: () => void, ms: number): unknown
+  later(fn: () => void, ms: number): unknown
 }
 
 /** Sends one decision; on success tells the others and returns to the review list a second later. */
@@ -118,7 +118,7 @@ export async function sendDecision(send: () => Promise<unknown>, deps: DecisionD
   }
   deps.showToast('提交成功')
   deps.announce()
-  deps.setTimeout(() => {
+  deps.later(() => {
     const back = deps.backNumOf(REVIEW_LIST_ROUTE)
     const done = back > 0 ? deps.navigateBack(back) : deps.redirectTo('/' + REVIEW_LIST_ROUTE)
     done.catch((e: unknown) => deps.showErrorToast(e))
