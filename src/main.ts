@@ -21,5 +21,5 @@ startApp({
   installPages: () => installPages(pages, tabBar),
   mountOn: '#app',
 }).catch((e: unknown) =>
-  logger.error(import.meta.url, 'the app did not start', e instanceof Error ? e.message : String(e)),
+  logger.error('the app did not start', e instanceof Error ? e.message : String(e)),
 )

@@ -57,7 +57,7 @@ export function playMsgVoice(): void {
   const player = createInnerAudioContext()
   player.onEnded(() => player.destroy())
   player.onError((e) => {
-    logger.warn(import.meta.url, 'message sound failed', e.errMsg)
+    logger.warn('message sound failed', e.errMsg)
     player.destroy()
   })
   player.src = MSG_SOUND
@@ -125,12 +125,12 @@ export async function downloadFile(
   try {
     const res = await platformDownload({ url, header })
     if (res.statusCode !== 200) {
-      logger.warn(import.meta.url, 'download answered', res.statusCode)
+      logger.warn('download answered', res.statusCode)
       return undefined
     }
     return await saveFile(res.tempFilePath)
   } catch (e) {
-    logger.warn(import.meta.url, 'download failed', e)
+    logger.warn('download failed', e)
     return undefined
   }
 }

@@ -37,7 +37,6 @@ export class Emitter {
       } catch (e) {
         // One broken listener must not keep the event from the others.
         logger.error(
-          import.meta.url,
           `handler of "${name}" failed`,
           e instanceof Error ? e.message : String(e),
         )

@@ -115,7 +115,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       if (payloadType(msg?.data?.payload) === PUSHT_TYPE_CHATMSG) {
         deps
           .switchTab(CHAT_TAB_URL)
-          .catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
+          .catch((e: unknown) => logger.warn('chat tab not opened', e))
       }
       deps.setAppBadge(0)
     })
@@ -125,7 +125,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     deps.push
       .getClientId()
       .then((cid) => registerPushClient(cid, deps))
-      .catch((e: unknown) => logger.info(import.meta.url, 'no push client id', e))
+      .catch((e: unknown) => logger.info('no push client id', e))
   }
 
   function checkUpdate(): void {
@@ -133,7 +133,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     try {
       deps.checkUpdate()
     } catch (e) {
-      logger.warn(import.meta.url, 'update check failed', e instanceof Error ? e.message : String(e))
+      logger.warn('update check failed', e instanceof Error ? e.message : String(e))
     }
   }
 
@@ -168,7 +168,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       .then((info) => {
         if (typeof info?.model === 'string' && info.model.includes('iPhone X')) deps.globalData.isIPX = true
       })
-      .catch((e: unknown) => logger.warn(import.meta.url, 'system information not read', e))
+      .catch((e: unknown) => logger.warn('system information not read', e))
   }
 
   // Each step runs by itself: one that throws must not keep the later ones from running.
@@ -177,7 +177,6 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       run()
     } catch (e) {
       logger.error(
-        import.meta.url,
         `launch step "${name}" failed`,
         e instanceof Error ? e.message : String(e),
       )

@@ -46,7 +46,7 @@ export function saveConversationToStorage(digest: MsgDigest): void {
   const record = conversationRecordOf(digest)
   setStorageSync(key, list.length === 0 ? [record] : mergeConversation(list, record))
   updateLocalCantacts(digest).catch((e: unknown) =>
-    logger.warn(import.meta.url, 'contact check failed', e instanceof Error ? e.message : String(e)),
+    logger.warn('contact check failed', e instanceof Error ? e.message : String(e)),
   )
   disp.fire('refreshChatRedDot', digest)
 }

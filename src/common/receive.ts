@@ -84,7 +84,7 @@ function ack(m: ReceivedIMMessage): void {
     sendReadAck(m)
   } catch (e) {
     // a lost receipt must not stop the message from being handled
-    logger.warn(import.meta.url, 'read receipt not sent', e instanceof Error ? e.message : String(e))
+    logger.warn('read receipt not sent', e instanceof Error ? e.message : String(e))
   }
   onGetSilentConfig(m)
 }
@@ -128,7 +128,7 @@ export function handleReceivedMessage(
     return Promise.resolve(true)
   }
   if (groupIdIsAUser(m)) {
-    logger.warn(import.meta.url, 'group message dropped: its group id is a user name')
+    logger.warn('group message dropped: its group id is a user name')
     return Promise.resolve(true)
   }
   if (isRepeatMessage(m)) return Promise.resolve(true)

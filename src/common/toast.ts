@@ -40,7 +40,7 @@ export function errorToastText(err: unknown): string | null {
   if ('code' in err) return typeof err.msg === 'string' && err.msg !== '' ? err.msg : TEXT_SYSTEM_ERROR
   // The platform's answer of a failed HTTP status that no one has told the user about yet.
   if (typeof err.statusCode === 'number') return TEXT_SYSTEM_ERROR_RETRY
-  if (err instanceof Error) logger.warn(import.meta.url, 'unexpected failure', err.message)
+  if (err instanceof Error) logger.warn('unexpected failure', err.message)
   return TEXT_SYSTEM_ERROR
 }
 

@@ -27,7 +27,7 @@ export async function callFunction(o: {
     })
     text = await res.text()
   } catch (e) {
-    logger.warn(import.meta.url, 'cloud function call failed', o.name, String(e))
+    logger.warn('cloud function call failed', o.name, String(e))
     throw {
       errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`,
     }
@@ -35,7 +35,7 @@ export async function callFunction(o: {
     clearTimeout(timer)
   }
   if (!res.ok) {
-    logger.warn(import.meta.url, 'cloud function answered', o.name, res.status)
+    logger.warn('cloud function answered', o.name, res.status)
     throw { errMsg: `callFunction:fail status ${res.status}`, statusCode: res.status }
   }
   let result: unknown = text

@@ -95,7 +95,7 @@ export function vibrateLong(): void {
 }
 
 export async function scanCode(): Promise<never> {
-  logger.warn(import.meta.url, 'scanCode is not available in this browser')
+  logger.warn('scanCode is not available in this browser')
   throw { errMsg: 'scanCode:fail not available in this browser' }
 }
 
@@ -105,7 +105,7 @@ export function isDevBaseApp(): boolean {
 }
 
 export function checkUpdate(): void {
-  logger.info(import.meta.url, 'update check skipped: a web app is always the version the server serves')
+  logger.info('update check skipped: a web app is always the version the server serves')
 }
 
 interface PermissionsLike {

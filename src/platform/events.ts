@@ -56,7 +56,7 @@ export function $emit(name: string, ...args: unknown[]): void {
       entry.call(...args)
     } catch (e) {
       // One failing listener must not keep the event from the others.
-      logger.error(import.meta.url, `page event "${name}" listener failed`, e)
+      logger.error(`page event "${name}" listener failed`, e)
     }
   }
 }

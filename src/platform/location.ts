@@ -128,7 +128,7 @@ function pickerView(finish: (place: ChosenPlace | null) => void) {
       state.value = 'done'
     } catch (e) {
       if (mine !== generation) return
-      logger.warn(import.meta.url, 'place search failed', (e as { errMsg?: string })?.errMsg ?? String(e))
+      logger.warn('place search failed', (e as { errMsg?: string })?.errMsg ?? String(e))
       places.value = []
       state.value = 'failed'
     }
@@ -274,7 +274,7 @@ export function getLocation(
       (p) =>
         resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
       (e) => {
-        logger.warn(import.meta.url, 'position not available', e.message)
+        logger.warn('position not available', e.message)
         reject({
           errMsg: `getLocation:fail ${e.code === 1 ? 'auth deny' : e.message || 'position unavailable'}`,
         })
@@ -285,7 +285,7 @@ export function getLocation(
 }
 
 function notAvailable(api: string): Promise<never> {
-  logger.warn(import.meta.url, `${api} is not available in this browser`)
+  logger.warn(`${api} is not available in this browser`)
   return Promise.reject({ errMsg: `${api}:fail not available in this browser` })
 }
 

@@ -242,7 +242,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
 
   const fail = (reason: string) => {
     const errMsg = `operateRecorder:fail ${reason}`
-    logger.warn(import.meta.url, 'recorder failed', errMsg)
+    logger.warn('recorder failed', errMsg)
     ev.emit('error', { errMsg })
   }
   const release = (s: Session) => {
@@ -434,7 +434,7 @@ export class InnerAudioContext {
   }
 
   private fail(errMsg: string, errCode: number): void {
-    logger.warn(import.meta.url, 'audio playback failed', errMsg)
+    logger.warn('audio playback failed', errMsg)
     this.ev.emit<AudioError>('error', { errMsg, errCode })
   }
 

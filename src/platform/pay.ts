@@ -2,6 +2,6 @@
 import { logger } from '@/common/logger'
 
 export async function requestPayment(_o?: unknown): Promise<never> {
-  logger.warn(import.meta.url, 'requestPayment is not available in this browser')
+  logger.warn('requestPayment is not available in this browser')
   throw { errMsg: 'requestPayment:fail not available in this browser' }
 }

@@ -95,7 +95,7 @@ export function loadStorage(custom?: StorageBackend | null): Promise<void> {
 }
 
 async function useMemoryOnly(why: string | null): Promise<void> {
-  if (why) logger.info(import.meta.url, `storage kept in memory only: ${why}`)
+  if (why) logger.info(`storage kept in memory only: ${why}`)
   backend = null
   state = 'memory'
   settleQueue(null)
@@ -114,7 +114,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     state = 'persistent'
     kick()
   } catch (e) {
-    logger.error(import.meta.url, 'storage could not be loaded; keeping it in memory only', String(e))
+    logger.error('storage could not be loaded; keeping it in memory only', String(e))
     backend = null
     state = 'memory'
     settleQueue({ errMsg: 'setStorage:fail storage unavailable' })
@@ -141,7 +141,7 @@ function kick(): void {
     .then(
       () => batch.forEach((q) => q.resolve()),
       (e: unknown) => {
-        logger.error(import.meta.url, 'storage write failed', String(e))
+        logger.error('storage write failed', String(e))
         const err = { errMsg: `setStorage:fail ${e instanceof Error ? e.message : String(e)}` }
         batch.forEach((q) => q.reject(err))
       },

@@ -14,7 +14,7 @@ export function useHistoryRedirect() {
     timer = setTimeout(() => {
       timer = undefined
       redirectTo(HISTORY_URL).catch((e: unknown) =>
-        logger.warn(import.meta.url, 'history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+        logger.warn('history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
       )
     }, HISTORY_REDIRECT_DELAY_MS)
   }

@@ -84,7 +84,7 @@ async function keep(path: string): Promise<string | undefined> {
   try {
     return await saveFile(path)
   } catch (e) {
-    logger.warn(import.meta.url, 'file not kept', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('file not kept', (e as { errMsg?: string })?.errMsg ?? String(e))
     return undefined
   }
 }
@@ -164,7 +164,7 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   try {
     info = await getImageInfo(chosen)
   } catch (e) {
-    logger.warn(import.meta.url, 'picture not read', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('picture not read', (e as { errMsg?: string })?.errMsg ?? String(e))
     return 'lost'
   }
   const filetype = extensionOf(info.path)
@@ -180,7 +180,6 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   const picture: PictureRecord = { width: info.width, height: info.height, filetype, filename, url: '' }
   if (up.kind === 'failed' || up.address === '') {
     logger.warn(
-      import.meta.url,
       'picture not uploaded',
       up.kind === 'failed' ? up.why : `answer ${up.statusCode} names no file`,
     )
@@ -266,7 +265,6 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
   const voice: VoiceRecord = { url: '', filename, length, token }
   if (up.kind === 'failed' || up.address === '') {
     logger.warn(
-      import.meta.url,
       'recording not uploaded',
       up.kind === 'failed' ? up.why : `answer ${up.statusCode} names no file`,
     )
@@ -339,7 +337,7 @@ export function buildLocationMessage(from: string, to: string, place: Place, typ
 export function sendLocation(place: Place, t: SendTarget): boolean {
   const to = receiverOf(t)
   if (to === '') {
-    logger.warn(import.meta.url, 'place not sent: no receiver')
+    logger.warn('place not sent: no receiver')
     return false
   }
   sendToOneUser(buildLocationMessage(senderOf(t), to, place, t.chatType), MsgKinds.LOCATION)

@@ -146,7 +146,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
   const failed = (why: string) => {
     if (settled) return
     settled = true
-    logger.warn(import.meta.url, 'message not sent', why)
+    logger.warn('message not sent', why)
     m.isFail = true
     keep()
   }
@@ -159,7 +159,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
       m.serverMsgId = serverMsgId
       keep()
     } catch (e) {
-      logger.error(import.meta.url, 'sent message not handled', e instanceof Error ? e.message : String(e))
+      logger.error('sent message not handled', e instanceof Error ? e.message : String(e))
       void showModal({ title: '提示', content: SUCCESS_HANDLER_FAILED })
     }
   }

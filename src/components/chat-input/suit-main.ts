@@ -85,7 +85,7 @@ export function useChatSuitMain(inputs: SuitMainInputs, hooks: SuitMainHooks) {
     historyTimer = setTimeout(() => {
       historyTimer = undefined
       redirectTo(HISTORY_URL).catch((e: unknown) =>
-        logger.warn(import.meta.url, 'history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+        logger.warn('history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
       )
     }, HISTORY_REDIRECT_DELAY_MS)
   }

@@ -110,7 +110,7 @@ const receiving = new Set<Promise<unknown>>()
  */
 function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<boolean> {
   const p = receive(m, kind).catch((e: unknown) => {
-    logger.error(import.meta.url, 'received message not stored', e instanceof Error ? e.message : String(e))
+    logger.error('received message not stored', e instanceof Error ? e.message : String(e))
     return false
   })
   receiving.add(p)
@@ -158,7 +158,6 @@ function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): 
       await setStorage({ key, data: list })
     } catch (e) {
       logger.error(
-        import.meta.url,
         'message not kept: storage write failed',
         (e as { errMsg?: string })?.errMsg ?? String(e),
       )

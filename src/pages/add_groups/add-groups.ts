@@ -208,7 +208,7 @@ export function useAddGroups() {
     timers.push(
       setTimeout(() => {
         redirectTo(urlWithQuery(GROUPS_ROUTE, { myName: me })).catch((e: unknown) =>
-          logger.warn(import.meta.url, 'group list not opened', String(e)),
+          logger.warn('group list not opened', String(e)),
         )
       }, CREATED_TOAST_MS),
     )

@@ -56,7 +56,7 @@ export function putSimpleGroupLast(group: SimpleGroupRecord): void {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(import.meta.url, what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, (e as { errMsg?: string })?.errMsg ?? String(e))
 
 export function useGroupSetting() {
   const state = reactive({
@@ -178,7 +178,7 @@ export function useGroupSetting() {
       groupName: name,
       success: () => void recordRename(name),
       // the page keeps the typed name; the service's refusal is only logged
-      error: (e: ImError) => logger.warn(import.meta.url, 'rename refused', e?.data?.error_description ?? ''),
+      error: (e: ImError) => logger.warn('rename refused', e?.data?.error_description ?? ''),
     })
   }
 

@@ -30,7 +30,7 @@ export function groupAvatars(groupId: string, cached: GroupRecord[]): string[] {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(import.meta.url, what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, (e as { errMsg?: string })?.errMsg ?? String(e))
 
 export function useGroupList() {
   const state = reactive({ groupList: [] as ListedGroup[], loaded: false })
@@ -48,7 +48,7 @@ export function useGroupList() {
         state.loaded = true
       },
       // a failed listing leaves the list as it was
-      error: (e) => logger.warn(import.meta.url, 'group listing failed', e?.data?.error_description ?? ''),
+      error: (e) => logger.warn('group listing failed', e?.data?.error_description ?? ''),
     })
   }
 

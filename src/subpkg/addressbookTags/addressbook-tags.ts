@@ -79,7 +79,7 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
   }
 
   const go = (url: string) =>
-    deps.navigate(url).catch((e: unknown) => logger.warn(import.meta.url, 'page not opened', String(e)))
+    deps.navigate(url).catch((e: unknown) => logger.warn('page not opened', String(e)))
 
   function openHistory(): Promise<void> {
     return go(HISTORY_PAGE_URL)

@@ -58,7 +58,7 @@ export function useHealthArchives() {
 
   function openArchive(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }
 

@@ -249,7 +249,7 @@ export function useArchiveInfo() {
       phResident.setResident(isRecord(res.data) ? (res.data as ResidentRecord) : {})
       loaded.value = true
     } catch (e) {
-      logger.warn(import.meta.url, 'archive not loaded', e instanceof Error ? e.message : String(e))
+      logger.warn('archive not loaded', e instanceof Error ? e.message : String(e))
     } finally {
       loading.value = false
     }
@@ -280,14 +280,14 @@ export function useArchiveInfo() {
   }
 
   function close(): void {
-    navigateBack().catch((e: unknown) => logger.warn(import.meta.url, 'back failed', e))
+    navigateBack().catch((e: unknown) => logger.warn('back failed', e))
   }
 
   function edit(): void {
     if (!loaded.value) return
     phResident.setEditFlg(true)
     redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'wizard not opened', e),
+      logger.warn('wizard not opened', e),
     )
   }
 

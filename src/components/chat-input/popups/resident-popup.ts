@@ -63,7 +63,7 @@ export function useResidentPopup() {
   /** The sheet stays open behind the archive page. */
   function clickItem(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
     )
   }
 

@@ -21,7 +21,7 @@ export const pushEntryDeps: PushEntryDeps = {
   removeStorage: removeStorageSync,
   switchTab,
   setAppBadge,
-  onSwitchFailed: (e) => logger.warn(import.meta.url, 'chat tab not opened', e),
+  onSwitchFailed: (e) => logger.warn('chat tab not opened', e),
 }
 
 export const toggleDeps: ToggleDeps = {
