@@ -11,6 +11,7 @@ import { startApp } from '@/common/startup'
 import { installTestHooks } from '@/common/test-hooks'
 import { pages, tabBar } from './pages'
 import App from './App.vue'
+import { errorMessage } from '@/platform/errors'
 
 installTestHooks()
 
@@ -21,5 +22,5 @@ startApp({
   installPages: () => installPages(pages, tabBar),
   mountOn: '#app',
 }).catch((e: unknown) =>
-  logger.error('the app did not start', e instanceof Error ? e.message : String(e)),
+  logger.error('the app did not start', errorMessage(e)),
 )

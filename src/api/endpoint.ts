@@ -3,6 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers default to the request client's untyped envelope data */
 import { fetchGet, fetchPost, uploadFile, uploadFiles, type ResponseEnvelope } from '@/common/request'
 import type { EndpointRow, FieldSpec } from './endpoint-types'
+import { isRecord } from '@/platform/errors'
 
 export type { EndpointRow } from './endpoint-types'
 
@@ -21,10 +22,6 @@ export type PhoneMember<T> = (phoneNum: string) => Promise<ResponseEnvelope<T>>
 
 function spec(field: string | FieldSpec): FieldSpec {
   return typeof field === 'string' ? { to: field } : field
-}
-
-function isRecord(v: unknown): v is CallerRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The record a row sends for the caller's record. Fields the caller does not give are left out. */

@@ -1,6 +1,7 @@
 // The app-wide event bus: one emitter through which modules and pages announce changes.
 // Handlers run synchronously, in subscription order, before fire() returns.
 import { logger } from '@/common/logger'
+import { errorMessage } from '@/platform/errors'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BusHandler = (...args: any[]) => void
@@ -38,7 +39,7 @@ export class Emitter {
         // One broken listener must not keep the event from the others.
         logger.error(
           `handler of "${name}" failed`,
-          e instanceof Error ? e.message : String(e),
+          errorMessage(e),
         )
       }
     }

@@ -15,6 +15,7 @@ import {
 } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { getContactsByUserName } from '@/api/contacts-api'
+import { errorMessage } from '@/platform/errors'
 
 export const INVITED_ADD_FRIEND = 'invited_add_friend'
 export const MEMBER_PRESENCE = 'memberPresence'
@@ -104,7 +105,7 @@ export function onGroupEvent(event: GroupEvent): void {
 export const contactHandlers: Partial<ImHandlers> = {
   onContactInvited: (e) => {
     onContactInvited(e).catch((err: unknown) =>
-      logger.error('friend invitation not kept', err instanceof Error ? err.message : String(err)),
+      logger.error('friend invitation not kept', errorMessage(err)),
     )
   },
 }

@@ -6,6 +6,7 @@ import { logger } from '@/common/logger'
 import { BusEvents } from '@/common/events-table'
 import type { BusHandler } from '@/common/disp'
 import type { ImHandlers } from '@/platform/im/types'
+import { errorMessage, isRecord } from '@/platform/errors'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
 export const LAUNCH_LOG_KEY = 'logs'
@@ -61,10 +62,6 @@ export const launchDeps: {
 export const imHandlerSets: { main: Partial<ImHandlers>[]; group: Partial<ImHandlers>[] } = {
   main: [],
   group: [],
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 // Some push services deliver the payload as JSON text rather than a record.
@@ -133,7 +130,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     try {
       deps.checkUpdate()
     } catch (e) {
-      logger.warn('update check failed', e instanceof Error ? e.message : String(e))
+      logger.warn('update check failed', errorMessage(e))
     }
   }
 
@@ -178,7 +175,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     } catch (e) {
       logger.error(
         `launch step "${name}" failed`,
-        e instanceof Error ? e.message : String(e),
+        errorMessage(e),
       )
     }
   }

@@ -24,6 +24,7 @@ import { MsgKinds, isGroupChatType, type ReceivedIMMessage } from '@/components/
 import { getConversationKey } from '@/common/storage-key'
 import { buildMsgDigest, type MsgDigest } from './receive-digest'
 import { saveConversationToStorage } from './receive-conversation'
+import { errorMessage } from '@/platform/errors'
 
 export { buildMsgDigest, type MsgDigest } from './receive-digest'
 export { mergeConversation, saveConversationToStorage, type ConversationRecord } from './receive-conversation'
@@ -84,7 +85,7 @@ function ack(m: ReceivedIMMessage): void {
     sendReadAck(m)
   } catch (e) {
     // a lost receipt must not stop the message from being handled
-    logger.warn('read receipt not sent', e instanceof Error ? e.message : String(e))
+    logger.warn('read receipt not sent', errorMessage(e))
   }
   onGetSilentConfig(m)
 }

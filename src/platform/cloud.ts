@@ -1,6 +1,7 @@
 // Named cloud functions: an HTTP POST of the JSON data to the configured functions address.
 import { config } from '@/config'
 import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
 
 const TIMEOUT = config.networkTimeout
 
@@ -29,7 +30,7 @@ export async function callFunction(o: {
   } catch (e) {
     logger.warn('cloud function call failed', o.name, String(e))
     throw {
-      errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`,
+      errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : errorMessage(e)}`,
     }
   } finally {
     clearTimeout(timer)

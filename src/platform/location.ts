@@ -7,6 +7,7 @@ import 'vant/es/loading/style'
 import { config } from '@/config'
 import { logger } from '@/common/logger'
 import { request } from '@/platform/http'
+import { errMsgOf } from './errors'
 
 export interface ChosenPlace {
   name: string
@@ -128,7 +129,7 @@ function pickerView(finish: (place: ChosenPlace | null) => void) {
       state.value = 'done'
     } catch (e) {
       if (mine !== generation) return
-      logger.warn('place search failed', (e as { errMsg?: string })?.errMsg ?? String(e))
+      logger.warn('place search failed', errMsgOf(e))
       places.value = []
       state.value = 'failed'
     }

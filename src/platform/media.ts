@@ -4,6 +4,7 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { logger } from '@/common/logger'
 import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
+import { errorMessage } from './errors'
 
 export interface ChosenFile {
   path: string
@@ -445,7 +446,7 @@ export class InnerAudioContext {
       this.audio
         .play()
         .catch((e: unknown) =>
-          this.fail(`innerAudioContext:fail ${e instanceof Error ? e.message : String(e)}`, -1),
+          this.fail(`innerAudioContext:fail ${errorMessage(e)}`, -1),
         )
     })
   }

@@ -3,6 +3,7 @@
 // batched into one transaction per turn so a burst of writes does not become a burst of transactions.
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval'
 import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
 
 export type StorageOp =
   { kind: 'set'; key: string; value: unknown } | { kind: 'del'; key: string } | { kind: 'clear' }
@@ -142,7 +143,7 @@ function kick(): void {
       () => batch.forEach((q) => q.resolve()),
       (e: unknown) => {
         logger.error('storage write failed', String(e))
-        const err = { errMsg: `setStorage:fail ${e instanceof Error ? e.message : String(e)}` }
+        const err = { errMsg: `setStorage:fail ${errorMessage(e)}` }
         batch.forEach((q) => q.reject(err))
       },
     )
@@ -252,7 +253,7 @@ export function setStorage(o: {
   try {
     written = enqueue({ kind: 'set', key: o.key, value: toJsonValue(o.data) })
   } catch (e) {
-    written = Promise.reject({ errMsg: `setStorage:fail ${e instanceof Error ? e.message : String(e)}` })
+    written = Promise.reject({ errMsg: `setStorage:fail ${errorMessage(e)}` })
   }
   const done = written.then(
     () => {

@@ -2,6 +2,7 @@
 import { redirectTo } from '@/platform/navigation'
 import { logger } from '@/common/logger'
 import { HISTORY_REDIRECT_DELAY_MS, HISTORY_URL } from './send'
+import { errMsgOf } from '@/platform/errors'
 
 export function useHistoryRedirect() {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -14,7 +15,7 @@ export function useHistoryRedirect() {
     timer = setTimeout(() => {
       timer = undefined
       redirectTo(HISTORY_URL).catch((e: unknown) =>
-        logger.warn('history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+        logger.warn('history not opened', errMsgOf(e)),
       )
     }, HISTORY_REDIRECT_DELAY_MS)
   }

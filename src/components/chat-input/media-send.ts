@@ -12,6 +12,7 @@ import { saveManyUserMsg, saveMsg } from '@/components/chat/msgstorage'
 import { MsgKinds, type ManyUserMsg } from '@/components/chat/msgtype'
 import type { ContactRecord } from '@/common/common-storage'
 import { isGroupChat, receiverOf, senderOf, sendToOneUser, toStored, type SendTarget } from './send'
+import { errMsgOf } from '@/platform/errors'
 
 export const IMAGE_TYPES: readonly string[] = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const IMAGE_REFUSED = '图片检测不合法'
@@ -58,7 +59,7 @@ export async function uploadChatFile(
       header: { 'Content-Type': contentType, Authorization: `Bearer ${token}`, 'restrict-access': 'true' },
     })
   } catch (e) {
-    return { kind: 'failed', why: (e as { errMsg?: string })?.errMsg ?? String(e) }
+    return { kind: 'failed', why: errMsgOf(e) }
   }
   let record: unknown
   try {
@@ -84,7 +85,7 @@ async function keep(path: string): Promise<string | undefined> {
   try {
     return await saveFile(path)
   } catch (e) {
-    logger.warn('file not kept', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('file not kept', errMsgOf(e))
     return undefined
   }
 }
@@ -164,7 +165,7 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   try {
     info = await getImageInfo(chosen)
   } catch (e) {
-    logger.warn('picture not read', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('picture not read', errMsgOf(e))
     return 'lost'
   }
   const filetype = extensionOf(info.path)

@@ -21,6 +21,7 @@ import {
   senderOf,
   type InputBarOps,
 } from './send'
+import { errMsgOf } from '@/platform/errors'
 
 export interface SuitMainInputs {
   userObjOfIntoChat: UserObjOfIntoChat
@@ -85,7 +86,7 @@ export function useChatSuitMain(inputs: SuitMainInputs, hooks: SuitMainHooks) {
     historyTimer = setTimeout(() => {
       historyTimer = undefined
       redirectTo(HISTORY_URL).catch((e: unknown) =>
-        logger.warn('history not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+        logger.warn('history not opened', errMsgOf(e)),
       )
     }, HISTORY_REDIRECT_DELAY_MS)
   }

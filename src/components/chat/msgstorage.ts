@@ -17,6 +17,7 @@ import {
   type RenderableMsg,
   type SendableMsg,
 } from './msgtype'
+import { errMsgOf, errorMessage } from '@/platform/errors'
 
 export const NEW_CHAT_MSG = 'newChatMsg'
 export const CHAT_MESSAGE_SAVE = 'em.chat.message.save'
@@ -110,7 +111,7 @@ const receiving = new Set<Promise<unknown>>()
  */
 function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<boolean> {
   const p = receive(m, kind).catch((e: unknown) => {
-    logger.error('received message not stored', e instanceof Error ? e.message : String(e))
+    logger.error('received message not stored', errorMessage(e))
     return false
   })
   receiving.add(p)
@@ -159,7 +160,7 @@ function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): 
     } catch (e) {
       logger.error(
         'message not kept: storage write failed',
-        (e as { errMsg?: string })?.errMsg ?? String(e),
+        errMsgOf(e),
       )
       forget(key, renderable.mid)
       return false

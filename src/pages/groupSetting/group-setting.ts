@@ -25,6 +25,7 @@ import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import * as groupApi from '@/api/group-api'
 import { POPUP_PAUSE_MS, serviceErrorToast } from '@/pages/groups/group-common'
+import { errMsgOf } from '@/platform/errors'
 
 export const SETTING_ROUTE = '/pages/groupSetting/groupSetting'
 export const INVITE_ROUTE = '/pages/group_invite_members/group_invite_members'
@@ -56,7 +57,7 @@ export function putSimpleGroupLast(group: SimpleGroupRecord): void {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, errMsgOf(e))
 
 export function useGroupSetting() {
   const state = reactive({

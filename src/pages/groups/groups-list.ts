@@ -9,6 +9,7 @@ import { disp } from '@/common/disp'
 import { BusEvents } from '@/common/events-table'
 import { fromGroupList, roomUrl } from '@/pages/chatroom/userObjOfIntoChat'
 import { GROUP_SETTING_ROUTE, membersOf } from './group-common'
+import { errMsgOf } from '@/platform/errors'
 
 export const GROUPS_PAGE = 'pages/groups/groups'
 export const ADD_GROUPS_ROUTE = '/pages/add_groups/add_groups'
@@ -30,7 +31,7 @@ export function groupAvatars(groupId: string, cached: GroupRecord[]): string[] {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, errMsgOf(e))
 
 export function useGroupList() {
   const state = reactive({ groupList: [] as ListedGroup[], loaded: false })

@@ -5,6 +5,7 @@
 import { logger } from '@/common/logger'
 import { getUserInfoKey } from '@/common/storage-key'
 import { PageEvents } from '@/common/events-table'
+import { isRecord } from '@/platform/errors'
 
 export const HOME_TAB_URL = '/pages/tabbar/home/home'
 
@@ -40,10 +41,6 @@ export interface BootstrapDeps {
   emit(name: string): void
   switchTab(url: string): Promise<unknown>
   showErrorToast(err: unknown): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Started and left to finish by itself; its own handling shows what the doctor must see. */

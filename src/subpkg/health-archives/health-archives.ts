@@ -6,6 +6,7 @@ import { showErrorToast } from '@/common/common'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
+import { errMsgOf } from '@/platform/errors'
 
 /** One archive row; the page shows two members and hands its resident id on. */
 export interface SimpleResident {
@@ -58,7 +59,7 @@ export function useHealthArchives() {
 
   function openArchive(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn('archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', errMsgOf(e)),
     )
   }
 

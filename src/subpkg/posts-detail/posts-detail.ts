@@ -5,6 +5,7 @@ import dayjs from 'dayjs'
 import { urlWithQuery } from '@/platform/navigation'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
 import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/pages/tabbar/home/home-feed'
+import { isRecord } from '@/platform/errors'
 
 export const USER_DETAIL_PATH = '/pages/user-detail/user-detail'
 export const DEFAULT_PLACEHOLDER = '发帖千万条，文明第一步'
@@ -28,10 +29,6 @@ export interface PostsCommentRecord {
   loveCount?: unknown
   postsCommentFollowDTOList?: CommentFollow[]
   [k: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function textOf(v: unknown): string {

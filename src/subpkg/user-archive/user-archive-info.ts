@@ -10,13 +10,10 @@ import { emptyDisplay, setStepData, YCJB_DATA, type ArchiveDisplay } from '@/com
 import { navigateBack, redirectTo, type Query } from '@/platform/navigation'
 import { usePhDictStore, type PHDict } from '@/store/m_phDict'
 import { usePhResidentStore, type ResidentRecord } from '@/store/m_phResident'
+import { errorMessage, isRecord } from '@/platform/errors'
 
 export const WIZARD_STEP1_ROUTE = 'subpkg/user-archive/user-archive-new-step1'
 export const READ_ONLY = 'readOnly'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -249,7 +246,7 @@ export function useArchiveInfo() {
       phResident.setResident(isRecord(res.data) ? (res.data as ResidentRecord) : {})
       loaded.value = true
     } catch (e) {
-      logger.warn('archive not loaded', e instanceof Error ? e.message : String(e))
+      logger.warn('archive not loaded', errorMessage(e))
     } finally {
       loading.value = false
     }

@@ -10,6 +10,7 @@ import { getMyUserFromStorage } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
+import { errMsgOf } from '@/platform/errors'
 
 /** A row of the doctor's resident list; the popup shows two members and hands the whole row back. */
 export interface SimpleResident {
@@ -63,7 +64,7 @@ export function useResidentPopup() {
   /** The sheet stays open behind the archive page. */
   function clickItem(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn('archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', errMsgOf(e)),
     )
   }
 

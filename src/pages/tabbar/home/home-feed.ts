@@ -4,6 +4,7 @@ import { urlWithQuery } from '@/platform/navigation'
 import { APP_LAUNCHED_BYPUSH, CHANNEL_DOCTOR, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import type { PostsUserBlackList } from '@/common/common-storage'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
+import { isRecord } from '@/platform/errors'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
 export const POSTS_PUBLISH_URL = '/subpkg/posts-publish/posts-publish'
@@ -21,10 +22,6 @@ export interface FeedOwner {
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The own user id and phone number of the stored user record; both '' before a login. */
