@@ -1,12 +1,12 @@
 // Shared by the message benchmarks: builds their pages with Vite, serves them on the loopback address and
 // runs a page function in headless Chromium. Self-contained, so each benchmark runs on its own too.
-import { existsSync } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { delimiter, extname, join, normalize } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 
@@ -14,17 +14,6 @@ export const BENCH_PAGES = {
   receive: 'bench/receive-bench.html',
   openConversation: 'bench/open-conversation-bench.html',
 } as const
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 async function buildPages(outDir: string): Promise<void> {
   const { build } = await import('vite')
@@ -117,8 +106,10 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
       '--disable-component-update',
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
+    const binary = await findChromium()
     const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: findChromium(),
+      executablePath: binary.executablePath,
+      env: binary.env,
       headless: true,
       args,
     })

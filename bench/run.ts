@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { firstScreenLines, measureFirstScreen, type FirstScreenFigures } from './first-screen'
 import { closeBenchPages } from './receive-browser'
 import { openConversationBench, openConversationLines, type OpenFigures } from './open-conversation'
 import { receiveBench, receiveLines, type ReceiveFigures } from './receive'
@@ -31,20 +32,6 @@ async function gzipSize(file: string): Promise<number> {
   return gzipSync(await readFile(file), { level: 9 }).length
 }
 
-/** The JS and CSS the first screen loads: the entry script, its module preloads and its style sheets. */
-export function firstScreenAssets(html: string): { js: string[]; css: string[] } {
-  const js: string[] = []
-  const css: string[] = []
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
-    if (tag.startsWith('<script') && attr('type') === 'module' && attr('src')) js.push(attr('src')!)
-    else if (attr('rel') === 'modulepreload' && attr('href')) js.push(attr('href')!)
-    else if (attr('rel') === 'stylesheet' && attr('href')) css.push(attr('href')!)
-  }
-  return { js, css }
-}
-
-const assetPath = (url: string) => join(DIST, url.replace(/^\/+/, ''))
 
 async function sum(files: string[]): Promise<number> {
   let total = 0
@@ -55,20 +42,12 @@ async function sum(files: string[]): Promise<number> {
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 const firstScreen: Bench = {
-  name: 'first screen (gzip)',
-  async run() {
-    const { js, css } = firstScreenAssets(await readFile(join(DIST, 'index.html'), 'utf8'))
-    return [
-      {
-        name: 'first-screen',
-        values: {
-          jsGzipBytes: await sum(js.map(assetPath)),
-          cssGzipBytes: await sum(css.map(assetPath)),
-          files: js.length + css.length,
-        },
-      },
-    ]
-  },
+  name: 'first screen',
+  run: async () => [
+    { name: 'first-screen', values: { ...(await measureFirstScreen(DIST)) } as Record<string, number> },
+  ],
+  lines: (r) => firstScreenLines(r.values as unknown as FirstScreenFigures),
+  ratio: (r) => `first screen ${r.values.gzipBytes} B gzip, slow 4G + 4x CPU ${r.values.slowMs} ms`,
 }
 
 const largestRoute: Bench = {

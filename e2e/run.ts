@@ -2,11 +2,12 @@
 // in Chromium at a phone viewport. The build is done before; this only serves dist/.
 import { existsSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { DEFAULT_DIST, startServer } from '../sandbox/server'
+import { findChromium } from './chromium'
 import { registry, sandboxClient, setCurrentFile, takeScreenshot } from './harness'
 import type { TestContext } from './harness'
 
@@ -14,18 +15,6 @@ const E2E_DIR = fileURLToPath(new URL('./', import.meta.url))
 const DEFAULT_TIMEOUT = 60_000
 // another build can be served instead of dist/, so parallel work does not need to share one
 const DIST = process.env.E2E_DIST || DEFAULT_DIST
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 async function launch(): Promise<Browser> {
   const args = [
@@ -39,7 +28,9 @@ async function launch(): Promise<Browser> {
     '--use-fake-ui-for-media-stream',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+  const binary = await findChromium()
+  if (binary.source === 'npm') console.log(`no Chromium on CHROMIUM_PATH or the PATH: using the packaged one`)
+  return chromium.launch({ executablePath: binary.executablePath, env: binary.env, headless: true, args })
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {

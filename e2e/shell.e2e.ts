@@ -62,9 +62,16 @@ test('the four tabs switch when logged in', async (t) => {
 })
 
 test('without a login the chat tab opens the login page once, with the redirect', async (t) => {
-  // The home tab's own first request is refused and opens the login page over it.
+  // The home tab's own first request is refused and gives the login page over it its redirect.
   await openApp(t)
-  await t.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+  await t.page.waitForFunction(
+    () =>
+      (
+        window as unknown as {
+          __quorvelTest: { navigation: { getCurrentPages(): { options: Record<string, string> }[] } }
+        }
+      ).__quorvelTest.navigation.getCurrentPages()[1]?.options.redirect,
+  )
   assert.deepEqual(await stack(t.page), ['pages/tabbar/home/home', 'pages/login/login'])
   // Back on the home tab, the doctor taps the chat tab: one login page again, naming the tab it refused.
   await t.page.locator('[data-route="pages/login/login"]').getByRole('button', { name: '返回' }).click()

@@ -1,7 +1,7 @@
 // The sandbox: one Fastify server on one origin that serves the built app and stands in for the
 // back end, the messaging service, the cloud functions, the map tips and payment.
 import { existsSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -213,7 +213,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const distDir = options.distDir ?? DEFAULT_DIST
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      // the build leaves .br and .gz beside each text file
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // names under assets/ carry a hash of their content, so a file there never changes
+        const immutable = relative(distDir, path).split(sep)[0] === 'assets'
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {

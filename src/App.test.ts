@@ -21,7 +21,7 @@ async function mountApp() {
 }
 
 describe('app root', () => {
-  it('holding the instance: runs the launch steps once, then shows the pages', async () => {
+  it('holding the instance: shows the pages, then runs the launch steps once', async () => {
     claim.mockResolvedValue()
     const w = await mountApp()
     expect(lifecycle.onLaunch).toHaveBeenCalledTimes(1)

@@ -1,6 +1,9 @@
 // The page registry: every route the app can open, its title and who draws its title bar, and the tab bar.
 // A navigation to a route missing here fails, so every page the app opens must be listed.
 import type { PageDef, TabDef } from '@/platform/registry-types'
+// The login page is the first screen of every launch without a login, so it comes with the entry rather
+// than a round trip later; every other page is loaded when first opened.
+import LoginPage from './pages/login/login.vue'
 
 export const pages: PageDef[] = [
   // the first entry is the page shown after launch
@@ -32,7 +35,7 @@ export const pages: PageDef[] = [
     route: 'pages/login/login',
     title: '登录',
     titleBar: 'custom',
-    component: () => import('./pages/login/login.vue'),
+    component: () => Promise.resolve({ default: LoginPage }),
   },
   {
     route: 'pages/login/login-sms',

@@ -66,9 +66,7 @@ export function playMsgVoice(): void {
 
 // ---- client types and messaging user names ----
 
-export function getClientTypeOfCurrentApp(): string {
-  return CLIENT_TYPE_DOCTOR
-}
+export { getClientTypeOfCurrentApp } from './client-type'
 
 export function isClientTypeOfCurrentApp(emUserName: string | null | undefined): boolean {
   return !!emUserName && emUserName.endsWith(CLIENT_TYPE_DOCTOR)

@@ -9,6 +9,8 @@ const stack = vi.hoisted(() => ({ routes: [] as string[] }))
 
 vi.mock('@/platform/navigation', () => ({
   addInterceptor: vi.fn(),
+  setLaunchPageAhead: vi.fn(),
+  takeOverPageAhead: () => false,
   navigateBack: vi.fn(),
   getCurrentPages: () => stack.routes.map((route, id) => ({ id, route, options: {} })),
   // like the platform, the page lands on the stack a little later than the call

@@ -1,7 +1,13 @@
 // The login guard: without a token on the device, every page opened onto the stack, every tab switch and
 // every request is refused unless its target is on the whitelist, and the login page opens instead.
 // Loading this module registers the guard, once, for the whole run.
-import { addInterceptor, getCurrentPages, navigateTo } from '@/platform/navigation'
+import {
+  addInterceptor,
+  getCurrentPages,
+  navigateTo,
+  setLaunchPageAhead,
+  takeOverPageAhead,
+} from '@/platform/navigation'
 import { logger } from '@/common/logger'
 import { getToken } from './token'
 
@@ -45,9 +51,12 @@ function loginFlowOnTop(): boolean {
 }
 
 function openLogin(refusedUrl: string): void {
+  const url = `${LOGIN_PAGE}?redirect=${encodeURIComponent(refusedUrl)}`
+  // the login page drawn at launch, before the home tab whose first request lands here
+  if (takeOverPageAhead(url)) return
   if (openingLogin || loginFlowOnTop()) return
   openingLogin = true
-  navigateTo(`${LOGIN_PAGE}?redirect=${encodeURIComponent(refusedUrl)}`)
+  navigateTo(url)
     .catch((e: unknown) => logger.warn('login page not opened', e))
     .finally(() => {
       openingLogin = false
@@ -64,6 +73,8 @@ export const loginGuard = {
   },
 }
 
+// Nobody logged in: the home tab's first request will be refused, so the login page is drawn straight away.
+setLaunchPageAhead(() => (getToken() === '' ? LOGIN_PAGE : undefined))
 addInterceptor('navigateTo', loginGuard)
 addInterceptor('switchTab', loginGuard)
 addInterceptor('request', loginGuard)

@@ -17,6 +17,8 @@ vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
   addInterceptor: vi.fn(),
+  setLaunchPageAhead: vi.fn(),
+  takeOverPageAhead: () => false,
   getCurrentPages: () => stack.routes.map((route, id) => ({ id, route, options: {} })),
   navigateBack: vi.fn(async (delta = 1) => {
     stack.routes.splice(Math.max(1, stack.routes.length - delta))

@@ -91,3 +91,21 @@ describe('showActionSheet', () => {
     await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
 })
+
+describe('while the dialog kit is still loading', () => {
+  it('a modal replaced before it showed is cancelled and never drawn', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const first = fresh.showModal({ content: '第一条' })
+    const second = fresh.showModal({ content: '第二条' })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+        .filter((e) => e.style.display !== 'none')
+        .map((e) => e.querySelector('.van-dialog__message')?.textContent)
+    await vi.waitFor(() => expect(shown()).toContain('第二条'))
+    expect(shown()).not.toContain('第一条')
+    ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].pop()!.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})

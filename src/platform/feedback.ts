@@ -1,9 +1,29 @@
 // Toast, loading, modal and action sheet with the phone framework's semantics, drawn by the UI kit.
 import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
+
+type DialogKit = typeof import('./ui/dialog-kit')
+
+// The dialog and the action sheet come with the first modal or sheet; the first screen needs neither.
+// Once loaded the kit is used at once, so later calls open in the same task as before.
+let dialogKit: DialogKit | undefined
+
+function withDialogKit(use: (kit: DialogKit) => void, failed: () => void): void {
+  if (dialogKit) return use(dialogKit)
+  import('./ui/dialog-kit').then(
+    (kit) => {
+      dialogKit = kit
+      use(kit)
+    },
+    (e: unknown) => {
+      logger.error('the dialog kit did not load', errorMessage(e))
+      failed()
+    },
+  )
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -82,16 +102,24 @@ export function showModal(o: {
       resolve(r)
     }
     pendingModal = settle
-    showDialog({
-      title: o.title ?? '',
-      message: o.content ?? '',
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      // The back button belongs to the page stack; closing here would leave the answer pending.
-      closeOnPopstate: false,
-    }).then(
-      () => settle({ confirm: true, cancel: false }),
+    withDialogKit(
+      ({ showDialog }) => {
+        // replaced while the kit was loading: that one shows instead
+        if (pendingModal !== settle) return
+        showDialog({
+          title: o.title ?? '',
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          // The back button belongs to the page stack; closing here would leave the answer pending.
+          closeOnPopstate: false,
+        }).then(
+          () => settle({ confirm: true, cancel: false }),
+          () => settle({ confirm: false, cancel: true }),
+        )
+      },
+      // no dialog could be shown, so none can be confirmed
       () => settle({ confirm: false, cancel: true }),
     )
   })
@@ -102,44 +130,56 @@ export function showActionSheet(o: {
   cancelText?: string
 }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let settled = false
-    let app: ReturnType<typeof createApp> | null = null
-    const unmount = () => {
-      if (!app) return
-      app.unmount()
-      app = null
-      host.remove()
-    }
-    const finish = (index: number | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve({ tapIndex: index })
-      // 'closed' comes after the leave transition; the timer covers environments without one.
-      setTimeout(unmount, 600)
-    }
-    app = createApp({
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: o.itemList.map((name) => ({ name })),
-            cancelText: o.cancelText ?? '取消',
-            closeOnPopstate: false,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
-            },
-            onSelect: (_a: unknown, index: number) => finish(index),
-            onCancel: () => finish(null),
-            onClosed: unmount,
-          })
-      },
-    })
-    app.mount(host)
-    show.value = true
+    withDialogKit(
+      ({ ActionSheet }) => openActionSheet(ActionSheet, o, resolve, reject),
+      () => reject({ errMsg: 'showActionSheet:fail not loaded' }),
+    )
   })
+}
+
+function openActionSheet(
+  ActionSheet: DialogKit['ActionSheet'],
+  o: { itemList: string[]; cancelText?: string },
+  resolve: (r: { tapIndex: number }) => void,
+  reject: (e: { errMsg: string }) => void,
+): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(false)
+  let settled = false
+  let app: ReturnType<typeof createApp> | null = null
+  const unmount = () => {
+    if (!app) return
+    app.unmount()
+    app = null
+    host.remove()
+  }
+  const finish = (index: number | null) => {
+    if (settled) return
+    settled = true
+    show.value = false
+    if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+    else resolve({ tapIndex: index })
+    // 'closed' comes after the leave transition; the timer covers environments without one.
+    setTimeout(unmount, 600)
+  }
+  app = createApp({
+    setup() {
+      return () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: o.itemList.map((name) => ({ name })),
+          cancelText: o.cancelText ?? '取消',
+          closeOnPopstate: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          onClosed: unmount,
+        })
+    },
+  })
+  app.mount(host)
+  show.value = true
 }

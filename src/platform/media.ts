@@ -1,7 +1,5 @@
 // Images and audio: the file chooser, preview and picture information, the audio player, and the recorder
 // (the microphone through the browser, kept as mp3 the way the phone keeps its recordings).
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { logger } from '@/common/logger'
 import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
 import { errorMessage } from './errors'
@@ -68,6 +66,8 @@ export async function previewImage(o: { urls: string[]; current?: string | numbe
     images.push(u)
   })
   if (images.length === 0) throw { errMsg: 'previewImage:fail no image to show' }
+  // the preview comes with its first use; the first screen does not need it
+  const { showImagePreview } = await import('./ui/image-preview-kit')
   showImagePreview({ images, startPosition, closeOnPopstate: true })
 }
 

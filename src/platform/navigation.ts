@@ -429,10 +429,58 @@ export function installPages(pages: PageDef[], tabBar: TabBarDef): void {
   hist.index = 0
   hist.keys = []
   booted = false
+  openedAhead = undefined
   resetChrome(tabBar.list.length)
 }
 
 let booted = false
+
+// ---- a page known at launch to cover the home tab ----
+// When the start-up already knows that a page will open over the home tab at once (the login page while
+// nobody is logged in), that page is drawn first and the home tab is loaded and set up under it afterwards,
+// so the first screen neither waits for the home tab nor shows it for a moment. The first call that would
+// open that page takes it over instead, with its own query.
+
+let pageAhead: (() => string | undefined) | undefined
+let openedAhead: PageInstance | undefined
+
+export function setLaunchPageAhead(f: (() => string | undefined) | undefined): void {
+  pageAhead = f
+}
+
+/** True when the page opened ahead is on top and has taken the query of `url`, which names its route. */
+export function takeOverPageAhead(url: string): boolean {
+  const page = openedAhead
+  openedAhead = undefined
+  const { route, query } = parseUrl(url)
+  if (!page || page.unloaded || topPage() !== page || page.route !== route) return false
+  Object.assign(page.options, query)
+  const i = navState.stack.length - 1
+  if (hist.started && !hist.busy && hist.index === i && hist.keys[i] === page.id) writeEntry(i, page, false)
+  return true
+}
+
+/** Resolves after the next frame is painted; a hidden document paints none, so it resolves at once. */
+export function afterPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+function openAheadOfHome(home: string, url: string): Promise<void> {
+  const { route, query } = parseUrl(url)
+  const first = enqueue(async () => {
+    await openAlone('reLaunch', route, query)
+    openedAhead = topPage()
+  })
+  enqueue(async () => {
+    await afterPaint()
+    const tab = await loadPage('reLaunch', home, {})
+    navState.tabs = [tab]
+    navState.stack = [tab, ...navState.stack]
+    await drawn()
+  }).catch((e: unknown) => logger.error('home tab not set up under the first page', e))
+  return first.then(() => navigationIdle())
+}
 
 // Opens the first page(s) from the address the app was loaded with; the page host calls it when it mounts.
 export function startNavigation(): Promise<void> {
@@ -452,6 +500,8 @@ export function startNavigation(): Promise<void> {
   const { route, query } = parseUrl(url)
   const known = route !== '' && navState.registry.has(route)
   if (route !== '' && !known) logger.warn(`unknown page in address: ${route}`)
+  const ahead = !known || route === home ? pageAhead?.() : undefined
+  if (ahead) return openAheadOfHome(home, ahead)
 
   // The bottom page is chosen after the interceptor has run, yet queued before anything the interceptor opens.
   let bottom = home

@@ -18,7 +18,7 @@ describe('the login page', () => {
   it.each([
     ['open', true],
     ['closed', false],
-  ])('loaded while the messaging connection is %s leaves it closed', (_k, open) => {
+  ])('loaded while the messaging connection is %s leaves it closed', async (_k, open) => {
     const im = createFakeIm()
     setImForTests(im)
     if (open) {
@@ -27,7 +27,9 @@ describe('the login page', () => {
     }
     const close = vi.spyOn(im, 'close')
     const w = mount(LoginPage)
-    expect(im.isOpened()).toBe(false)
+    // the client module is loaded on the way
+    await vi.waitFor(() => expect(im.isOpened()).toBe(false))
+    await vi.dynamicImportSettled()
     expect(close).toHaveBeenCalledTimes(open ? 1 : 0)
     w.unmount()
   })

@@ -9,7 +9,16 @@ import {
   setNavigationBarTitle,
   showTabBarRedDot,
 } from '../chrome'
-import { getCurrentPages, installPages, navigateTo, navigationIdle, reLaunch } from '../navigation'
+import {
+  getCurrentPages,
+  installPages,
+  navigateBack,
+  navigateTo,
+  navigationIdle,
+  reLaunch,
+  setLaunchPageAhead,
+  takeOverPageAhead,
+} from '../navigation'
 import PageStack from './PageStack.vue'
 import { fakePages, fakeTabBar, hookLog } from './testing-pages'
 
@@ -93,6 +102,62 @@ describe('tab bar', () => {
     expect(getTabBarRedDots()).toEqual([false, false, true, false])
     const dotted = wrapper.findAll('.qv-tabbar__item').map((i) => i.find('.qv-tabbar__dot').exists())
     expect(dotted).toEqual([false, false, true, false])
+  })
+})
+
+describe('a page known at launch to cover the home tab', () => {
+  afterEach(() => setLaunchPageAhead(undefined))
+
+  it('is drawn first; the home tab is loaded after it and set up under it, hidden', async () => {
+    window.history.replaceState(null, '', '/')
+    let loginDrawnWhenHomeLoaded: boolean | undefined
+    const pages = fakePages.map((p) =>
+      p.route !== 'pages/tabbar/home/home'
+        ? p
+        : {
+            ...p,
+            component: () => {
+              loginDrawnWhenHomeLoaded = !!document.querySelector('[data-route="pages/login/login"] .taps')
+              return p.component()
+            },
+          },
+    )
+    setLaunchPageAhead(() => '/pages/login/login')
+    installPages(pages, fakeTabBar)
+    hookLog.length = 0
+    wrapper = mount(PageStack, { attachTo: document.body })
+    await navigationIdle()
+
+    expect(loginDrawnWhenHomeLoaded).toBe(true)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/home/home', 'pages/login/login'])
+    expect(hookLog).toEqual(['login:load', 'login:show', 'home:load'])
+    expect(page('pages/tabbar/home/home').isVisible()).toBe(false)
+    expect(wrapper.find('.qv-tabbar').exists()).toBe(false)
+
+    // the first call that would open it takes it over, address included; later ones do not
+    expect(takeOverPageAhead('/pages/login/login?redirect=%2Fx')).toBe(true)
+    expect(getCurrentPages()[1].options).toEqual({ redirect: '/x' })
+    expect((window.history.state as { query: unknown }).query).toEqual({ redirect: '/x' })
+    expect(takeOverPageAhead('/pages/login/login?redirect=%2Fy')).toBe(false)
+
+    await navigateBack()
+    await navigationIdle()
+    expect(hookLog.slice(3)).toEqual(['login:back navigateBack', 'login:unload', 'home:show'])
+    expect(page('pages/tabbar/home/home').isVisible()).toBe(true)
+  })
+
+  it('is not used for a deep link, nor when nothing is known to cover the home tab', async () => {
+    setLaunchPageAhead(() => '/pages/login/login')
+    window.history.replaceState(null, '', '/#/pages/a/a')
+    installPages(fakePages, fakeTabBar)
+    wrapper = mount(PageStack, { attachTo: document.body })
+    await navigationIdle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/home/home', 'pages/a/a'])
+    wrapper.unmount()
+
+    setLaunchPageAhead(() => undefined)
+    await boot()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/home/home'])
   })
 })
 
