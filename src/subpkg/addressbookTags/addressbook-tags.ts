@@ -16,7 +16,7 @@ import {
   isIncludeTags,
   type Chip,
   type Filters,
-} from '@/pages/add_groups/add-groups'
+} from '@/common/contact-filter'
 
 export const RECEIVER_LIST_URL = '/subpkg/msgReceiverList/msgReceiverList'
 export const HISTORY_PAGE_URL = '/subpkg/msgHistory/msgHistory'
