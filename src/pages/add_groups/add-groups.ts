@@ -16,7 +16,7 @@ import { logger } from '@/common/logger'
 import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import { createGroup as recordGroup } from '@/api/group-api'
-import { GROUPS_ROUTE, POPUP_PAUSE_MS, serviceErrorToast } from '@/pages/groups/group-common'
+import { GROUPS_ROUTE, POPUP_PAUSE_MS, serviceErrorToast } from '@/common/group-common'
 import {
   SEX_NAMES,
   TAG_NAMES,

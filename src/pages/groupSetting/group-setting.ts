@@ -24,7 +24,7 @@ import { BusEvents } from '@/common/events-table'
 import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import * as groupApi from '@/api/group-api'
-import { POPUP_PAUSE_MS, serviceErrorToast } from '@/pages/groups/group-common'
+import { POPUP_PAUSE_MS, serviceErrorToast } from '@/common/group-common'
 import { errMsgOf } from '@/platform/errors'
 
 export const SETTING_ROUTE = '/pages/groupSetting/groupSetting'

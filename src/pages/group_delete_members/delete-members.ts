@@ -13,7 +13,7 @@ import {
   patchSimpleGroupCache,
   reloadedSettingUrl,
   removeMembers,
-} from '@/pages/groups/group-common'
+} from '@/common/group-common'
 
 export const NOTHING_CHOSEN_MS = 2000
 

@@ -15,7 +15,7 @@ import {
   patchSimpleGroupCache,
   reloadedSettingUrl,
   serviceErrorToast,
-} from '@/pages/groups/group-common'
+} from '@/common/group-common'
 
 export const NOTHING_CHOSEN_MS = 2000
 

@@ -7,7 +7,7 @@ import { getEMUserNameFromStorage, type ContactRecord } from '@/common/common-st
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { list as listContacts } from '@/api/contacts-api'
-import { POPUP_PAUSE_MS } from '@/pages/groups/group-common'
+import { POPUP_PAUSE_MS } from '@/common/group-common'
 import {
   SEX_NAMES,
   TAG_NAMES,

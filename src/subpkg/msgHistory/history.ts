@@ -7,7 +7,7 @@ import { getBackNumOfPageRoute } from '@/common/common'
 import { logger } from '@/common/logger'
 import { FACES_PATH } from '@/components/chat/emoji'
 import type { ManyUserMsg } from '@/components/chat/msgtype'
-import { COMPOSE_URL } from '@/subpkg/msgReceiverList/receiver-list'
+import { COMPOSE_URL } from '@/common/receiver-list'
 
 export const FILTER_ROUTE = 'subpkg/addressbookTags/addressbookTags'
 export const FILTER_URL = '/' + FILTER_ROUTE

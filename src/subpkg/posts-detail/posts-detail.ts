@@ -4,7 +4,7 @@
 import dayjs from 'dayjs'
 import { urlWithQuery } from '@/platform/navigation'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
-import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/pages/tabbar/home/home-feed'
+import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/common/home-feed'
 import { isRecord } from '@/platform/errors'
 
 export const USER_DETAIL_PATH = '/pages/user-detail/user-detail'

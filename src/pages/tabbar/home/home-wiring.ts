@@ -12,7 +12,7 @@ import { getPostsChannelList } from '@/api/posts-channel-api'
 import { savePostsLove } from '@/api/posts-love-api'
 import { savePostsFavourite } from '@/api/posts-favourite-api'
 import { savePostsAttention } from '@/api/posts-attention-api'
-import type { ChannelDeps, PushEntryDeps, ScanDeps, ToggleDeps } from './home-feed'
+import type { ChannelDeps, PushEntryDeps, ScanDeps, ToggleDeps } from '@/common/home-feed'
 
 export const channelDeps: ChannelDeps = { getPostsChannelList, showErrorToast }
 
