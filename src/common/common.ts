@@ -7,6 +7,7 @@ import { saveFile as platformSaveFile } from '@/platform/files'
 import { createInnerAudioContext } from '@/platform/media'
 import { getCurrentPages } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
+import { appAssetUrl } from '@/platform/assets'
 import { logger } from '@/common/logger'
 import { CLIENT_TYPE_DOCTOR, CLIENT_TYPE_USER, EM_USERNAME } from './constant'
 import { getNewFriendKey } from './storage-key'
@@ -50,7 +51,7 @@ export function formatMsgTime(time: number | string | Date): string {
 
 // ---- sound ----
 
-const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.mp3`
+const MSG_SOUND = appAssetUrl('static/mp3/msg_01.mp3')
 
 /** Plays the message sound once; each call has its own player, so two calls overlap. */
 export function playMsgVoice(): void {

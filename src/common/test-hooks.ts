@@ -17,10 +17,11 @@ import {
 } from '@/platform/navigation'
 import { __emitPushClick, __emitPushMessage, __setPushClientId } from '@/platform/push'
 import { getAppBadge, getTabBarRedDots } from '@/platform/chrome'
+import { publishTestHandles } from '@/platform/test-handles'
 import { globalData } from '@/common/app-global'
 
 export function installTestHooks(): void {
-  ;(window as unknown as { __quorvelTest: unknown }).__quorvelTest = {
+  publishTestHandles({
     storage: { getStorageSync, setStorageSync, removeStorageSync, flushStorage, getStorageInfo },
     navigation: { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages },
     push: {
@@ -30,5 +31,5 @@ export function installTestHooks(): void {
     },
     chrome: { getAppBadge, getTabBarRedDots },
     globalData,
-  }
+  })
 }
