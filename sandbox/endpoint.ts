@@ -1,6 +1,9 @@
-// How a REST endpoint of the sandbox is declared: by the client's area and member name.
-// The server finds the row and so the path and form; the handler sees the caller and the input.
+// How a REST endpoint of the sandbox is declared: by the client's own row, named by its table and member,
+// so a renamed or removed row fails the type check here. The row gives the path and form; the handler sees
+// the caller and the input.
 import type { FastifyRequest } from 'fastify'
+import { rowOf } from '../src/api/endpoint-types'
+import type { EndpointRow } from '../src/api/endpoint-types'
 import type { Envelope } from './envelope'
 import { refuseForbidden } from './envelope'
 import type { SandboxSettings } from './settings'
@@ -29,8 +32,7 @@ export interface Context extends OpenContext {
 type Result = Envelope | Promise<Envelope>
 
 interface EndpointBase {
-  area: string
-  member: string
+  row: EndpointRow
   /** largest request body in bytes, when the default does not fit the endpoint */
   bodyLimit?: number
 }
@@ -44,16 +46,21 @@ export function withBodyLimit(def: EndpointDef, bytes: number): EndpointDef {
   return { ...def, bodyLimit: bytes }
 }
 
-export function endpoint(area: string, member: string, handle: (ctx: Context) => Result): EndpointDef {
-  return { area, member, handle }
+export function endpoint<const Rows extends readonly EndpointRow[]>(
+  rows: Rows,
+  member: Rows[number]['member'],
+  handle: (ctx: Context) => Result,
+): EndpointDef {
+  return { row: rowOf(rows, member), handle }
 }
 
-export function openEndpoint(
-  area: string,
-  member: string,
+/** An endpoint that answers without a login. */
+export function openEndpoint<const Rows extends readonly EndpointRow[]>(
+  rows: Rows,
+  member: Rows[number]['member'],
   handle: (ctx: OpenContext) => Result,
 ): EndpointDef {
-  return { area, member, open: true, handle }
+  return { row: rowOf(rows, member), open: true, handle }
 }
 
 export function text(v: unknown): string {

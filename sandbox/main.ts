@@ -14,9 +14,6 @@ console.log(`Quorvel sandbox running. Open ${url}`)
 console.log(
   `Log in as the seeded doctor with phone ${SEED_DOCTOR_PHONE}; the SMS code is printed here when sent.`,
 )
-if (app.sandbox.unrouted.length > 0) {
-  console.log(`Endpoints without a client row (not served yet): ${app.sandbox.unrouted.join(', ')}`)
-}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

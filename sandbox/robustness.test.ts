@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from './endpoints'
 import { connectAs } from './im/test-client'
-import type { LoadedRow } from './rows'
+import type { EndpointRow } from '../src/api/endpoint-types'
 import { startServer } from './server'
 
 const DOCTOR = '13800000001'
@@ -15,16 +15,13 @@ const RUNS = 300
 let app: FastifyInstance
 let base = ''
 let token = ''
-let routed: LoadedRow[] = []
+const routed: EndpointRow[] = endpoints.map((def) => def.row)
 
 beforeAll(async () => {
   const started = await startServer({ port: 0, host: '127.0.0.1', distDir: '/nonexistent', testRoutes: true })
   app = started.app
   base = started.url.replace(/\/$/, '')
   token = ((await (await post('/__test/token', { phone: DOCTOR })).json()) as { token: string }).token
-  routed = endpoints
-    .map((def) => app.sandbox.rows.find(def.member, def.area))
-    .filter((r): r is LoadedRow => r !== undefined)
 })
 
 afterAll(async () => {
@@ -39,7 +36,7 @@ function post(path: string, body: unknown, headers: Record<string, string> = {})
   })
 }
 
-function fieldNames(row: LoadedRow): string[] {
+function fieldNames(row: EndpointRow): string[] {
   if (!Array.isArray(row.fields)) return ['userId', 'phoneNum', 'file', 'img0']
   return row.fields.map((f) => (typeof f === 'string' ? f : f.to))
 }

@@ -16,7 +16,6 @@ import { failBody, takeFailRule } from './fail-switch'
 import { registerOutside } from './outside'
 import { REST_BASE, SERVICE_PREFIXES, TEST_BASE } from './paths'
 import { clientRows, RowIndex } from './rows'
-import type { LoadedRow } from './rows'
 import { settings as defaultSettings } from './settings'
 import type { SandboxSettings } from './settings'
 import { createState } from './state'
@@ -32,8 +31,6 @@ export interface BuildOptions {
   /** the built app; when it does not exist only the services are served */
   distDir?: string
   settings?: Partial<SandboxSettings>
-  /** rows to route by; default: every src/api/*-rows.ts */
-  rows?: LoadedRow[]
   logger?: boolean
   /**
    * Serves the routes only tests use (reset, seed, tokens for any phone, SMS codes, the fail switch,
@@ -50,8 +47,6 @@ export interface SandboxHandle {
   rows: RowIndex
   port: number
   host: string
-  /** "area.member" of endpoints that found no client row and so have no route */
-  unrouted: string[]
 }
 
 declare module 'fastify' {
@@ -114,8 +109,9 @@ const UPLOAD_REFUSALS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求参数错误',
 }
 
-function routeEndpoint(app: FastifyInstance, def: EndpointDef, row: LoadedRow): void {
+function routeEndpoint(app: FastifyInstance, def: EndpointDef): void {
   const { state, settings } = app.sandbox
+  const { row } = def
   const upload = row.form === 'UPLOAD' || row.form === 'UPLOADS'
   app.route({
     method: row.form === 'GET' ? 'GET' : 'POST',
@@ -177,14 +173,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
   const state = createState(settings)
   if (options.onSms) deliverSmsTo(state, options.onSms)
-  const rows = new RowIndex(options.rows ?? clientRows())
+  const rows = new RowIndex(clientRows())
   const handle: SandboxHandle = {
     state,
     settings,
     rows,
     port: options.port ?? settings.port,
     host: options.host ?? '127.0.0.1',
-    unrouted: [],
   }
   app.decorate('sandbox', handle)
 
@@ -197,11 +192,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 50 } })
 
-  for (const def of endpoints) {
-    const row = rows.find(def.member, def.area)
-    if (row) routeEndpoint(app, def, row)
-    else handle.unrouted.push(`${def.area}.${def.member}`)
-  }
+  for (const def of endpoints) routeEndpoint(app, def)
   for (const path of OPEN_PATHS) {
     if (!rows.rows.some((r) => r.path === path)) app.get(REST_BASE + path, async () => ok())
   }

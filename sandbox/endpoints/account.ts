@@ -10,6 +10,9 @@ import { userById, userByPhone } from '../state'
 import type { SandboxState, SandboxUser } from '../state'
 import { userInfo } from '../views'
 import type { SandboxSettings } from '../settings'
+import { doctorRows } from '../../src/api/doctor-rows'
+import { loginRows } from '../../src/api/login-rows'
+import { userRows } from '../../src/api/user-rows'
 
 /** Login types the back end accepts from the doctor's client. */
 export const LOGIN_TYPE_SMS = 'Kelvane-Doctor-SMS'
@@ -60,13 +63,13 @@ export function issueToken(state: SandboxState, user: SandboxUser): string {
 }
 
 export const accountEndpoints: EndpointDef[] = [
-  openEndpoint('login', 'checkLoginOfDoctor', ({ state, input }) => {
+  openEndpoint(loginRows, 'checkLoginOfDoctor', ({ state, input }) => {
     if (text(input.clientType) !== DOCTOR_CLIENT || !doctorByPhone(state, text(input.username)))
       refuse(MSG_NOT_DOCTOR)
     return ok()
   }),
 
-  openEndpoint('login', 'getSmsCode', ({ state, input }) => {
+  openEndpoint(loginRows, 'getSmsCode', ({ state, input }) => {
     const phone = text(input.phoneNum)
     if (!/^1\d{10}$/.test(phone)) refuse('手机号格式不正确')
     const issue = issueSmsCode(state, phone)
@@ -74,7 +77,7 @@ export const accountEndpoints: EndpointDef[] = [
     return ok(undefined, { uuid: issue.uuid })
   }),
 
-  openEndpoint('login', 'accountLogin', ({ state, settings, input }) => {
+  openEndpoint(loginRows, 'accountLogin', ({ state, settings, input }) => {
     const username = text(input.username)
     const loginType = text(input.loginType)
     if (loginType === LOGIN_TYPE_SMS) {
@@ -100,12 +103,12 @@ export const accountEndpoints: EndpointDef[] = [
     })
   }),
 
-  endpoint('user', 'getUser', ({ user, input }) => {
+  endpoint(userRows, 'getUser', ({ user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     return ok(userInfo(user))
   }),
 
-  endpoint('user', 'updateUser', ({ user, input }) => {
+  endpoint(userRows, 'updateUser', ({ user, input }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const nickname = input.nickname
     if (typeof nickname !== 'string' || nickname === '') refuse('昵称不能为空')
@@ -114,7 +117,7 @@ export const accountEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('user', 'uploadAvatarFile', ({ state, settings, user, input, files, req }) => {
+  endpoint(userRows, 'uploadAvatarFile', ({ state, settings, user, input, files, req }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const file = files.find((f) => f.fieldname === 'file')
     if (!file) refuse('请选择头像图片')
@@ -127,7 +130,7 @@ export const accountEndpoints: EndpointDef[] = [
 
   // open to anyone, so small: a device record of a few short fields
   withBodyLimit(
-    openEndpoint('user', 'uploadClientinfo', ({ state, input }) => {
+    openEndpoint(userRows, 'uploadClientinfo', ({ state, input }) => {
       const record: Record<string, unknown> = {}
       for (const field of CLIENT_INFO_FIELDS) {
         const v = input[field]
@@ -143,7 +146,7 @@ export const accountEndpoints: EndpointDef[] = [
 
   // the device's contact, group and archive caches as JSON texts
   withBodyLimit(
-    openEndpoint('user', 'uploadClientStorage', ({ state, input }) => {
+    openEndpoint(userRows, 'uploadClientStorage', ({ state, input }) => {
       if (typeof input.storageKey !== 'string' || input.storageKey === '') refuse('storageKey不能为空')
       if (typeof input.storageJson !== 'string') refuse('storageJson不正确')
       keepRecent(state.clientStorages, { storageKey: input.storageKey, storageJson: input.storageJson })
@@ -152,7 +155,7 @@ export const accountEndpoints: EndpointDef[] = [
     4 * 1024 * 1024,
   ),
 
-  endpoint('doctor', 'getDoctorInfoByUserId', ({ state, input }) => {
+  endpoint(doctorRows, 'getDoctorInfoByUserId', ({ state, input }) => {
     const info = userById(state, input.userId)?.doctorInfo
     if (!info) refuse('医生不存在')
     return ok({ ...info })

@@ -4,9 +4,10 @@ import { endpoint } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuseForbidden } from '../envelope'
 import { isContact, userById } from '../state'
+import { residentRows } from '../../src/api/resident-rows'
 
 export const archiveEndpoints: EndpointDef[] = [
-  endpoint('resident', 'getSimpleResidentListByUserId', ({ state, user, input }) => {
+  endpoint(residentRows, 'getSimpleResidentListByUserId', ({ state, user, input }) => {
     const raw = input.userId
     const userId = raw === undefined || raw === null || raw === '' ? user.userId : Number(raw)
     if (userId !== user.userId) {

@@ -5,9 +5,10 @@ import { ok, refuse, refuseForbidden } from '../envelope'
 import { addContact, contactsOf, isContact, userByEm } from '../state'
 import type { SandboxUser } from '../state'
 import { contactRecord, publicContactRecord } from '../views'
+import { contactsRows } from '../../src/api/contacts-rows'
 
 export const contactsEndpoints: EndpointDef[] = [
-  endpoint('contacts', 'list', ({ state, user, input }) => {
+  endpoint(contactsRows, 'list', ({ state, user, input }) => {
     requireSelf(user, input, { emUsername: 'emUsername', userId: 'userId' })
     const rows = contactsOf(state, user.emUsername)
       .map((em) => userByEm(state, em))
@@ -18,14 +19,14 @@ export const contactsEndpoints: EndpointDef[] = [
 
   // Anyone may learn who an account is (an inviter's name and picture); only a contact sees the
   // private part of the record.
-  endpoint('contacts', 'getContactsByUserName', ({ state, user, input }) => {
+  endpoint(contactsRows, 'getContactsByUserName', ({ state, user, input }) => {
     const u = userByEm(state, input.emUsername)
     if (!u) refuse('用户不存在')
     const mine = u === user || isContact(state, user.emUsername, u.emUsername)
     return ok(mine ? contactRecord(u) : publicContactRecord(u))
   }),
 
-  endpoint('contacts', 'searchContactsFriendLike', ({ state, user, input }) => {
+  endpoint(contactsRows, 'searchContactsFriendLike', ({ state, user, input }) => {
     requireSelf(user, input, { emUsername: 'emUsername' })
     const q = text(input.searchText)
     if (q === '') return ok({ contactsList: [], groupList: [] })
@@ -41,7 +42,7 @@ export const contactsEndpoints: EndpointDef[] = [
     return ok({ contactsList, groupList })
   }),
 
-  endpoint('contacts', 'getContactsWhenAddFriend', ({ state, user, input }) => {
+  endpoint(contactsRows, 'getContactsWhenAddFriend', ({ state, user, input }) => {
     requireSelf(user, input, { emUsername: 'emUsername' })
     const target = userByEm(state, input.searchText)
     if (!target) return ok({ userNotExist: true, friend: false, friendAvatar: '', friendNickname: '' })
@@ -54,7 +55,7 @@ export const contactsEndpoints: EndpointDef[] = [
   }),
 
   // The caller accepts an invitation: only an invitation the other side really sent makes friends.
-  endpoint('contacts', 'addFriend', ({ state, user, input }) => {
+  endpoint(contactsRows, 'addFriend', ({ state, user, input }) => {
     if (text(input.username1) !== user.emUsername) refuseForbidden()
     const other = text(input.username2)
     if (other === user.emUsername) refuse('不能添加自己为好友')

@@ -7,6 +7,9 @@ import type { PostComment, SandboxState } from '../state'
 import { nextId } from '../state'
 import { commentRecord, followRecord } from '../views'
 import { flagOf } from './feed'
+import { postsCommentRows } from '../../src/api/posts-comment-rows'
+import { postsCommentFollowRows } from '../../src/api/posts-comment-follow-rows'
+import { postsCommentLoveRows } from '../../src/api/posts-comment-love-rows'
 
 const SELF = { userId: 'userId', phoneNum: 'phoneNum' } as const
 
@@ -33,7 +36,7 @@ function commentText(v: unknown): string {
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
 export const feedCommentEndpoints: EndpointDef[] = [
-  endpoint('posts-comment', 'getPostsCommentList', ({ state, user, input }) => {
+  endpoint(postsCommentRows, 'getPostsCommentList', ({ state, user, input }) => {
     requireSelf(user, input, SELF)
     const postsId = postIdOf(state, input.postsId)
     return ok(
@@ -44,7 +47,7 @@ export const feedCommentEndpoints: EndpointDef[] = [
     )
   }),
 
-  endpoint('posts-comment', 'savePostsComment', ({ state, user, input }) => {
+  endpoint(postsCommentRows, 'savePostsComment', ({ state, user, input }) => {
     requireSelf(user, input, SELF)
     const c: PostComment = {
       id: nextId(state),
@@ -59,7 +62,7 @@ export const feedCommentEndpoints: EndpointDef[] = [
     return ok(commentRecord(state, c, user.userId))
   }),
 
-  endpoint('posts-comment-follow', 'savePostsCommentFollow', ({ state, user, input }) => {
+  endpoint(postsCommentFollowRows, 'savePostsCommentFollow', ({ state, user, input }) => {
     requireSelf(user, input, SELF)
     const c = commentOf(state, input.postsCommentId)
     const comment = commentText(input.comment)
@@ -67,7 +70,7 @@ export const feedCommentEndpoints: EndpointDef[] = [
     return ok(followRecord(state, user.userId, comment))
   }),
 
-  endpoint('posts-comment-love', 'savePostsCommentLove', ({ state, user, input }) => {
+  endpoint(postsCommentLoveRows, 'savePostsCommentLove', ({ state, user, input }) => {
     requireSelf(user, input, SELF)
     const on = flagOf(input.dianzanFlg)
     const loves = commentOf(state, input.postsCommentId).loves

@@ -9,6 +9,7 @@ import type { Post, SandboxState } from '../state'
 import { nextId } from '../state'
 import type { SandboxSettings } from '../settings'
 import { FILES_BASE } from '../paths'
+import { postsRows } from '../../src/api/posts-rows'
 
 const SELF = { userId: 'userId', phoneNum: 'phoneNum' } as const
 const IMAGE_TYPES = /^image\/(png|jpeg|gif|webp)$/
@@ -46,7 +47,7 @@ function dropPending(state: SandboxState, userId: number): void {
 
 export const feedPublishEndpoints: EndpointDef[] = [
   // Answers the stored pictures' addresses joined by commas, in the order of the parts; '' without any.
-  endpoint('posts', 'uploadFiles', ({ state, settings, user, files, input, req }) => {
+  endpoint(postsRows, 'uploadFiles', ({ state, settings, user, files, input, req }) => {
     if (!state.channels.some((c) => c.id === text(input.channelId) && c.homeFlg === '2')) refuse('频道不存在')
     const pictures = files.filter((f) => PART_NAME.test(f.fieldname))
     if (pictures.some((f) => !IMAGE_TYPES.test(f.mimetype))) refuse('只能上传图片')
@@ -61,7 +62,7 @@ export const feedPublishEndpoints: EndpointDef[] = [
     return ok(ids.map((id) => `${origin}${FILES_BASE}${id}`).join(','))
   }),
 
-  endpoint('posts', 'savePosts', ({ state, settings, user, input, req }) => {
+  endpoint(postsRows, 'savePosts', ({ state, settings, user, input, req }) => {
     requireSelf(user, input, SELF)
     const channelId = text(input.channelId)
     if (text(input.homeFlg) !== '2' || !state.channels.some((c) => c.id === channelId && c.homeFlg === '2'))

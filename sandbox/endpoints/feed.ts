@@ -6,6 +6,11 @@ import { ok, refuse } from '../envelope'
 import type { Post, SandboxState } from '../state'
 import { userById } from '../state'
 import { postsItem } from '../views'
+import { postsRows } from '../../src/api/posts-rows'
+import { postsAttentionRows } from '../../src/api/posts-attention-rows'
+import { postsChannelRows } from '../../src/api/posts-channel-rows'
+import { postsFavouriteRows } from '../../src/api/posts-favourite-rows'
+import { postsLoveRows } from '../../src/api/posts-love-rows'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -42,12 +47,12 @@ function byNewest(a: Post, b: Post): number {
 }
 
 export const feedEndpoints: EndpointDef[] = [
-  endpoint('posts-channel', 'getPostsChannelList', ({ state, input }) => {
+  endpoint(postsChannelRows, 'getPostsChannelList', ({ state, input }) => {
     const homeFlg = text(input.homeFlg)
     return ok(state.channels.filter((c) => c.homeFlg === homeFlg).map((c) => ({ id: c.id, name: c.name })))
   }),
 
-  endpoint('posts', 'getPostsList', ({ state, user, input }) => {
+  endpoint(postsRows, 'getPostsList', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const homeFlg = text(input.homeFlg)
     const channelId = text(input.channelId)
@@ -62,14 +67,14 @@ export const feedEndpoints: EndpointDef[] = [
     return ok(undefined, { rows, total: all.length })
   }),
 
-  endpoint('posts-love', 'savePostsLove', ({ state, user, input }) => {
+  endpoint(postsLoveRows, 'savePostsLove', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const on = flagOf(input.dianzanFlg)
     setMember(postOf(state, input.postsId).loves, user.userId, on)
     return ok()
   }),
 
-  endpoint('posts-favourite', 'savePostsFavourite', ({ state, user, input }) => {
+  endpoint(postsFavouriteRows, 'savePostsFavourite', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId', phoneNum: 'phoneNum' })
     const on = flagOf(input.favouriteFlg)
     setMember(postOf(state, input.postsId).favourites, user.userId, on)
@@ -77,7 +82,7 @@ export const feedEndpoints: EndpointDef[] = [
   }),
 
   // The follower is always the caller; the author is whoever the request names.
-  endpoint('posts-attention', 'savePostsAttention', ({ state, user, input }) => {
+  endpoint(postsAttentionRows, 'savePostsAttention', ({ state, user, input }) => {
     requireSelf(user, input, { attentionUserId: 'userId' })
     const on = flagOf(input.attentionFlg)
     const author = userById(state, text(input.authorUserId))

@@ -8,6 +8,7 @@ import { imServiceOf } from '../im/index'
 import { groupById, userByEm } from '../state'
 import type { SandboxGroup } from '../state'
 import { groupRecord, memberRecord } from '../views'
+import { groupRows } from '../../src/api/group-rows'
 
 function memberGroup({ state, user, input }: Context): SandboxGroup {
   const g = groupById(state, input.groupId)
@@ -35,28 +36,28 @@ function groupName(v: unknown): string {
 }
 
 export const groupEndpoints: EndpointDef[] = [
-  endpoint('group', 'getGroupListByUserName', ({ state, user, input }) => {
+  endpoint(groupRows, 'getGroupListByUserName', ({ state, user, input }) => {
     requireSelf(user, input, { emUsername: 'emUsername' })
     return ok(
       state.groups.filter((g) => g.members.includes(user.emUsername)).map((g) => groupRecord(state, g)),
     )
   }),
 
-  endpoint('group', 'getSimpleGroupByGroupId', (ctx) => {
+  endpoint(groupRows, 'getSimpleGroupByGroupId', (ctx) => {
     const g = groupById(ctx.state, ctx.input.groupId)
     // an unknown group answers empty data, which callers treat as "nothing to change"
     if (!g) return ok(null)
     return ok(groupRecord(ctx.state, memberGroup(ctx)))
   }),
 
-  endpoint('group', 'getSimpleGroupMemberByUserName', ({ state, input }) => {
+  endpoint(groupRows, 'getSimpleGroupMemberByUserName', ({ state, input }) => {
     if (!userByEm(state, input.emUsername)) refuse('用户不存在')
     return ok(memberRecord(state, text(input.emUsername)))
   }),
 
   // Records a group the messaging service has just created for the caller: the service picks the id,
   // so an id of the caller's choosing (a contact's user name, say) never becomes a group.
-  endpoint('group', 'createGroup', (ctx) => {
+  endpoint(groupRows, 'createGroup', (ctx) => {
     const { state, user, input } = ctx
     if (text(input.owner) !== user.emUsername) refuseForbidden()
     const groupId = text(input.groupId)
@@ -72,13 +73,13 @@ export const groupEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('group', 'updateGroup', (ctx) => {
+  endpoint(groupRows, 'updateGroup', (ctx) => {
     const g = ownedGroup(ctx)
     g.groupName = groupName(ctx.input.groupName)
     return ok()
   }),
 
-  endpoint('group', 'leaveGroup', (ctx) => {
+  endpoint(groupRows, 'leaveGroup', (ctx) => {
     if (text(ctx.input.selectedMember) !== ctx.user.emUsername) refuseForbidden()
     // the app records a leave after the messaging service, which shares this state, has carried it out
     const left = groupById(ctx.state, ctx.input.groupId)
@@ -89,7 +90,7 @@ export const groupEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('group', 'destroyGroup', (ctx) => {
+  endpoint(groupRows, 'destroyGroup', (ctx) => {
     // dissolved through the messaging service already: nothing left to record
     if (!groupById(ctx.state, ctx.input.groupId)) return ok()
     const g = ownedGroup(ctx)
@@ -97,7 +98,7 @@ export const groupEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('group', 'batchAddGroupMembers', (ctx) => {
+  endpoint(groupRows, 'batchAddGroupMembers', (ctx) => {
     const g = memberGroup(ctx)
     const mayInvite =
       g.owner === ctx.user.emUsername ||
@@ -108,7 +109,7 @@ export const groupEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('group', 'batchDeleteGroupMembers', (ctx) => {
+  endpoint(groupRows, 'batchDeleteGroupMembers', (ctx) => {
     const g = ownedGroup(ctx)
     const names = list(ctx.input.selectedMembers)
     if (names.length === 0) refuse('请选择群成员')

@@ -1,3 +1,6 @@
+import type { EndpointRow } from '../../src/api/endpoint-types'
+import { rowOf } from '../../src/api/endpoint-types'
+import { servicepackagesignRows } from '../../src/api/servicepackagesign-rows'
 import type { EndpointDef } from '../endpoint'
 import { accountEndpoints } from './account'
 import { archiveEndpoints } from './archives'
@@ -31,4 +34,10 @@ export const endpoints: EndpointDef[] = [
   ...residentArchiveEndpoints,
   ...signupEndpoints,
   ...servicePackageEndpoints,
+]
+
+/** Client rows the sandbox does not answer (a call gets the not-found envelope), each with the reason. */
+export const notServed: EndpointRow[] = [
+  // no page sends a signup with attachments; the signup form sends it without
+  rowOf(servicepackagesignRows, 'saveServicepackageSign'),
 ]

@@ -3,13 +3,14 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { endpoint, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse } from '../envelope'
+import { payRows } from '../../src/api/pay-rows'
 
 function nested(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
 }
 
 export const payEndpoints: EndpointDef[] = [
-  endpoint('pay', 'unifiedorder', ({ state, settings, user, input }) => {
+  endpoint(payRows, 'unifiedorder', ({ state, settings, user, input }) => {
     const outTradeNo = text(input.out_trade_no)
     const total = nested(input.amount).total
     if (outTradeNo === '') refuse('订单号不能为空')

@@ -5,6 +5,7 @@ import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
 import { groupById, isChatPartner, userByEm } from '../state'
 import type { PushUser } from '../state'
+import { pushRows } from '../../src/api/push-rows'
 
 function byClientType(records: PushUser[]): Record<string, string[]> {
   const out: Record<string, string[]> = {}
@@ -16,7 +17,7 @@ function byClientType(records: PushUser[]): Record<string, string[]> {
 }
 
 export const pushEndpoints: EndpointDef[] = [
-  endpoint('push', 'savePushUser', ({ state, user, input }) => {
+  endpoint(pushRows, 'savePushUser', ({ state, user, input }) => {
     requireSelf(user, input, { phoneNum: 'phoneNum' })
     const cid = text(input.cid)
     if (cid === '') refuse('cid不能为空')
@@ -28,7 +29,7 @@ export const pushEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('push', 'getPUshCids', ({ state, user, input }) => {
+  endpoint(pushRows, 'getPUshCids', ({ state, user, input }) => {
     const groupId = text(input.groupId)
     if (groupId !== '') {
       const g = groupById(state, groupId)

@@ -3,6 +3,7 @@ import { endpoint, requireSelf, text } from '../endpoint'
 import type { EndpointDef, UploadedFile } from '../endpoint'
 import { ok, refuse } from '../envelope'
 import type { SandboxState } from '../state'
+import { contentreportRows } from '../../src/api/contentreport-rows'
 
 export interface StoredReport {
   userId: number
@@ -38,12 +39,12 @@ function record(state: SandboxState, userId: number, input: Record<string, unkno
 }
 
 export const reportEndpoints: EndpointDef[] = [
-  endpoint('contentreport', 'saveWithoutFile', ({ state, user, input, files }) => {
+  endpoint(contentreportRows, 'saveWithoutFile', ({ state, user, input, files }) => {
     requireSelf(user, input, { userId: 'userId' })
     record(state, user.userId, input, files)
     return ok()
   }),
-  endpoint('contentreport', 'save', ({ state, user, input, files }) => {
+  endpoint(contentreportRows, 'save', ({ state, user, input, files }) => {
     requireSelf(user, input, { userId: 'userId' })
     if (files.length === 0) refuse('请上传证明材料')
     record(state, user.userId, input, files)

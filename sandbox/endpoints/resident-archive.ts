@@ -14,6 +14,8 @@ import {
   type SandboxUser,
   type SimpleResidentRow,
 } from '../state'
+import { phdictRows } from '../../src/api/phdict-rows'
+import { residentRows } from '../../src/api/resident-rows'
 
 function mayReach(state: SandboxState, user: SandboxUser, row: SimpleResidentRow): boolean {
   if (row.userId === user.userId) return true
@@ -69,15 +71,15 @@ function save(state: SandboxState, user: SandboxUser, input: Record<string, unkn
 }
 
 export const residentArchiveEndpoints: EndpointDef[] = [
-  endpoint('phdict', 'getPHDictList', () => ok(SANDBOX_DICT)),
-  endpoint('resident', 'add', ({ state, user, input }) => save(state, user, input)),
-  endpoint('resident', 'getPHResidentDTOByResidentId', ({ state, user, input }) => {
+  endpoint(phdictRows, 'getPHDictList', () => ok(SANDBOX_DICT)),
+  endpoint(residentRows, 'add', ({ state, user, input }) => save(state, user, input)),
+  endpoint(residentRows, 'getPHResidentDTOByResidentId', ({ state, user, input }) => {
     const row = reachableRow(state, user, text(input.residentId))
     const record = state.archives[row.residentId]
     if (!record) refuse('档案不存在')
     return ok(structuredClone(record))
   }),
-  endpoint('resident', 'removeResidentById', ({ state, user, input }) => {
+  endpoint(residentRows, 'removeResidentById', ({ state, user, input }) => {
     const row = reachableRow(state, user, text(input.residentId))
     state.residents.splice(state.residents.indexOf(row), 1)
     delete state.archives[row.residentId]

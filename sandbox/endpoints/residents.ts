@@ -4,6 +4,7 @@ import { endpoint, requireSelf, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok } from '../envelope'
 import { DEFAULT_AVATAR } from '../seed'
+import { residentRows } from '../../src/api/resident-rows'
 
 interface DoctorResident {
   doctorUserId: number
@@ -68,12 +69,12 @@ function rowOf(r: DoctorResident): Record<string, unknown> {
 const mine = (userId: number) => RESIDENTS.filter((r) => r.doctorUserId === userId)
 
 export const residentEndpoints: EndpointDef[] = [
-  endpoint('resident', 'getSimpleResidentListByUserIdOfDoctor', ({ user, input }) => {
+  endpoint(residentRows, 'getSimpleResidentListByUserIdOfDoctor', ({ user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     return ok(mine(user.userId).map(rowOf))
   }),
 
-  endpoint('resident', 'getSimpleResidentListByUserIdOfDoctorAndSearchText', ({ user, input }) => {
+  endpoint(residentRows, 'getSimpleResidentListByUserIdOfDoctorAndSearchText', ({ user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     const q = text(input.searchText).trim()
     return ok(

@@ -5,6 +5,9 @@ import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
 import type { SandboxState, SandboxUser } from '../state'
 import { createWaitingSignups, type WaitingSignup } from './review-seed'
+import { doctorRows } from '../../src/api/doctor-rows'
+import { servicepackagesignRows } from '../../src/api/servicepackagesign-rows'
+import { signupReviewRows } from '../../src/api/signup-review-rows'
 
 type WithSignups = SandboxState & { signups?: WaitingSignup[] }
 
@@ -62,12 +65,12 @@ function waitingSignupOf(
 
 export const reviewEndpoints: EndpointDef[] = [
   // the caller comes from the token; a userId naming someone else is refused
-  endpoint('doctor', 'getWaittingReviewByUserId', ({ state, user, input }) => {
+  endpoint(doctorRows, 'getWaittingReviewByUserId', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     return ok(hasWaitingSignups(state, user.userId))
   }),
 
-  endpoint('signup-review', 'getWaittingReviewAndSnapshotListByDoctorUserId', ({ state, user, input }) => {
+  endpoint(signupReviewRows, 'getWaittingReviewAndSnapshotListByDoctorUserId', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     const mine = signupsOf(state).filter((s) => s.doctorUserId === user.userId)
     return ok({
@@ -80,7 +83,7 @@ export const reviewEndpoints: EndpointDef[] = [
     })
   }),
 
-  endpoint('servicepackagesign', 'agree', ({ state, user, input }) => {
+  endpoint(servicepackagesignRows, 'agree', ({ state, user, input }) => {
     requireSelf(user, input, { userId: 'userId' })
     const s = waitingSignupOf(state, user, input)
     s.state = 'agreed'
@@ -92,7 +95,7 @@ export const reviewEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  endpoint('servicepackagesign', 'refuse', ({ state, user, input }) => {
+  endpoint(servicepackagesignRows, 'refuse', ({ state, user, input }) => {
     requireSelf(user, input, { operateUserId: 'userId' })
     const s = waitingSignupOf(state, user, input)
     const filer = text(input.userId)

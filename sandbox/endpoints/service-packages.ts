@@ -2,6 +2,7 @@
 import { endpoint, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse } from '../envelope'
+import { servicepackageRows } from '../../src/api/servicepackage-rows'
 
 interface PackageRow {
   id: number
@@ -43,12 +44,12 @@ const PACKAGES: readonly PackageRow[] = [
 ]
 
 export const servicePackageEndpoints: EndpointDef[] = [
-  endpoint('servicepackage', 'getServicepackageList', ({ input }) => {
+  endpoint(servicepackageRows, 'getServicepackageList', ({ input }) => {
     const hospitalId = text(input.hospitalId)
     if (hospitalId === '') refuse('缺少医院', 400)
     return ok(PACKAGES.filter((p) => p.hospitalId === hospitalId).map(({ id, name }) => ({ id, name })))
   }),
-  endpoint('servicepackage', 'getServicepackageItemList', ({ input }) => {
+  endpoint(servicepackageRows, 'getServicepackageItemList', ({ input }) => {
     const id = Number(text(input.id))
     const pkg = PACKAGES.find((p) => p.id === id)
     if (!pkg) refuse('服务包不存在', 404)

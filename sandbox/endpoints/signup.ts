@@ -8,6 +8,11 @@ import { ok, refuse, refuseForbidden } from '../envelope'
 import { isContact, userById, type SandboxState, type SandboxUser, type SimpleResidentRow } from '../state'
 import { signupsOf } from './review'
 import { servicePackageEndpoints } from './service-packages'
+import { residentRows } from '../../src/api/resident-rows'
+import { servicepackagesignRows } from '../../src/api/servicepackagesign-rows'
+import { teamRows } from '../../src/api/team-rows'
+import { servicepackageRows } from '../../src/api/servicepackage-rows'
+import { rowOf } from '../../src/api/endpoint-types'
 
 interface PackageRef {
   id: number
@@ -109,14 +114,15 @@ function signupInfoOf(state: SandboxState, r: SimpleResidentRow): Record<string,
 
 /** The packages the team's hospital offers, from the package catalogue's own endpoint. */
 async function offeredPackages(ctx: Parameters<EndpointDef['handle']>[0]): Promise<PackageRef[]> {
-  const def = servicePackageEndpoints.find((e) => e.member === 'getServicepackageList')
+  const row = rowOf(servicepackageRows, 'getServicepackageList')
+  const def = servicePackageEndpoints.find((e) => e.row === row)
   if (!def) return []
   const env = await def.handle({ ...ctx, input: { hospitalId: TEAM.hospitalId } } as never)
   return Array.isArray(env.data) ? (env.data as PackageRef[]) : []
 }
 
 export const signupEndpoints: EndpointDef[] = [
-  endpoint('team', 'getTeamByResidentId', ({ state, user, input }) => {
+  endpoint(teamRows, 'getTeamByResidentId', ({ state, user, input }) => {
     const residentId = text(input.residentId)
     if (residentId === '') refuse('缺少档案', 400)
     const known =
@@ -126,7 +132,7 @@ export const signupEndpoints: EndpointDef[] = [
     return ok(structuredClone(TEAM))
   }),
 
-  endpoint('resident', 'getSignupInfoByIdCard', ({ state, user, input }) => {
+  endpoint(residentRows, 'getSignupInfoByIdCard', ({ state, user, input }) => {
     const idCard = text(input.idCard)
     if (idCard === '') refuse('缺少证件号码', 400)
     const r = archiveOf(state, user, (x) => x.idCard === idCard)
@@ -135,7 +141,7 @@ export const signupEndpoints: EndpointDef[] = [
   }),
 
   // the signup data as it was sent for review
-  endpoint('resident', 'getSignupInfoByResidentBakId', ({ state, user, input }) => {
+  endpoint(residentRows, 'getSignupInfoByResidentBakId', ({ state, user, input }) => {
     const bakId = text(input.residentBakId)
     if (bakId === '') refuse('缺少签约申请', 400)
     const s = signupsOf(state).find((x) => x.residentBakId === bakId)
@@ -156,7 +162,7 @@ export const signupEndpoints: EndpointDef[] = [
   }),
 
   // the signup goes to review: the archive waits, with the packages in the order they were sent
-  endpoint('servicepackagesign', 'saveServicepackageSignWithoutFile', async (ctx) => {
+  endpoint(servicepackagesignRows, 'saveServicepackageSignWithoutFile', async (ctx) => {
     const { state, user, input } = ctx
     requireSelf(user, input, { userId: 'userId', emUsername: 'emUsername' })
     const r = archiveOf(state, user, (x) => x.residentId === text(input.residentId))

@@ -25,7 +25,7 @@ import { signupReviewRows } from './signup-review-rows'
 export type { EndpointRow, FieldSpec, Form } from './endpoint-types'
 
 /** Every endpoint module's table, by module name. */
-export const allRows: Record<string, EndpointRow[]> = {
+export const allRows: Record<string, readonly EndpointRow[]> = {
   'api/group-api': groupRows,
   'api/contacts-api': contactsRows,
   'api/user-api': userRows,

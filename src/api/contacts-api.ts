@@ -1,4 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { contactsRows as rows } from './contacts-rows'
 import type { ContactRecord } from './records'
 
@@ -13,15 +13,14 @@ export interface AddFriendLookup {
   friendNickname?: string
 }
 
-export const list = defineEndpoint<Fields<'emUserName' | 'userId'>, ContactRecord[]>(rowOf(rows, 'list'))
-export const getContactsByUserName = defineEndpoint<Fields<'emUserName'>, ContactRecord>(
-  rowOf(rows, 'getContactsByUserName'),
-)
-export const searchContactsFriendLike = defineEndpoint<
-  Fields<'emUserName' | 'searchText'>,
-  ContactSearchResult
->(rowOf(rows, 'searchContactsFriendLike'))
-export const getContactsWhenAddFriend = defineEndpoint<Fields<'emUserName' | 'searchText'>, AddFriendLookup>(
-  rowOf(rows, 'getContactsWhenAddFriend'),
-)
-export const addFriend = defineEndpoint<Fields<'username1' | 'username2'>>(rowOf(rows, 'addFriend'))
+export const list = defineEndpoint(rows, 'list').answers<ContactRecord[]>()
+export const getContactsByUserName = defineEndpoint(rows, 'getContactsByUserName').answers<ContactRecord>()
+export const searchContactsFriendLike = defineEndpoint(
+  rows,
+  'searchContactsFriendLike',
+).answers<ContactSearchResult>()
+export const getContactsWhenAddFriend = defineEndpoint(
+  rows,
+  'getContactsWhenAddFriend',
+).answers<AddFriendLookup>()
+export const addFriend = defineEndpoint(rows, 'addFriend').answers<unknown>()

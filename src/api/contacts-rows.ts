@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'im/api/contacts/'
 
-export const contactsRows: EndpointRow[] = [
+export const contactsRows = [
   {
     member: 'list',
     form: 'GET',
@@ -28,4 +28,4 @@ export const contactsRows: EndpointRow[] = [
     fields: [{ to: 'emUsername', from: 'emUserName' }, 'searchText'],
   },
   { member: 'addFriend', form: 'POST', path: prefix + 'addFriend', fields: ['username1', 'username2'] },
-]
+] as const satisfies readonly EndpointRow[]

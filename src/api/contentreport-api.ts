@@ -1,8 +1,6 @@
-import { defineEndpoint, defineUploads, rowOf, type CallerRecord, type Fields } from './endpoint'
+import { defineEndpoint, defineUploads } from './endpoint'
 import { contentreportRows as rows } from './contentreport-rows'
 
-export const saveWithoutFile = defineEndpoint<
-  Fields<'userId' | 'postsId' | 'reasonCate1' | 'reasonCate2' | 'description'>
->(rowOf(rows, 'saveWithoutFile'))
+export const saveWithoutFile = defineEndpoint(rows, 'saveWithoutFile').answers<unknown>()
 /** images as file entries; the report record goes as the form fields */
-export const save = defineUploads<CallerRecord>(rowOf(rows, 'save'))
+export const save = defineUploads(rows, 'save').answers<unknown>()

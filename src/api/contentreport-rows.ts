@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'health/api/contentreport/'
 
-export const contentreportRows: EndpointRow[] = [
+export const contentreportRows = [
   {
     member: 'saveWithoutFile',
     form: 'POST',
@@ -11,4 +11,4 @@ export const contentreportRows: EndpointRow[] = [
   },
   // with images: the report record goes as the form fields, as the caller built it
   { member: 'save', form: 'UPLOADS', path: prefix + 'save', fields: 'whole' },
-]
+] as const satisfies readonly EndpointRow[]

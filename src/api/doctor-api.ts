@@ -1,7 +1,18 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { doctorRows as rows } from './doctor-rows'
 
-export const getDoctorInfoByUserId = defineEndpoint<Fields<'userId'>>(rowOf(rows, 'getDoctorInfoByUserId'))
-export const getWaittingReviewByUserId = defineEndpoint<Fields<'userId'>, boolean>(
-  rowOf(rows, 'getWaittingReviewByUserId'),
-)
+/** The doctor's profile as the card shows it. */
+export interface DoctorInfo {
+  doctorPic?: string
+  name?: string
+  sexText?: string
+  certifyFlg?: number | string | null
+  hospitalName?: string
+  title?: string
+  goodSkill?: string
+  introduct?: string
+  [k: string]: unknown
+}
+
+export const getDoctorInfoByUserId = defineEndpoint(rows, 'getDoctorInfoByUserId').answers<DoctorInfo>()
+export const getWaittingReviewByUserId = defineEndpoint(rows, 'getWaittingReviewByUserId').answers<boolean>()

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'data/platform/api/doctor/'
 
-export const doctorRows: EndpointRow[] = [
+export const doctorRows = [
   {
     member: 'getDoctorInfoByUserId',
     form: 'GET',
@@ -15,4 +15,4 @@ export const doctorRows: EndpointRow[] = [
     path: prefix + 'getWaittingReviewByUserId',
     fields: ['userId'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,27 +1,70 @@
-// Data shapes of the endpoint tables. Kept free of imports so that Node tools (the sandbox) can read the tables too.
+// Data shapes of the endpoint tables, the record type a row asks of its caller, and the lookup of a row by
+// member. Kept free of imports so that Node tools (the sandbox) can read the tables too.
 
 export type Form = 'GET' | 'POST' | 'UPLOAD' | 'UPLOADS'
 
 export interface FieldSpec {
   /** name the back end receives */
-  to: string
+  readonly to: string
   /** name in the caller's record; defaults to `to` */
-  from?: string
+  readonly from?: string
   /** a fixed value sent whatever the caller holds */
-  value?: string
+  readonly value?: string
   /** send the field only while the caller's `field` (compared as text) is one of `in` */
-  when?: { field: string; in: string[] }
+  readonly when?: { readonly field: string; readonly in: readonly string[] }
   /** send a new record holding only these members of the caller's nested record */
-  pick?: string[]
+  readonly pick?: readonly string[]
 }
 
 export interface EndpointRow {
-  member: string
-  form: Form
+  readonly member: string
+  readonly form: Form
   /** relative to the base path; never starts with "/" */
-  path: string
+  readonly path: string
   /** the record sent, in order; 'whole' sends the caller's own record unchanged (form fields for uploads) */
-  fields: (string | FieldSpec)[] | 'whole'
+  readonly fields: readonly (string | FieldSpec)[] | 'whole'
   /** the member takes a bare phone number and sends it as the query parameter `phoneNum` */
-  query?: 'bare-phone'
+  readonly query?: 'bare-phone'
+}
+
+export type CallerRecord = Record<string, unknown>
+
+type FieldList = readonly (string | FieldSpec)[]
+/** The caller's name for a field: its `from`, else its `to`. */
+type SourceName<F> = F extends string
+  ? F
+  : F extends { from: infer N }
+    ? N
+    : F extends { to: infer N }
+      ? N
+      : never
+/** A fixed value is sent whatever the caller holds, so the caller gives no such member. */
+type Given<Fs extends FieldList> = Exclude<Fs[number], { value: string }>
+type WhenName<F> = F extends { when: { field: infer W } } ? W : never
+
+type RecordOfFields<Fs extends FieldList> = {
+  [F in Given<Fs> as SourceName<F> & string]?: F extends { pick: readonly (infer P extends string)[] }
+    ? { [K in P]?: unknown }
+    : unknown
+} & { [W in WhenName<Fs[number]> & string]?: unknown }
+
+/** The record a row's caller gives: the row's fields under their caller-side names, any of them. */
+export type RecordOf<R extends EndpointRow> = R['fields'] extends FieldList
+  ? RecordOfFields<R['fields']>
+  : CallerRecord
+
+/** The row of `member` in a table: the member name must be one of the table's, checked by the type check. */
+export type RowNamed<Rows extends readonly EndpointRow[], M extends string> = Extract<
+  Rows[number],
+  { member: M }
+>
+
+/** The row of a member in a module's table; a missing row is a programming error found at load. */
+export function rowOf<const Rows extends readonly EndpointRow[], M extends Rows[number]['member']>(
+  rows: Rows,
+  member: M,
+): RowNamed<Rows, M> {
+  const row = rows.find((r) => r.member === member)
+  if (!row) throw new Error(`no endpoint row for ${member}`)
+  return row as RowNamed<Rows, M>
 }

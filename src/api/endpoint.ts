@@ -1,15 +1,20 @@
 // Builds an endpoint member from its table row: the member copies exactly the row's fields, in order, and hands
-// the pending result of the request client back unchanged.
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers default to the request client's untyped envelope data */
+// the pending result of the request client back unchanged. The member's record type comes from its row and its
+// answer type is written where it is defined, so a renamed row or field fails the type check at every caller.
 import { fetchGet, fetchPost, uploadFile, uploadFiles, type ResponseEnvelope } from '@/common/request'
-import type { EndpointRow, FieldSpec } from './endpoint-types'
+import {
+  rowOf,
+  type CallerRecord,
+  type EndpointRow,
+  type FieldSpec,
+  type RecordOf,
+  type RowNamed,
+} from './endpoint-types'
 import { isRecord } from '@/platform/errors'
 
-export type { EndpointRow } from './endpoint-types'
+export { rowOf } from './endpoint-types'
+export type { CallerRecord, EndpointRow, RecordOf } from './endpoint-types'
 
-export type CallerRecord = Record<string, unknown>
-/** A caller's record holding any of the named fields; misspelt names are caught by the type check. */
-export type Fields<K extends string> = { [P in K]?: unknown }
 export interface FileEntry {
   name: string
   uri: string
@@ -19,6 +24,16 @@ export type RecordMember<R, T> = (record?: R) => Promise<ResponseEnvelope<T>>
 export type UploadMember<R, T> = (filePath: string, formData?: R) => Promise<ResponseEnvelope<T>>
 export type UploadsMember<R, T> = (files: FileEntry[], formData?: R) => Promise<ResponseEnvelope<T>>
 export type PhoneMember<T> = (phoneNum: string) => Promise<ResponseEnvelope<T>>
+
+/** The members of a table whose rows have the given form (bare-phone rows only by their own builder). */
+type MemberOfForm<Rows extends readonly EndpointRow[], F extends EndpointRow['form']> = Exclude<
+  Extract<Rows[number], { form: F }>,
+  { query: 'bare-phone' }
+>['member']
+type PhoneRowMember<Rows extends readonly EndpointRow[]> = Extract<
+  Rows[number],
+  { query: 'bare-phone' }
+>['member']
 
 function spec(field: string | FieldSpec): FieldSpec {
   return typeof field === 'string' ? { to: field } : field
@@ -52,7 +67,7 @@ export function buildRecord(row: EndpointRow, record: unknown): CallerRecord | u
 }
 
 /** Runs a row with the member's arguments; the one road every member takes. */
-export function callRow<T = any>(
+export function callRow<T>(
   row: EndpointRow,
   first?: unknown,
   second?: unknown,
@@ -74,33 +89,65 @@ function checkForm(row: EndpointRow, forms: EndpointRow['form'][]): void {
   if (!forms.includes(row.form)) throw new Error(`endpoint ${row.member} is a ${row.form} row`)
 }
 
+// Each builder hands back `answers<T>()`, where `T` is the envelope's `data` as callers read it (`unknown` where
+// no caller reads it): the record type is derived from the row, so only the answer is written by hand.
+
 /** A GET or POST member taking the caller's record. */
-export function defineEndpoint<R = CallerRecord, T = any>(row: EndpointRow): RecordMember<R, T> {
+export function defineEndpoint<
+  const Rows extends readonly EndpointRow[],
+  M extends MemberOfForm<Rows, 'GET' | 'POST'>,
+>(rows: Rows, member: M): { answers<T>(): RecordMember<RecordOf<RowNamed<Rows, M>>, T> } {
+  const row = rowOf(rows, member)
   checkForm(row, ['GET', 'POST'])
-  return (record) => callRow<T>(row, record)
+  return {
+    answers:
+      <T>() =>
+      (record?: RecordOf<RowNamed<Rows, M>>) =>
+        callRow<T>(row, record),
+  }
 }
 
 /** A single-file upload member: the local file path, then the form fields. */
-export function defineUpload<R = CallerRecord, T = any>(row: EndpointRow): UploadMember<R, T> {
+export function defineUpload<
+  const Rows extends readonly EndpointRow[],
+  M extends MemberOfForm<Rows, 'UPLOAD'>,
+>(rows: Rows, member: M): { answers<T>(): UploadMember<RecordOf<RowNamed<Rows, M>>, T> } {
+  const row = rowOf(rows, member)
   checkForm(row, ['UPLOAD'])
-  return (filePath, formData) => callRow<T>(row, filePath, formData)
+  return {
+    answers:
+      <T>() =>
+      (filePath: string, formData?: RecordOf<RowNamed<Rows, M>>) =>
+        callRow<T>(row, filePath, formData),
+  }
 }
 
 /** A multi-file upload member: the file entries, then the form fields. */
-export function defineUploads<R = CallerRecord, T = any>(row: EndpointRow): UploadsMember<R, T> {
+export function defineUploads<
+  const Rows extends readonly EndpointRow[],
+  M extends MemberOfForm<Rows, 'UPLOADS'>,
+>(rows: Rows, member: M): { answers<T>(): UploadsMember<RecordOf<RowNamed<Rows, M>>, T> } {
+  const row = rowOf(rows, member)
   checkForm(row, ['UPLOADS'])
-  return (files, formData) => callRow<T>(row, files, formData)
+  return {
+    answers:
+      <T>() =>
+      (files: FileEntry[], formData?: RecordOf<RowNamed<Rows, M>>) =>
+        callRow<T>(row, files, formData),
+  }
 }
 
 /** A member that takes a bare phone number instead of a record. */
-export function definePhoneQuery<T = any>(row: EndpointRow): PhoneMember<T> {
+export function definePhoneQuery<const Rows extends readonly EndpointRow[], M extends PhoneRowMember<Rows>>(
+  rows: Rows,
+  member: M,
+): { answers<T>(): PhoneMember<T> } {
+  const row = rowOf(rows, member)
   if (row.query !== 'bare-phone') throw new Error(`endpoint ${row.member} takes a record`)
-  return (phoneNum) => callRow<T>(row, phoneNum)
-}
-
-/** The row of a member in a module's table; a missing row is a programming error found at load. */
-export function rowOf(rows: EndpointRow[], member: string): EndpointRow {
-  const row = rows.find((r) => r.member === member)
-  if (!row) throw new Error(`no endpoint row for ${member}`)
-  return row
+  return {
+    answers:
+      <T>() =>
+      (phoneNum: string) =>
+        callRow<T>(row, phoneNum),
+  }
 }

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'im/api/group/'
 
-export const groupRows: EndpointRow[] = [
+export const groupRows = [
   {
     member: 'getGroupListByUserName',
     form: 'GET',
@@ -42,4 +42,4 @@ export const groupRows: EndpointRow[] = [
     path: prefix + 'batchDeleteGroupMembers',
     fields: ['groupId', 'selectedMembers'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,12 +1,8 @@
-import { defineEndpoint, definePhoneQuery, rowOf, type Fields } from './endpoint'
+import { defineEndpoint, definePhoneQuery } from './endpoint'
 import { loginRows as rows } from './login-rows'
 
-export const checkLoginOfDoctor = defineEndpoint<Fields<'clientType' | 'username'>>(
-  rowOf(rows, 'checkLoginOfDoctor'),
-)
+export const checkLoginOfDoctor = defineEndpoint(rows, 'checkLoginOfDoctor').answers<unknown>()
 /** takes the bare phone number; the answer's `uuid` goes with the login */
-export const getSmsCode = definePhoneQuery(rowOf(rows, 'getSmsCode'))
+export const getSmsCode = definePhoneQuery(rows, 'getSmsCode').answers<unknown>()
 /** the answer's `token` and `loginRTNInfo` are top-level members of the envelope */
-export const accountLogin = defineEndpoint<
-  Fields<'loginType' | 'clientType' | 'username' | 'password' | 'code' | 'uuid'>
->(rowOf(rows, 'accountLogin'))
+export const accountLogin = defineEndpoint(rows, 'accountLogin').answers<unknown>()

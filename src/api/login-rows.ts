@@ -1,7 +1,7 @@
 import type { EndpointRow } from './endpoint-types'
 
 // These paths stand at the root of the base path.
-export const loginRows: EndpointRow[] = [
+export const loginRows = [
   {
     member: 'checkLoginOfDoctor',
     form: 'POST',
@@ -15,4 +15,4 @@ export const loginRows: EndpointRow[] = [
     path: 'login',
     fields: ['loginType', 'clientType', 'username', 'password', 'code', 'uuid'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,4 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { payRows as rows } from './pay-rows'
 
 export interface PayParams {
@@ -10,10 +10,4 @@ export interface PayParams {
   paySign?: string
 }
 
-export const unifiedorder = defineEndpoint<
-  Fields<'appType' | 'platformType' | 'description' | 'out_trade_no'> & {
-    amount?: { total?: unknown }
-    payer?: { openid?: unknown }
-  },
-  PayParams
->(rowOf(rows, 'unifiedorder'))
+export const unifiedorder = defineEndpoint(rows, 'unifiedorder').answers<PayParams>()

@@ -1,6 +1,6 @@
 import type { EndpointRow } from './endpoint-types'
 
-export const payRows: EndpointRow[] = [
+export const payRows = [
   {
     member: 'unifiedorder',
     form: 'POST',
@@ -14,4 +14,4 @@ export const payRows: EndpointRow[] = [
       { to: 'payer', pick: ['openid'] },
     ],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,6 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsAttentionRows as rows } from './posts-attention-rows'
 
-export const savePostsAttention = defineEndpoint<Fields<'authorUserId' | 'attentionUserId' | 'attentionFlg'>>(
-  rowOf(rows, 'savePostsAttention'),
-)
+export const savePostsAttention = defineEndpoint(rows, 'savePostsAttention').answers<unknown>()

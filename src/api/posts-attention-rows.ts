@@ -1,10 +1,10 @@
 import type { EndpointRow } from './endpoint-types'
 
-export const postsAttentionRows: EndpointRow[] = [
+export const postsAttentionRows = [
   {
     member: 'savePostsAttention',
     form: 'POST',
     path: 'health/api/posts/attention/add',
     fields: ['authorUserId', 'attentionUserId', 'attentionFlg'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,4 +1,9 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsChannelRows as rows } from './posts-channel-rows'
 
-export const getPostsChannelList = defineEndpoint<Fields<'homeFlg'>>(rowOf(rows, 'getPostsChannelList'))
+export interface ChannelRecord {
+  id: string
+  name: string
+}
+
+export const getPostsChannelList = defineEndpoint(rows, 'getPostsChannelList').answers<ChannelRecord[]>()

@@ -1,4 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsCommentFollowRows as rows } from './posts-comment-follow-rows'
 
 export interface CommentFollowRecord {
@@ -6,9 +6,10 @@ export interface CommentFollowRecord {
   nickName?: string
   avatar?: string
   comment?: string
+  [k: string]: unknown
 }
 
-export const savePostsCommentFollow = defineEndpoint<
-  Fields<'userId' | 'phoneNum' | 'postsCommentId' | 'comment'>,
-  CommentFollowRecord
->(rowOf(rows, 'savePostsCommentFollow'))
+export const savePostsCommentFollow = defineEndpoint(
+  rows,
+  'savePostsCommentFollow',
+).answers<CommentFollowRecord>()

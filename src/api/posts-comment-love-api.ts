@@ -1,6 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsCommentLoveRows as rows } from './posts-comment-love-rows'
 
-export const savePostsCommentLove = defineEndpoint<
-  Fields<'dianzanFlg' | 'postsCommentId' | 'userId' | 'phoneNum'>
->(rowOf(rows, 'savePostsCommentLove'))
+export const savePostsCommentLove = defineEndpoint(rows, 'savePostsCommentLove').answers<unknown>()

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'health/api/posts/comment/'
 
-export const postsCommentRows: EndpointRow[] = [
+export const postsCommentRows = [
   {
     member: 'getPostsCommentList',
     form: 'GET',
@@ -15,4 +15,4 @@ export const postsCommentRows: EndpointRow[] = [
     path: prefix + 'add',
     fields: ['postsId', 'userId', 'phoneNum', 'comment'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,6 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsFavouriteRows as rows } from './posts-favourite-rows'
 
-export const savePostsFavourite = defineEndpoint<Fields<'favouriteFlg' | 'postsId' | 'userId' | 'phoneNum'>>(
-  rowOf(rows, 'savePostsFavourite'),
-)
+export const savePostsFavourite = defineEndpoint(rows, 'savePostsFavourite').answers<unknown>()

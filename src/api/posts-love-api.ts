@@ -1,6 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { postsLoveRows as rows } from './posts-love-rows'
 
-export const savePostsLove = defineEndpoint<Fields<'dianzanFlg' | 'postsId' | 'userId' | 'phoneNum'>>(
-  rowOf(rows, 'savePostsLove'),
-)
+export const savePostsLove = defineEndpoint(rows, 'savePostsLove').answers<unknown>()

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'health/api/posts/'
 
-export const postsRows: EndpointRow[] = [
+export const postsRows = [
   {
     member: 'getPostsList',
     form: 'GET',
@@ -35,4 +35,4 @@ export const postsRows: EndpointRow[] = [
       'publishPlace',
     ],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,11 +1,6 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { pushRows as rows } from './push-rows'
 
-export const savePushUser = defineEndpoint<Fields<'phoneNum' | 'cid' | 'clientType'>>(
-  rowOf(rows, 'savePushUser'),
-)
+export const savePushUser = defineEndpoint(rows, 'savePushUser').answers<unknown>()
 /** a single chat gives phoneNum and clientType, a group chat groupId alone */
-export const getPUshCids = defineEndpoint<
-  Fields<'phoneNum' | 'clientType' | 'groupId'>,
-  Record<string, string[]>
->(rowOf(rows, 'getPUshCids'))
+export const getPUshCids = defineEndpoint(rows, 'getPUshCids').answers<Record<string, string[]>>()

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'push/api/user/'
 
-export const pushRows: EndpointRow[] = [
+export const pushRows = [
   { member: 'savePushUser', form: 'POST', path: prefix + 'add', fields: ['phoneNum', 'cid', 'clientType'] },
   {
     member: 'getPUshCids',
@@ -10,4 +10,4 @@ export const pushRows: EndpointRow[] = [
     path: prefix + 'getPUshCids',
     fields: ['phoneNum', 'clientType', 'groupId'],
   },
-]
+] as const satisfies readonly EndpointRow[]

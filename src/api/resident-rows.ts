@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'data/platform/api/resident/'
 
-export const residentRows: EndpointRow[] = [
+export const residentRows = [
   // the archive is sent whole, as the wizard merged it
   { member: 'add', form: 'POST', path: prefix + 'save', fields: 'whole' },
   {
@@ -42,4 +42,4 @@ export const residentRows: EndpointRow[] = [
     path: prefix + 'getSignupInfoByResidentBakId',
     fields: ['residentBakId'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,10 +1,24 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { servicepackageRows as rows } from './servicepackage-rows'
 
-export const getServicepackageList = defineEndpoint<Fields<'hospitalId'>>(
-  rowOf(rows, 'getServicepackageList'),
-)
+export interface ServicePackageRecord {
+  id: number | string
+  name?: string
+  /** set by the package list on the packages the signup form already had */
+  checked?: boolean
+  [key: string]: unknown
+}
+
+export interface ServiceItem {
+  itemName?: string
+  serviceTimesYear?: number
+  [key: string]: unknown
+}
+
+export const getServicepackageList = defineEndpoint(rows, 'getServicepackageList').answers<
+  ServicePackageRecord[]
+>()
 /** the package id travels as `id` */
-export const getServicepackageItemList = defineEndpoint<Fields<'servicepackageId'>>(
-  rowOf(rows, 'getServicepackageItemList'),
-)
+export const getServicepackageItemList = defineEndpoint(rows, 'getServicepackageItemList').answers<
+  ServiceItem[]
+>()

@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'data/platform/api/servicepackage/'
 
-export const servicepackageRows: EndpointRow[] = [
+export const servicepackageRows = [
   {
     member: 'getServicepackageList',
     form: 'GET',
@@ -15,4 +15,4 @@ export const servicepackageRows: EndpointRow[] = [
     path: prefix + 'getServiceItemList',
     fields: [{ to: 'id', from: 'servicepackageId' }],
   },
-]
+] as const satisfies readonly EndpointRow[]

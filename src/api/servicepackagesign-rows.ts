@@ -2,7 +2,7 @@ import type { EndpointRow } from './endpoint-types'
 
 const prefix = 'data/platform/api/servicepackagesign/'
 
-export const servicepackagesignRows: EndpointRow[] = [
+export const servicepackagesignRows = [
   {
     member: 'saveServicepackageSignWithoutFile',
     form: 'POST',
@@ -50,4 +50,4 @@ export const servicepackagesignRows: EndpointRow[] = [
       'teamId',
     ],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -1,4 +1,4 @@
-import { defineEndpoint, rowOf, type Fields } from './endpoint'
+import { defineEndpoint } from './endpoint'
 import { signupReviewRows as rows } from './signup-review-rows'
 
 export interface SignupReviewLists {
@@ -6,7 +6,7 @@ export interface SignupReviewLists {
   snapshotList?: Record<string, unknown>[]
 }
 
-export const getWaittingReviewAndSnapshotListByDoctorUserId = defineEndpoint<
-  Fields<'userId'>,
-  SignupReviewLists
->(rowOf(rows, 'getWaittingReviewAndSnapshotListByDoctorUserId'))
+export const getWaittingReviewAndSnapshotListByDoctorUserId = defineEndpoint(
+  rows,
+  'getWaittingReviewAndSnapshotListByDoctorUserId',
+).answers<SignupReviewLists>()

@@ -1,14 +1,10 @@
-import { defineEndpoint, defineUpload, rowOf, type CallerRecord, type Fields } from './endpoint'
+import { defineEndpoint, defineUpload } from './endpoint'
 import { userRows as rows } from './user-rows'
 import type { UserInfo } from './records'
 
-export const getUser = defineEndpoint<Fields<'userId'>, UserInfo>(rowOf(rows, 'getUser'))
+export const getUser = defineEndpoint(rows, 'getUser').answers<UserInfo>()
 /** form fields userId, phoneNum, clientType; answers the new avatar's address */
-export const uploadAvatarFile = defineUpload<CallerRecord, string>(rowOf(rows, 'uploadAvatarFile'))
-export const updateUser = defineEndpoint<
-  Fields<'userId' | 'loginPhoneNum' | 'nickname' | 'clientType' | 'userTagDTOList'>
->(rowOf(rows, 'updateUser'))
-export const uploadClientinfo = defineEndpoint<CallerRecord>(rowOf(rows, 'uploadClientinfo'))
-export const uploadClientStorage = defineEndpoint<Fields<'storageKey' | 'storageJson'>>(
-  rowOf(rows, 'uploadClientStorage'),
-)
+export const uploadAvatarFile = defineUpload(rows, 'uploadAvatarFile').answers<string>()
+export const updateUser = defineEndpoint(rows, 'updateUser').answers<unknown>()
+export const uploadClientinfo = defineEndpoint(rows, 'uploadClientinfo').answers<unknown>()
+export const uploadClientStorage = defineEndpoint(rows, 'uploadClientStorage').answers<unknown>()

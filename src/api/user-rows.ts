@@ -24,7 +24,7 @@ export const clientInfoDeviceFields = [
   'version',
 ] as const
 
-export const userRows: EndpointRow[] = [
+export const userRows = [
   { member: 'getUser', form: 'GET', path: prefix + 'user/getUser', fields: ['userId'] },
   // form fields userId, phoneNum, clientType, passed on as the caller built them
   { member: 'uploadAvatarFile', form: 'UPLOAD', path: prefix + 'user/uploadAvatarFile', fields: 'whole' },
@@ -46,4 +46,4 @@ export const userRows: EndpointRow[] = [
     path: prefix + 'clientinfo/storage/add',
     fields: ['storageKey', 'storageJson'],
   },
-]
+] as const satisfies readonly EndpointRow[]

@@ -4,16 +4,13 @@ import { urlWithQuery } from '@/platform/navigation'
 import { APP_LAUNCHED_BYPUSH, CHANNEL_DOCTOR, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import type { PostsUserBlackList } from '@/common/common-storage'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
+import type { ChannelRecord } from '@/api/posts-channel-api'
 import { isRecord } from '@/platform/errors'
+export type { ChannelRecord } from '@/api/posts-channel-api'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
 export const POSTS_PUBLISH_URL = '/subpkg/posts-publish/posts-publish'
 export const POSTS_DETAIL_PATH = '/subpkg/posts-detail/posts-detail'
-
-export interface ChannelRecord {
-  id: string
-  name: string
-}
 
 export interface FeedOwner {
   userId: string

@@ -1,9 +1,8 @@
 // The resident archive the archive pages hand to one another: which archive, whether the wizard edits it,
 // and the record last loaded for each resident id.
 import { defineStore } from 'pinia'
-
-/** A resident's archive as the back end answers it; its members are read by the archive pages. */
-export type ResidentRecord = Record<string, unknown>
+import type { ResidentRecord } from '@/api/resident-api'
+export type { ResidentRecord } from '@/api/resident-api'
 
 export const usePhResidentStore = defineStore('m_phResident', {
   state: () => ({

@@ -1,17 +1,6 @@
 // How a doctor's profile reads on the doctor card, on the "me" tab and on the doctor contact page alike.
-
-/** A doctor's profile as the back end keeps it; members beyond those named may be present. */
-export interface DoctorInfo {
-  doctorPic?: string
-  name?: string
-  sexText?: string
-  certifyFlg?: number | string | null
-  hospitalName?: string
-  title?: string
-  goodSkill?: string
-  introduct?: string
-  [k: string]: unknown
-}
+import type { DoctorInfo } from '@/api/doctor-api'
+export type { DoctorInfo } from '@/api/doctor-api'
 
 export const TEXT_CERTIFIED = '已认证'
 export const TEXT_NOT_CERTIFIED = '未认证'

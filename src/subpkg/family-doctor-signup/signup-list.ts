@@ -1,21 +1,13 @@
 // A resident user's archives with their signup state, and where a tap on one leads.
 import { SignupStatus, sameStatus } from '@/common/signup-status'
 import { urlWithQuery } from '@/platform/navigation'
+import type { SimpleResident } from '@/api/resident-api'
+export type { SimpleResident } from '@/api/resident-api'
 
 export const SIGNUP_LIST_ROUTE = 'subpkg/family-doctor-signup/user-archive-signup-list'
 export const SIGNUP_FORM_ROUTE = 'subpkg/family-doctor-signup/family-doctor-team-signup'
 /** The team choice for an archive not yet signed up; no page of this client answers it yet. */
 export const TEAM_LIST_ROUTE = 'subpkg/family-doctor-signup/family-doctor-team-list'
-
-/** A row of the user's archives. */
-export interface SimpleResident {
-  name?: string
-  status?: string | number | null
-  idCard?: string
-  residentId?: string | number
-  residentBakId?: string | number
-  [key: string]: unknown
-}
 
 const isPresent = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 

@@ -2,6 +2,12 @@
 import { SignupStatus } from '@/common/signup-status'
 import { urlWithQuery } from '@/platform/navigation'
 import { SIGNUP_LIST_ROUTE } from './signup-list'
+import type { ServicePackageRecord } from '@/api/servicepackage-api'
+export type { ServicePackageRecord } from '@/api/servicepackage-api'
+import type { SignupInfo } from '@/api/resident-api'
+export type { SignupInfo } from '@/api/resident-api'
+import type { DoctorTeam } from '@/api/team-api'
+export type { DoctorTeam } from '@/api/team-api'
 
 export const SERVICE_PACKAGE_LIST_ROUTE = 'subpkg/service-package-list/service-package-list'
 export const REVIEW_ROUTE = 'subpkg/userSignupCheck/userSignupCheck'
@@ -11,35 +17,6 @@ export const SNAPSHOT = 'snapshot'
 export const BACK_DELAY_MS = 1000
 
 type Id = string | number
-
-export interface ServicePackageRecord {
-  id: Id
-  name?: string
-  [key: string]: unknown
-}
-
-export interface SignupInfo {
-  name?: string
-  idTypeLabel?: string
-  idCard?: string
-  currentAddress?: string
-  currentAddressDetailed?: string
-  emergencyContact?: string
-  emergencyContactNumber?: string
-  servicePackageList?: ServicePackageRecord[] | null
-  imageList?: string[] | null
-  residentId?: Id
-  [key: string]: unknown
-}
-
-export interface DoctorTeam {
-  id?: Id
-  name?: string
-  hospitalId?: Id
-  hospitalName?: string
-  teamDoctorDTOList?: { name?: string }[] | null
-  [key: string]: unknown
-}
 
 export interface Me {
   userId?: Id

@@ -20,7 +20,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   },
 }))
 
-const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const SELF = { residentId: 'r1', name: '张大爷', memberRelationshipLabel: '本人', idCard: 'x' }
 const DAUGHTER = { residentId: 'r2', name: '张晓红', memberRelationshipLabel: '女儿' }
 const CONTACT = { userId: 101, nickname: '张大爷', avatar: '/static/images/defaultAvatar.png' }

@@ -6,14 +6,9 @@ import { showErrorToast } from '@/common/common'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
+import type { SimpleResident } from '@/api/resident-api'
 import { errMsgOf } from '@/platform/errors'
-
-/** One archive row; the page shows two members and hands its resident id on. */
-export interface SimpleResident {
-  name?: string
-  memberRelationshipLabel?: string
-  [k: string]: unknown
-}
+export type { SimpleResident } from '@/api/resident-api'
 
 /** The contact from the `userInfo` query (JSON text); a missing or unreadable one is an empty record. */
 export function parseUserInfo(query: Record<string, string | undefined>): ContactRecord {

@@ -1,11 +1,7 @@
 // The service items of one package, as table lines.
 import type { ResponseEnvelope } from '@/common/request'
-
-export interface ServiceItem {
-  itemName?: string
-  serviceTimesYear?: number
-  [key: string]: unknown
-}
+import type { ServiceItem } from '@/api/servicepackage-api'
+export type { ServiceItem } from '@/api/servicepackage-api'
 
 export interface ItemLine {
   no: number

@@ -1,13 +1,8 @@
 // Choosing a hospital's service packages for a signup; the choice goes back to the signup form.
 import { urlWithQuery } from '@/platform/navigation'
 import type { ResponseEnvelope } from '@/common/request'
-
-export interface ServicePackageRecord {
-  id: number | string
-  name?: string
-  checked?: boolean
-  [key: string]: unknown
-}
+import type { ServicePackageRecord } from '@/api/servicepackage-api'
+export type { ServicePackageRecord } from '@/api/servicepackage-api'
 
 /** The packages the form handed over; anything unreadable counts as none. */
 export function parseSelectedServicePackage(raw: string | undefined): ServicePackageRecord[] {

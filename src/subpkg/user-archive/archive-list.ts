@@ -1,13 +1,7 @@
 // The archives of the logged-in user's account: the rows shown, and where a tap or "创建档案" leads.
 import { archiveInfoUrl } from '@/common/archive-info-link'
-
-/** A row as the back end returns it; the info page is handed its resident id. */
-export interface SimpleResident {
-  name?: unknown
-  memberRelationshipLabel?: unknown
-  residentId?: string | number
-  [key: string]: unknown
-}
+import type { SimpleResident } from '@/api/resident-api'
+export type { SimpleResident } from '@/api/resident-api'
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

@@ -3,16 +3,12 @@
 // reload and the form is left.
 import type { UserDoc as StoredDoc } from '@/common/common-storage'
 import { mergeStepData, type PHResidentDTO, type UserDoc } from '@/common/resident-archive'
+import type { SaveAnswer } from '@/api/resident-api'
+export type { SaveAnswer } from '@/api/resident-api'
 
 export const TEXT_CREATED = '建档成功'
 export const TEXT_UPDATED = '更新成功'
 export const LEAVE_DELAY_MS = 1000
-
-export interface SaveAnswer {
-  residentId?: string | number
-  idCard?: string
-  updateTime?: string
-}
 
 export interface SaveDeps {
   editFlg(): boolean

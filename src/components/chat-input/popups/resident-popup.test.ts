@@ -25,7 +25,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(async () => undefined),
 }))
 
-const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const A = { residentId: 'r1', name: '张大爷', memberRelationshipLabel: '本人' }
 const B = { residentId: 'r2', name: '刘阿姨', memberRelationshipLabel: '母亲' }
 

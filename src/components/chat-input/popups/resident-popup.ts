@@ -10,14 +10,9 @@ import { getMyUserFromStorage } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
+import type { SimpleResident } from '@/api/resident-api'
 import { errMsgOf } from '@/platform/errors'
-
-/** A row of the doctor's resident list; the popup shows two members and hands the whole row back. */
-export interface SimpleResident {
-  name?: string
-  memberRelationshipLabel?: string
-  [k: string]: unknown
-}
+export type { SimpleResident } from '@/api/resident-api'
 
 export const RESIDENT_SEARCH_DELAY_MS = 200
 
