@@ -142,5 +142,8 @@ test('a log line of the built app names its source file and line', async (t) => 
   const line = source.findIndex((l) => l.includes('unknown page in address')) + 1
   const logged = t.page.waitForEvent('console', (m) => m.text().includes('unknown page in address'))
   await t.page.goto(t.baseUrl + '#/pages/nowhere/nowhere')
-  assert.equal((await logged).text(), `[navigation.ts:${line}] unknown page in address: pages/nowhere/nowhere`)
+  assert.equal(
+    (await logged).text(),
+    `[navigation.ts:${line}] unknown page in address: pages/nowhere/nowhere`,
+  )
 })

@@ -11,7 +11,9 @@ export function useKeyboardInset(): Ref<number> {
   const inset = ref(0)
   let stop: (() => void) | undefined
   onMounted(() => {
-    stop = watchVisibleViewport((v) => (inset.value = keyboardOverlap(v.layoutHeight, v.visibleHeight, v.visibleTop)))
+    stop = watchVisibleViewport(
+      (v) => (inset.value = keyboardOverlap(v.layoutHeight, v.visibleHeight, v.visibleTop)),
+    )
   })
   onBeforeUnmount(() => stop?.())
   return inset
