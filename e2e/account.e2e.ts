@@ -1,6 +1,7 @@
 // A new doctor's first visit: login with an SMS code, the "me" tab, a nickname change, and logout.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
+import { rowsByMember } from '../src/api/all-rows'
 import { loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
@@ -82,6 +83,11 @@ test('a new doctor logs in with an SMS code, sees the card, renames and logs out
   const sms = page.locator('[data-route="pages/login/login-sms"]')
   await sms.getByText('已发送4位验证码至138 0000 0001').waitFor()
   await sms.getByText(/^重新获取（\d+）$/).waitFor()
+  assert.equal(
+    await sms.locator('.qv-titlebar').evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgb(255, 255, 255)',
+    'the SMS page has a white title bar',
+  )
   await t.screenshot('account-sms-page')
   const { code } = await t.sandbox.smsCode(DOCTOR)
   await sms.getByLabel('验证码').fill(code)
@@ -190,4 +196,20 @@ test('a new avatar is uploaded, shown and kept in the own user record', async (t
     return (s.getStorageSync('userInfoKey_' + phone) as { avatar?: string }).avatar
   }, DOCTOR)
   assert.match(avatar ?? '', /\/files\//)
+})
+
+test("the doctor's card shows the account's name: a rename elsewhere shows on the next start", async (t) => {
+  const { page } = t
+  await openApp(t)
+  const who = await loginAs(t, DOCTOR)
+  const res = await fetch(`${t.baseUrl}prod-api/${rowsByMember.updateUser.path}`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + who.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: who.userId, phoneNum: DOCTOR, nickname: '王建国', clientType: '1' }),
+  })
+  assert.equal(((await res.json()) as { code: number }).code, 200)
+  await page.reload()
+  await tab(page, '我').click()
+  await atRoute(page, 'pages/tabbar/my/my')
+  await page.locator('[data-route="pages/tabbar/my/my"]').getByText('王建国', { exact: true }).waitFor()
 })

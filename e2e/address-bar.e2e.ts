@@ -17,8 +17,22 @@ const CONTACT = 'subpkg/contacts-patient-detail/contacts-patient-detail'
 const ROOM = 'pages/chatroom/chatroom'
 const ARCHIVE = 'subpkg/user-archive/user-archive-info'
 
+// Going back past a reload loads the entry's document afresh, and the app starting there may move on once
+// more: read the page only once a document has settled.
+async function settled<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    await page.waitForLoadState('load')
+    try {
+      return await read()
+    } catch (e) {
+      if (tries >= 20 || !String(e).includes('Execution context was destroyed')) throw e
+    }
+  }
+}
 const routeOf = (page: Page) =>
-  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
+  settled(page, () =>
+    page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0]),
+  )
 const atRoute = (page: Page, route: string) =>
   page.waitForFunction(
     (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
@@ -28,7 +42,7 @@ const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route
 
 /** The address the browser shows for this entry holds no phone, ID-card number or record. */
 async function addressIsClean(page: Page, secrets: string[], where: string): Promise<void> {
-  const href = await page.evaluate(() => decodeURIComponent(location.href))
+  const href = await settled(page, () => page.evaluate(() => decodeURIComponent(location.href)))
   for (const s of [...secrets, 'userObjOfIntoChat', 'simpleResident', 'user=']) {
     assert.ok(!href.includes(s), `${where}: the address ${href} holds ${s}`)
   }

@@ -227,3 +227,41 @@ test('the doctor answers in a group: every member receives it, their phones are 
     b.close()
   }
 })
+
+test('the emoji panel shows its last row whole, and its delete key deletes', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await waitOnline(t, DOCTOR_EM)
+  const room = JSON.stringify({ myName: DOCTOR_EM, your: RESIDENTS[0].em, nickname: '张大爷' })
+  await page.evaluate(
+    (u) =>
+      (
+        window as unknown as { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+      ).__quorvelTest.navigation.navigateTo(u),
+    '/pages/chatroom/chatroom?userObjOfIntoChat=' + encodeURIComponent(room),
+  )
+  await atRoute(page, 'pages/chatroom/chatroom')
+  const bar = page.locator('[data-test="inputbar"]').filter({ visible: true })
+  await bar.locator('[data-test="emoji-button"]').click()
+  const panel = bar.locator('[data-test="emoji-panel"]')
+  await panel.waitFor()
+  const grid = panel.locator('.suit-emoji__grid')
+  // every face and the delete key show whole without scrolling
+  const [box, last] = await Promise.all([
+    grid.boundingBox(),
+    panel.locator('[data-test="emoji-del"]').boundingBox(),
+  ])
+  assert.ok(box && last)
+  assert.ok(last.y + last.height <= box.y + box.height, 'the last row is cut off')
+  await t.screenshot('chat-emoji-panel')
+
+  const faces = panel.locator('.suit-emoji__face[data-token]')
+  await faces.first().click()
+  await faces.nth(1).click()
+  const input = bar.locator('[data-test="input"]')
+  const two = await input.inputValue()
+  await panel.getByRole('button', { name: '删除' }).click()
+  const one = await input.inputValue()
+  assert.ok(one.length > 0 && two.startsWith(one) && one.length < two.length, `"${two}" became "${one}"`)
+})

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
+import { ageOf, SEED_PEOPLE } from '../sandbox/people'
 import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
@@ -69,7 +70,12 @@ test('the single-chat settings store each switch and block the partner on the se
   const { page } = t
   await openApp(t)
   await loginAs(t, DOCTOR)
-  const room = { myName: DOCTOR_EM, your: RESIDENT_EM, nickname: '张大爷', avatar: '/static/images/defaultAvatar.png' }
+  const room = {
+    myName: DOCTOR_EM,
+    your: RESIDENT_EM,
+    nickname: '张大爷',
+    avatar: '/static/images/defaultAvatar.png',
+  }
   await openApp(t, hashRoute('pages/chatroom/chatroom', { userObjOfIntoChat: JSON.stringify(room) }))
   await atRoute(page, 'pages/chatroom/chatroom')
   // the block-list calls go over the doctor's messaging connection
@@ -81,16 +87,29 @@ test('the single-chat settings store each switch and block the partner on the se
   await atRoute(page, 'pages/singleSetting/singleSetting')
   const settings = pageOf(page, 'pages/singleSetting/singleSetting')
   await settings.getByRole('heading', { name: '聊天设置' }).waitFor()
-  for (const label of ['消息免打扰', '震动', '加入黑名单', '举报']) await settings.getByText(label, { exact: true }).waitFor()
+  for (const label of ['消息免打扰', '震动', '加入黑名单', '举报'])
+    await settings.getByText(label, { exact: true }).waitFor()
 
   await settings.locator('[data-test="switch-vibrate"]').click()
-  await waitUntil('vibrate stored', async () => ((await storedSettings(page))?.[RESIDENT_EM] ? true : undefined))
-  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], { msgMuteNotify: false, msgVibrate: true, blacklist: false })
+  await waitUntil('vibrate stored', async () =>
+    (await storedSettings(page))?.[RESIDENT_EM] ? true : undefined,
+  )
+  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], {
+    msgMuteNotify: false,
+    msgVibrate: true,
+    blacklist: false,
+  })
   await settings.locator('[data-test="switch-mute"]').click()
   await waitUntil('mute stored', async () =>
-    ((await storedSettings(page))[RESIDENT_EM] as { msgMuteNotify?: boolean }).msgMuteNotify ? true : undefined,
+    ((await storedSettings(page))[RESIDENT_EM] as { msgMuteNotify?: boolean }).msgMuteNotify
+      ? true
+      : undefined,
   )
-  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], { msgMuteNotify: true, msgVibrate: true, blacklist: false })
+  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], {
+    msgMuteNotify: true,
+    msgVibrate: true,
+    blacklist: false,
+  })
 
   const blacklist = settings.locator('[data-test="switch-blacklist"]')
   const sheet = page.locator('[data-test="blacklist-sheet"]')
@@ -100,7 +119,11 @@ test('the single-chat settings store each switch and block the partner on the se
   await sheet.getByRole('button', { name: '取消' }).click()
   await sheet.waitFor({ state: 'hidden' })
   assert.equal(await blacklist.getAttribute('aria-checked'), 'false')
-  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], { msgMuteNotify: true, msgVibrate: true, blacklist: false })
+  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], {
+    msgMuteNotify: true,
+    msgVibrate: true,
+    blacklist: false,
+  })
   assert.equal(await residentGetsThrough(t), true)
 
   // confirmed: blocked on the service, the switch and the flag stay on
@@ -112,14 +135,22 @@ test('the single-chat settings store each switch and block the partner on the se
   await sheet.waitFor({ state: 'hidden' })
   await waitThrough(t, false)
   assert.equal(await blacklist.getAttribute('aria-checked'), 'true')
-  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], { msgMuteNotify: true, msgVibrate: true, blacklist: true })
+  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], {
+    msgMuteNotify: true,
+    msgVibrate: true,
+    blacklist: true,
+  })
   await t.screenshot('contacts-single-setting')
 
   // switched off: no sheet, the partner is let through again
   await blacklist.click()
   await waitThrough(t, true)
   assert.equal(await sheet.isVisible(), false)
-  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], { msgMuteNotify: true, msgVibrate: true, blacklist: false })
+  assert.deepEqual((await storedSettings(page))[RESIDENT_EM], {
+    msgMuteNotify: true,
+    msgVibrate: true,
+    blacklist: false,
+  })
 })
 
 test('the patient contact page shows the resident and "发消息" opens the chat with them', async (t) => {
@@ -140,7 +171,13 @@ test('the patient contact page shows the resident and "发消息" opens the chat
   const detail = pageOf(page, route)
   await detail.getByText('张大爷', { exact: true }).waitFor()
   await detail.getByText('城东小区3栋2单元101', { exact: true }).waitFor()
-  assert.equal(await detail.locator('[data-test="sex-age"]').innerText().then((s) => s.replace(/\s+/g, ' ')), '男 72')
+  assert.equal(
+    await detail
+      .locator('[data-test="sex-age"]')
+      .innerText()
+      .then((s) => s.replace(/\s+/g, ' ')),
+    `男 ${ageOf(SEED_PEOPLE.r101)}`,
+  )
   for (const label of ['家医签约', '健康档案']) await detail.getByText(label, { exact: true }).waitFor()
   await t.screenshot('contacts-patient-detail')
 
@@ -156,7 +193,7 @@ test('the patient contact page shows the resident and "发消息" opens the chat
   })
 })
 
-test('the doctor contact page shows the colleague\'s profile from the back end', async (t) => {
+test("the doctor contact page shows the colleague's profile from the back end", async (t) => {
   const { page } = t
   await openApp(t)
   await loginAs(t, DOCTOR)

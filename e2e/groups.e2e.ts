@@ -13,7 +13,9 @@ const OTHERS = { id: 'g1003', name: '康复护理小组' }
 const DISSOLVABLE = { id: 'g1002', name: '医生交流群' }
 
 type TestWindow = {
-  __quorvelTest: { navigation: { navigateTo(url: string): Promise<void>; switchTab(url: string): Promise<void> } }
+  __quorvelTest: {
+    navigation: { navigateTo(url: string): Promise<void>; switchTab(url: string): Promise<void> }
+  }
 }
 
 const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -23,7 +25,10 @@ const atRoute = (page: Page, route: string) =>
     route,
   )
 const go = (page: Page, how: 'navigateTo' | 'switchTab', url: string) =>
-  page.evaluate(([h, u]) => (window as unknown as TestWindow).__quorvelTest.navigation[h](u), [how, url] as const)
+  page.evaluate(([h, u]) => (window as unknown as TestWindow).__quorvelTest.navigation[h](u), [
+    how,
+    url,
+  ] as const)
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -52,9 +57,12 @@ const noToast = (page: Page) =>
 const waitReceived = (t: TestContext, user: string, groupId: string, msg: string) =>
   waitUntil(`${user} receives "${msg}"`, async () => {
     const res = await fetch(`${t.baseUrl}__test/im/received?user=${user}`)
-    const items = ((await res.json()) as { items: { payload: { msg?: string; from?: string; to?: string } }[] })
-      .items
-    return items.some((i) => i.payload.msg === msg && i.payload.from === DOCTOR_EM && i.payload.to === groupId)
+    const items = (
+      (await res.json()) as { items: { payload: { msg?: string; from?: string; to?: string } }[] }
+    ).items
+    return items.some(
+      (i) => i.payload.msg === msg && i.payload.from === DOCTOR_EM && i.payload.to === groupId,
+    )
       ? true
       : undefined
   })
@@ -65,8 +73,11 @@ async function backendGroups(t: TestContext, token: string) {
     `${t.baseUrl}prod-api/${rowsByMember.getGroupListByUserName.path}?emUsername=${DOCTOR_EM}`,
     { headers: { authorization: 'Bearer ' + token } },
   )
-  return ((await res.json()) as { data: { groupId: string; groupName: string; simpleGroupMemberDTOList: { emUsername: string }[] }[] })
-    .data
+  return (
+    (await res.json()) as {
+      data: { groupId: string; groupName: string; simpleGroupMemberDTOList: { emUsername: string }[] }[]
+    }
+  ).data
 }
 
 const setting = (page: Page) => pageOf(page, 'pages/groupSetting/groupSetting')
@@ -88,7 +99,11 @@ test('from the group room the menu opens the settings; the owner renames the gro
   const { token } = await loginAs(t, DOCTOR)
   await waitOnline(t, DOCTOR_EM)
   const room = JSON.stringify({ myName: DOCTOR_EM, your: OWNED.id, groupId: OWNED.id, nickname: OWNED.name })
-  await go(page, 'navigateTo', '/pages/groupChatRoom/groupChatRoom?userObjOfIntoChat=' + encodeURIComponent(room))
+  await go(
+    page,
+    'navigateTo',
+    '/pages/groupChatRoom/groupChatRoom?userObjOfIntoChat=' + encodeURIComponent(room),
+  )
   await atRoute(page, 'pages/groupChatRoom/groupChatRoom')
   await pageOf(page, 'pages/groupChatRoom/groupChatRoom').locator('.qv-titlebar__menu').click()
   await atRoute(page, 'pages/groupSetting/groupSetting')
@@ -107,7 +122,20 @@ test('from the group room the menu opens the settings; the owner renames the gro
   const input = sheet.locator('input')
   await input.waitFor()
   assert.equal(await input.inputValue(), OWNED.name)
-  assert.ok(await sheet.locator('[data-test="rename-ok"]').isDisabled(), 'the current name cannot be confirmed')
+  assert.ok(
+    await sheet.locator('[data-test="rename-ok"]').isDisabled(),
+    'the current name cannot be confirmed',
+  )
+  // the field is focused as the sheet opens, and keeps within the sheet with its clear icon
+  await page.waitForFunction(() => document.activeElement?.closest('[data-test="rename-input"]') !== null)
+  const [field, box, clear] = await Promise.all([
+    sheet.locator('[data-test="rename-input"]').boundingBox(),
+    sheet.boundingBox(),
+    sheet.locator('.van-field__clear').boundingBox(),
+  ])
+  assert.ok(field && box && clear, 'the field, the sheet and the clear icon are drawn')
+  assert.ok(field.x >= box.x && field.x + field.width <= box.x + box.width, 'the field overflows the sheet')
+  assert.ok(clear.x + clear.width <= box.x + box.width, 'the clear icon is cut off')
   const renamed = '高血压随访群（周二）'
   await input.fill(renamed)
   await t.screenshot('groups-setting-rename')
@@ -178,9 +206,12 @@ test('from the group list: a member leaves a group, the owner dissolves another'
 })
 
 const memberNames = (page: Page) =>
-  setting(page).locator('[data-test="member"]').allInnerTexts().then((xs) => xs.map((x) => x.trim()))
+  setting(page)
+    .locator('[data-test="member"]')
+    .allInnerTexts()
+    .then((xs) => xs.map((x) => x.trim()))
 
-test('the owner invites a contact and removes a member; the settings and the sandbox\'s group follow', async (t) => {
+test("the owner invites a contact and removes a member; the settings and the sandbox's group follow", async (t) => {
   const { page } = t
   await openApp(t)
   const { token, userId } = await loginAs(t, DOCTOR)
@@ -230,10 +261,12 @@ test('the owner invites a contact and removes a member; the settings and the san
 
   await atRoute(page, 'pages/groupSetting/groupSetting')
   await page.waitForFunction(
-    () => document.querySelectorAll('[data-route="pages/groupSetting/groupSetting"] [data-test="member"]').length === 4,
+    () =>
+      document.querySelectorAll('[data-route="pages/groupSetting/groupSetting"] [data-test="member"]')
+        .length === 4,
   )
   assert.deepEqual(await memberNames(page), ['王医生', '刘阿姨', '陈先生', '孙奶奶'])
-  assert.ok(!(await members()).includes(RESIDENT_EM), 'the removed member left the sandbox\'s group')
+  assert.ok(!(await members()).includes(RESIDENT_EM), "the removed member left the sandbox's group")
 })
 
 test('creating a group from the group list with two contacts; the list shows it and the members are greeted', async (t) => {

@@ -11,9 +11,13 @@ const ARCHIVES = 'subpkg/health-archives/health-archives'
 const ARCHIVE_INFO = 'subpkg/user-archive/user-archive-info'
 const OUTPATIENT = 'subpkg/outpatient-records/outpatient-records'
 
-const routeOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
+const routeOf = (page: Page) =>
+  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
 const atRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r, route)
+  page.waitForFunction(
+    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
+    route,
+  )
 const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hashRoute = (route: string, query: Record<string, string>) =>
   route +
@@ -54,7 +58,7 @@ async function openArchivesOf(t: TestContext, contact: object) {
   return pageOf(t.page, ARCHIVES)
 }
 
-test('a resident\'s archives list from the patient page and open read-only', async (t) => {
+test("a resident's archives list from the patient page and open read-only", async (t) => {
   const { page } = t
   await openApp(t)
   const who = await loginAs(t, DOCTOR)

@@ -189,3 +189,22 @@ test('without a login the home tab leads to the login page; after the login it s
   await channelTab(page, '医生圈').waitFor()
   await rowOf(list(page, 0), '春季高血压患者注意事项').waitFor()
 })
+
+test('the place chooser of the home tab only picks a place; the scanner says the browser has none', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await openApp(t)
+  await atRoute(page, HOME)
+  await home(page).getByText('请选择', { exact: true }).click()
+  const chooser = page.locator('.qv-locpick')
+  await chooser.getByText('输入地名，搜索位置', { exact: true }).waitFor()
+  assert.equal(await chooser.getByText(/发送/).count(), 0)
+  await t.screenshot('home-place-chooser')
+  await chooser.getByText('取消', { exact: true }).click()
+  await chooser.waitFor({ state: 'detached' })
+
+  await home(page).locator('[data-test="scan"]').click()
+  await page.locator('.van-toast').filter({ hasText: '当前浏览器不支持扫码' }).waitFor()
+  await t.screenshot('home-scan-unavailable')
+})

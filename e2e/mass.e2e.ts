@@ -44,7 +44,9 @@ const textsReceived = (t: TestContext, user: string) =>
   waitUntil(user + ' received the text', async () => {
     const res = await fetch(`${t.baseUrl}__test/im/received?user=${user}`)
     const items = ((await res.json()) as { items: Received[] }).items
-    const texts = items.filter((r) => r.event === 'message' && r.payload.from === DOCTOR_EM).map((r) => r.payload.msg)
+    const texts = items
+      .filter((r) => r.event === 'message' && r.payload.from === DOCTOR_EM)
+      .map((r) => r.payload.msg)
     return texts.includes(TEXT) ? texts : undefined
   })
 
@@ -103,7 +105,10 @@ test('a mass message to two residents picked by tag: both receive it, the histor
   await atRoute(page, COMPOSE)
   const compose = pageOf(page, COMPOSE)
   await compose.getByText('您将发消息给2个患者', { exact: true }).waitFor()
-  assert.equal(await compose.locator('[data-test="recipients"]').textContent(), TAGGED.map((r) => r.nickname).join(''))
+  assert.equal(
+    await compose.locator('[data-test="recipients"]').textContent(),
+    TAGGED.map((r) => r.nickname).join(''),
+  )
   const bar = compose.locator('[data-test="inputbar"]')
   const input = bar.locator('[data-test="input"]')
   await input.click()
@@ -118,7 +123,10 @@ test('a mass message to two residents picked by tag: both receive it, the histor
   const record = history.locator('[data-test="history-record"]')
   await record.filter({ hasText: TEXT }).waitFor()
   assert.equal(await record.count(), 1)
-  assert.equal(await record.locator('[data-test="history-recipients"]').textContent(), '2位收件人：张大爷陈先生')
+  assert.equal(
+    await record.locator('[data-test="history-recipients"]').textContent(),
+    '2位收件人：张大爷陈先生',
+  )
   for (const r of TAGGED) assert.ok((await textsReceived(t, r.em)).includes(TEXT))
   await noToast(page)
   await t.screenshot('mass-history')

@@ -122,8 +122,9 @@ test('a product leads to payment: the order is placed, the browser cannot pay', 
   assert.equal(body.code, 200)
   assert.match(body.data.prepayId, /^wx/)
 
-  const toast = page.locator('.van-toast').filter({ hasText: 'not available in this browser' })
+  const toast = page.locator('.van-toast').filter({ hasText: '当前浏览器不支持支付' })
   await toast.waitFor()
+  assert.equal(await page.locator('.van-toast').filter({ hasText: 'errMsg' }).count(), 0, 'raw JSON shown')
   assert.equal(await page.locator('.van-toast').filter({ hasText: '支付成功' }).count(), 0)
   await t.screenshot('pay-unavailable')
   // the doctor stays on the pay page and may try again

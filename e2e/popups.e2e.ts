@@ -162,4 +162,24 @@ test('in a single chat, "健康档案" lists the residents and a tap opens the a
   assert.equal(query.readOnly, 'readOnly')
   assert.deepEqual(JSON.parse(query.simpleResident), { residentId: 'r102' })
   assert.equal(await routeOf(page), 'subpkg/user-archive/user-archive-info')
+
+  // the sheet belongs to the chat room: the archive page covers it, and it is there again on return
+  const archive = page.locator('[data-route="subpkg/user-archive/user-archive-info"]')
+  await archive.waitFor()
+  assert.equal(await sheet.isVisible(), false, 'the sheet shows over the archive page')
+  assert.equal(
+    await page.evaluate(
+      () =>
+        !!document.querySelector(
+          'section[data-route="pages/chatroom/chatroom"] [data-test="health-doc-popup"]',
+        ),
+    ),
+    true,
+    'the sheet is not in the chat room page',
+  )
+  await t.screenshot('popups-health-doc-covered')
+  await page.goBack()
+  await atRoute(page, 'pages/chatroom/chatroom')
+  await sheet.waitFor()
+  assert.equal(await rows.count(), 1)
 })

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { contactsRows } from '../src/api/contacts-rows'
+import { ageOf, SEED_PEOPLE } from '../sandbox/people'
 import { loginAs, openApp, test, writeDeviceStorage, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
@@ -65,6 +66,11 @@ test('reviewing signups: refuse one with a reason, agree to another', async (t) 
   await waitRows(page, 'waiting', 2)
   assert.deepEqual(await rowNames(page, 'waiting'), ['签约人：刘阿姨', '签约人：孙奶奶'])
   assert.deepEqual(await rowNames(page, 'finished'), ['签约人：张大爷'])
+  // the same age as on the resident's contact page
+  assert.equal(
+    (await pageOf(page, LIST).locator('[data-test="finished-row"] .check-list__meta').innerText()).trim(),
+    `男 ${ageOf(SEED_PEOPLE.r101)}`,
+  )
   await noOverlay(page)
   await t.screenshot('review-list')
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { loginAs, openApp, test, topQuery } from './harness'
+import { loginAs, openApp, test, topQuery, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const TABS = [
@@ -60,6 +60,21 @@ test('the four tabs switch when logged in', async (t) => {
       })
     assert.deepEqual(await selectedTabs(t.page), [label])
   }
+})
+
+test('a reload lights the chat and address-book dots from what storage holds', async (t) => {
+  await openApp(t)
+  const who = await loginAs(t, DOCTOR)
+  await writeDeviceStorage(t.page, {
+    ['chatRedDotKey_' + who.emUsername]: ['139000000011' + who.emUsername],
+    ['newFriendKey_' + who.emUsername]: [{ from: '139000000011', isNewFriend: true }],
+  })
+  await t.page.reload()
+  await tab(t.page, '医患沟通').locator('.qv-tabbar__dot').waitFor()
+  await tab(t.page, '通讯簿').locator('.qv-tabbar__dot').waitFor()
+  assert.equal(route(t.page), 'pages/tabbar/home/home')
+  assert.equal(await tab(t.page, '首页').locator('.qv-tabbar__dot').count(), 0)
+  assert.equal(await tab(t.page, '我').locator('.qv-tabbar__dot').count(), 0)
 })
 
 test('without a login the chat tab opens the login page once, with the redirect', async (t) => {
@@ -146,4 +161,27 @@ test('a log line of the built app names its source file and line', async (t) => 
     (await logged).text(),
     `[navigation.ts:${line}] unknown page in address: pages/nowhere/nowhere`,
   )
+})
+
+test("on a desktop window the page's own bottom button keeps to the phone-width column", async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  // the app has started logged in before a page is opened from outside
+  await page.locator('[data-route="pages/tabbar/home/home"]').getByText('推荐', { exact: true }).waitFor()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+    ).__quorvelTest.navigation.navigateTo('/subpkg/my/edit-user'),
+  )
+  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
+  const button = profile.locator('.my-custom-button')
+  await button.waitFor()
+  const [column, box] = await Promise.all([page.locator('.qv-app').boundingBox(), button.boundingBox()])
+  assert.ok(column && box)
+  assert.ok(column.width <= 480, `the column is ${column.width} px wide`)
+  assert.ok(box.x >= column.x && box.x + box.width <= column.x + column.width, 'the button leaves the column')
+  assert.ok(box.y + box.height <= column.y + column.height, 'the button is below the column')
+  await t.screenshot('shell-desktop-button')
 })

@@ -34,7 +34,10 @@ const noToast = (page: Page) =>
       ),
   )
 const rowTexts = (page: Page) =>
-  pageOf(page, LIST).locator('[data-test="signup-row"]').allInnerTexts().then((l) => l.map((s) => s.trim()))
+  pageOf(page, LIST)
+    .locator('[data-test="signup-row"]')
+    .allInnerTexts()
+    .then((l) => l.map((s) => s.trim()))
 
 test('signing an archive up with its team: the list, the form, the packages and the submit', async (t) => {
   const { page } = t
@@ -46,7 +49,9 @@ test('signing an archive up with its team: the list, the form, the packages and 
         headers: { authorization: 'Bearer ' + who.token },
       })
     ).json()) as { code: number; data: unknown }
-  const contacts = (await get('list', `emUsername=${DOCTOR_EM}&userId=${who.userId}`)).data as { emUsername: string }[]
+  const contacts = (await get('list', `emUsername=${DOCTOR_EM}&userId=${who.userId}`)).data as {
+    emUsername: string
+  }[]
   const contact = contacts.find((c) => c.emUsername === RESIDENT_EM)
   assert.ok(contact, 'the resident is among the contacts')
 
@@ -55,9 +60,15 @@ test('signing an archive up with its team: the list, the form, the packages and 
   await pageOf(page, PATIENT).getByText('家医签约', { exact: true }).click()
   await atRoute(page, LIST)
   await pageOf(page, LIST).locator('[data-test="signup-row"]').nth(1).waitFor()
-  const archives = (await get('getSimpleResidentListByUserId', 'userId=101')).data as { name: string; status: string }[]
+  const archives = (await get('getSimpleResidentListByUserId', 'userId=101')).data as {
+    name: string
+    status: string
+  }[]
   const suffix = (s: string) => ({ '': '（未签约）', '2': '（待审核）', '3': '（已签约）' })[s] ?? ''
-  assert.deepEqual(await rowTexts(page), archives.map((a) => a.name + suffix(a.status)))
+  assert.deepEqual(
+    await rowTexts(page),
+    archives.map((a) => a.name + suffix(a.status)),
+  )
   assert.ok(!(await rowTexts(page))[0]!.includes('待审核'))
   await t.screenshot('signup-list')
 
@@ -95,7 +106,11 @@ test('signing an archive up with its team: the list, the form, the packages and 
   await noToast(page)
   await t.screenshot('signup-list-reloaded')
 
-  const rows = (await get('getSimpleResidentListByUserId', 'userId=101')).data as { name: string; idCard: string; status: string }[]
+  const rows = (await get('getSimpleResidentListByUserId', 'userId=101')).data as {
+    name: string
+    idCard: string
+    status: string
+  }[]
   const signed = rows.find((r) => r.name === '张大爷')!
   assert.equal(signed.status, '2')
   const info = (await get('getSignupInfoByIdCard', `idCard=${signed.idCard}`)).data as {

@@ -2,6 +2,7 @@
 // feed channels with posts and comments, places for the address search.
 import type { SandboxSettings } from './settings'
 import { seedArchives } from './archive-seed'
+import { ageOn, birthdayOf, SEED_PEOPLE, type SeedPerson } from './people'
 import type { SandboxState, SandboxUser, DoctorInfo, Post, PostComment, SimpleResidentRow } from './state'
 
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
@@ -22,8 +23,6 @@ function doctor(userId: number, phone: string, nickname: string, info: Partial<D
     sex: info.sexText ?? '男',
     sexText: info.sexText ?? '男',
     doctorInfo: {
-      doctorPic: DEFAULT_AVATAR,
-      name: nickname,
       sexText: '男',
       certifyFlg: 1,
       hospitalId: 'h001',
@@ -36,27 +35,36 @@ function doctor(userId: number, phone: string, nickname: string, info: Partial<D
   }
 }
 
+// an account without an archive of her own
+const ZHOU = {
+  userId: 105,
+  name: '周女士',
+  sex: '女',
+  idCard: '110101199004125528',
+  address: '城东小区2栋3单元502',
+} as const
+
+// archive review state of each seeded archive
+const ARCHIVE_STATUS: Record<string, string> = { r101: '1', r106: '1', r102: '0', r103: '1', r104: '0' }
+
+/** A resident's account; the age is the one the ID number gives today, as every page computes it. */
 function resident(
-  userId: number,
   n: number,
-  nickname: string,
-  sexText: '男' | '女',
-  age: number,
-  address: string,
+  p: Pick<SeedPerson, 'userId' | 'name' | 'sex' | 'idCard' | 'address'>,
   tags: string[],
 ): SandboxUser {
   const phone = '1390000000' + n
   return {
-    userId,
+    userId: p.userId,
     phoneNum: phone,
     emUsername: phone + '0',
     clientType: '0',
-    nickname,
+    nickname: p.name,
     avatar: DEFAULT_AVATAR,
-    sex: sexText,
-    sexText,
-    age,
-    address,
+    sex: p.sex,
+    sexText: p.sex,
+    age: ageOn(birthdayOf(p.idCard), new Date()),
+    address: p.address,
     patientTagDTOList: tags.map((tagName) => ({ tagName })),
   }
 }
@@ -75,11 +83,11 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
     }),
     doctor(3, '13800000003', '赵医生', { certifyFlg: 0, title: '住院医师' }),
     doctor(9, settings.reviewPhone, '审核账号', { title: '医师' }),
-    resident(101, 1, '张大爷', '男', 72, '城东小区3栋2单元101', ['高血压']),
-    resident(102, 2, '刘阿姨', '女', 65, '城东小区5栋1单元302', ['糖尿病', '高血脂']),
-    resident(103, 3, '陈先生', '男', 48, '城东小区1栋4单元601', ['高血压', '糖尿病']),
-    resident(104, 4, '孙奶奶', '女', 81, '城东小区8栋1单元102', ['半失能', '签约患者']),
-    resident(105, 5, '周女士', '女', 36, '城东小区2栋3单元502', []),
+    resident(1, SEED_PEOPLE.r101, ['高血压']),
+    resident(2, SEED_PEOPLE.r102, ['糖尿病', '高血脂']),
+    resident(3, SEED_PEOPLE.r103, ['高血压', '糖尿病']),
+    resident(4, SEED_PEOPLE.r104, ['半失能', '签约患者']),
+    resident(5, ZHOU, []),
   ]
   const em = (id: number) => users.find((u) => u.userId === id)!.emUsername
   const doctorEm = em(1)
@@ -181,46 +189,14 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
 
   // the archives of resident accounts, and one on the doctor's own account
   const archiveRows: SimpleResidentRow[] = [
-    {
-      residentId: 'r101',
-      userId: 101,
-      idCard: '110101195201011234',
-      name: '张大爷',
-      memberRelationshipLabel: '本人',
-      status: '1',
-    },
-    {
-      residentId: 'r106',
-      userId: 101,
-      idCard: '110101197803082348',
-      name: '张晓红',
-      memberRelationshipLabel: '女儿',
-      status: '1',
-    },
-    {
-      residentId: 'r102',
-      userId: 102,
-      idCard: '110101195903032345',
-      name: '刘阿姨',
-      memberRelationshipLabel: '本人',
-      status: '0',
-    },
-    {
-      residentId: 'r103',
-      userId: 103,
-      idCard: '110101197605053456',
-      name: '陈先生',
-      memberRelationshipLabel: '本人',
-      status: '1',
-    },
-    {
-      residentId: 'r104',
-      userId: 104,
-      idCard: '110101194307074567',
-      name: '孙奶奶',
-      memberRelationshipLabel: '本人',
-      status: '0',
-    },
+    ...Object.values(SEED_PEOPLE).map((p) => ({
+      residentId: p.residentId,
+      userId: p.userId,
+      idCard: p.idCard,
+      name: p.name,
+      memberRelationshipLabel: p.relationship,
+      status: ARCHIVE_STATUS[p.residentId],
+    })),
     {
       residentId: 'r201',
       userId: 1,

@@ -9,9 +9,8 @@ export interface PatientTag {
   tagName: string
 }
 
+/** The doctor's profile; the name and picture shown with it are the account's own (see the endpoint). */
 export interface DoctorInfo {
-  doctorPic: string
-  name: string
   sexText: string
   certifyFlg: number
   hospitalId: string

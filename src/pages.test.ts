@@ -43,6 +43,13 @@ describe('page registry', () => {
     })
   })
 
+  it('only the two login pages give their title bar a colour of their own: white', () => {
+    expect(pages.filter((p) => p.titleBarColor).map((p) => [p.route, p.titleBar, p.titleBarColor])).toEqual([
+      ['pages/login/login-sms', 'standard', '#FFFFFF'],
+      ['pages/login/login-pass', 'standard', '#FFFFFF'],
+    ])
+  })
+
   it('the update prompt is transparent, without a title bar, on a route the guard lets through', () => {
     const p = pages.filter((x) => x.route.endsWith('/upgrade-popup'))
     expect(p).toHaveLength(1)

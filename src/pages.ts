@@ -40,11 +40,13 @@ export const pages: PageDef[] = [
   {
     route: 'pages/login/login-sms',
     titleBar: 'standard',
+    titleBarColor: '#FFFFFF',
     component: () => import('./pages/login/login-sms.vue'),
   },
   {
     route: 'pages/login/login-pass',
     titleBar: 'standard',
+    titleBarColor: '#FFFFFF',
     component: () => import('./pages/login/login-pass.vue'),
   },
   {

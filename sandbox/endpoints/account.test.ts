@@ -107,7 +107,9 @@ describe('SMS-code login', () => {
     const { code, uuid } = await requestCode(DOCTOR)
     const wrong = ['0000', '1111', '2222', '3333', '4444', '5555', '6666'].filter((c) => c !== code)
     for (let i = 0; i < SMS_MAX_FAILURES; i++) {
-      expect((await smsLogin(DOCTOR, wrong[i]!, i % 2 === 0 ? uuid : 'guessed-uuid')).body.token).toBeUndefined()
+      expect(
+        (await smsLogin(DOCTOR, wrong[i]!, i % 2 === 0 ? uuid : 'guessed-uuid')).body.token,
+      ).toBeUndefined()
     }
     expect((await smsLogin(DOCTOR, code, uuid)).body).toEqual({ code: 500, msg: MSG_SMS_TRIES })
     // a fresh code does not open a fresh round of guesses
@@ -203,6 +205,12 @@ describe('own user record', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect([...served.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47])
     expect((await call(app, 'getUser', {}, token)).body.data).toMatchObject({ avatar: up.body.data })
+    // the doctor's card follows the account: its name and picture are the ones just set
+    expect((await call(app, 'getDoctorInfoByUserId', { userId: 1 }, token)).body.data).toMatchObject({
+      name: ' ',
+      doctorPic: up.body.data,
+      hospitalName: '城东社区卫生服务中心',
+    })
 
     const html = new Blob(['<script>'], { type: 'text/html' })
     expect((await call(app, 'uploadAvatarFile', { file: html, userId: 1 }, token)).body.code).toBe(500)

@@ -156,8 +156,9 @@ export const accountEndpoints: EndpointDef[] = [
   ),
 
   endpoint(doctorRows, 'getDoctorInfoByUserId', ({ state, input }) => {
-    const info = userById(state, input.userId)?.doctorInfo
-    if (!info) refuse('医生不存在')
-    return ok({ ...info })
+    const doctor = userById(state, input.userId)
+    if (!doctor?.doctorInfo) refuse('医生不存在')
+    // the card's name and picture are the account's, so a rename or a new avatar shows on it at once
+    return ok({ doctorPic: doctor.avatar, name: doctor.nickname, ...doctor.doctorInfo })
   }),
 ]

@@ -114,8 +114,7 @@ describe('the archive save', () => {
     expect((saved.body.data as { residentId: string }).residentId).toBe('r106')
     const back = (await call(app, 'getPHResidentDTOByResidentId', { residentId: 'r106' }, token)).body.data
     expect(back).toMatchObject({ userId: 101, height: '160' })
-    const rows = (await call(app, 'getSimpleResidentListByUserId', { userId: 101 }, token)).body
-      .data as Row[]
+    const rows = (await call(app, 'getSimpleResidentListByUserId', { userId: 101 }, token)).body.data as Row[]
     expect(rows.map((r) => r.residentId)).toEqual(['r101', 'r106'])
   })
 

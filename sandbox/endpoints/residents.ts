@@ -5,6 +5,7 @@ import type { EndpointDef } from '../endpoint'
 import { ok } from '../envelope'
 import { DEFAULT_AVATAR } from '../seed'
 import { residentRows } from '../../src/api/resident-rows'
+import { SEED_PEOPLE, type SeedPerson } from '../people'
 
 interface DoctorResident {
   doctorUserId: number
@@ -17,47 +18,23 @@ interface DoctorResident {
   avatar: string
 }
 
+// the doctor's residents are seeded people: the same names and ID numbers as their archives
+const of = (doctorUserId: number, p: SeedPerson): DoctorResident => ({
+  doctorUserId,
+  residentId: p.residentId,
+  userId: p.userId,
+  name: p.name,
+  idCard: p.idCard,
+  memberRelationshipLabel: p.relationship,
+  sexLabel: p.sex,
+  avatar: DEFAULT_AVATAR,
+})
+
 const RESIDENTS: readonly DoctorResident[] = [
-  {
-    doctorUserId: 1,
-    residentId: 'r101',
-    userId: 101,
-    name: '张大爷',
-    idCard: '110101194805051234',
-    memberRelationshipLabel: '本人',
-    sexLabel: '男',
-    avatar: DEFAULT_AVATAR,
-  },
-  {
-    doctorUserId: 1,
-    residentId: 'r105',
-    userId: 101,
-    name: '张晓红',
-    idCard: '110101197803082348',
-    memberRelationshipLabel: '女儿',
-    sexLabel: '女',
-    avatar: DEFAULT_AVATAR,
-  },
-  {
-    doctorUserId: 1,
-    residentId: 'r102',
-    userId: 102,
-    name: '刘阿姨',
-    idCard: '110101195903032345',
-    memberRelationshipLabel: '本人',
-    sexLabel: '女',
-    avatar: DEFAULT_AVATAR,
-  },
-  {
-    doctorUserId: 2,
-    residentId: 'r103',
-    userId: 103,
-    name: '陈先生',
-    idCard: '110101198001011239',
-    memberRelationshipLabel: '本人',
-    sexLabel: '男',
-    avatar: DEFAULT_AVATAR,
-  },
+  of(1, SEED_PEOPLE.r101),
+  of(1, SEED_PEOPLE.r106),
+  of(1, SEED_PEOPLE.r102),
+  of(2, SEED_PEOPLE.r103),
 ]
 
 /** The row the client reads; which doctor it belongs to stays on the server. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../server'
 import { recordInvitation } from '../state'
+import { ageOf, SEED_PEOPLE } from '../people'
 import { call, imCall } from '../test-client'
 
 const DOC = '138000000011'
@@ -46,7 +47,7 @@ describe('contacts', () => {
     expect(rows[0]).toMatchObject({
       nickname: '张大爷',
       sex: '男',
-      age: 72,
+      age: ageOf(SEED_PEOPLE.r101),
       patientTagDTOList: [{ tagName: '高血压' }],
     })
   })
@@ -63,7 +64,11 @@ describe('contacts', () => {
 
   it('gives a non-contact’s name and picture only, a contact’s whole record', async () => {
     const contact = (await as(DOC, 'getContactsByUserName', { emUsername: RESIDENT })).body.data
-    expect(contact).toMatchObject({ phoneNum: '13900000001', address: expect.any(String), age: 72 })
+    expect(contact).toMatchObject({
+      phoneNum: '13900000001',
+      address: expect.any(String),
+      age: ageOf(SEED_PEOPLE.r101),
+    })
     const other = (await as(COLLEAGUE, 'getContactsByUserName', { emUsername: RESIDENT })).body.data
     expect(other).toEqual({
       emUsername: RESIDENT,

@@ -32,6 +32,7 @@ import {
   type PHDictItem,
 } from './common'
 import { LoginEndedError, markShown } from './request-errors'
+import { sameDictValue } from './dict-select'
 
 const pages = vi.hoisted(() => ({ routes: [] as string[] }))
 const players = vi.hoisted(
@@ -286,6 +287,29 @@ describe('dictionary selection', () => {
     expect(list.map((i) => !!i.checked)).toEqual([false, false, true, true])
     expect(getSingleSelectData(null, dict(), 'sex', { sex: 9 })).toEqual({ dictValue: 9, label: '' })
     expect(getSingleSelectData(null, dict(), 'sex', {})).toEqual({ label: '' })
+  })
+
+  it.each([
+    [3, '3', true],
+    [3, ' 3', true],
+    [3, '3.0', true],
+    ['3', 3, true],
+    [3, 3, true],
+    ['3', '3', true],
+    ['3', '3.0', false],
+    [3, '4', false],
+    [0, '', false],
+    [0, ' ', false],
+    [3, null, false],
+    [undefined, undefined, false],
+  ])('dictionary values compare loosely: %j and %j match: %j', (a, b, same) => {
+    expect(sameDictValue(a, b)).toBe(same)
+  })
+
+  it('a stored " 3" or "3.0" marks the entry of the number 3', () => {
+    const list = dict()
+    expect(getSingleSelectData(null, list, 'sex', { sex: '3.0' })).toEqual({ dictValue: 3, label: '其他' })
+    expect(getMulSelectData(null, dict(), { a: '1, 3' }, 'a').label).toBe('高血压,其他')
   })
 
   it('getMulSelectData checks the stored values in order and joins their labels; "其他" shows the typed text', () => {

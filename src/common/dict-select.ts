@@ -31,9 +31,16 @@ export interface AddressLike {
   [member: string]: unknown
 }
 
-/** Stored values and dictionary values compare as text: the number 3 matches "3". */
+/**
+ * Stored values and dictionary values compare loosely: a number equals a text that reads as that number,
+ * so 3 matches "3", " 3" and "3.0"; two texts compare as they are. A blank text is no value and matches
+ * no number, nor does nothing (null, undefined) match anything.
+ */
 export function sameDictValue(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b
+  if (typeof a === typeof b) return a === b
   return String(a) === String(b)
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/platform/navigation'
+import { scanCode } from '@/platform/device'
 import type { PostsItem } from '@/components/community-swiper-list-item/posts-item'
 import {
   choosePlace,
@@ -286,5 +287,11 @@ describe('code scanner', () => {
     const failed = scanDeps({ scanCode: () => Promise.reject({ errMsg: 'scanCode:fail cancel' }) })
     await scanAndShow(failed.deps)
     expect(failed.calls).toEqual(['android android.permission.CAMERA'])
+  })
+
+  it('a browser without a scanner says so once, in words', async () => {
+    const s = scanDeps({ scanCode })
+    await scanAndShow(s.deps)
+    expect(s.calls).toEqual(['android android.permission.CAMERA', 'toast 当前浏览器不支持扫码'])
   })
 })

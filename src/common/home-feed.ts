@@ -1,6 +1,7 @@
 // The home tab's work apart from drawing: the channel list, the push-launch entry, the three toggles of a
 // row, opening a post, the place chooser and the code scanner. Each takes what it talks to as `deps`.
 import { urlWithQuery } from '@/platform/navigation'
+import { unavailableText } from '@/platform/unavailable'
 import { APP_LAUNCHED_BYPUSH, CHANNEL_DOCTOR, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import type { PostsUserBlackList } from '@/common/common-storage'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
@@ -234,7 +235,10 @@ export async function scanAndShow(deps: ScanDeps): Promise<void> {
   let scanned: { result?: unknown }
   try {
     scanned = await deps.scanCode()
-  } catch {
+  } catch (e) {
+    // a cancelled scan says nothing; a browser without a scanner says so
+    const text = unavailableText(e)
+    if (text) deps.showToast(text)
     return
   }
   deps.showToast(textOf(scanned?.result))

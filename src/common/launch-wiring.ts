@@ -15,6 +15,8 @@ import { contactHandlers, groupHandlers } from '@/common/friend-events'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
 import { globalData } from '@/common/app-global'
+import { refreshAllRedDot } from '@/pages/tabbar/chat/red-dots'
+import { refreshNewFriendRedDot } from '@/pages/tabbar/addressbook/red-dots'
 import {
   createAppLifecycle,
   imHandlerSets,
@@ -61,6 +63,10 @@ function realDeps(): LaunchDeps {
       registerImHandlers(imHandlerSets.group, 'app-group')
     },
     getSystemInfo,
+    refreshTabRedDots: () => {
+      refreshAllRedDot()
+      refreshNewFriendRedDot()
+    },
     globalData,
     now: () => Date.now(),
   }

@@ -37,6 +37,7 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
     bus,
     registerImHandlers: vi.fn(),
     getSystemInfo: vi.fn(() => Promise.resolve({ model: 'PC' })),
+    refreshTabRedDots: vi.fn(),
     globalData: { isIPX: false },
     now: () => 1700000000000,
   } satisfies LaunchDeps
@@ -102,6 +103,7 @@ describe('launch', () => {
       bus: { on: (name: string) => order.push(`bus ${name}`) },
       registerImHandlers: log('messaging handlers', d.registerImHandlers),
       getSystemInfo: log('device model', () => new Promise<{ model?: string }>(() => {})),
+      refreshTabRedDots: log('tab red dots', d.refreshTabRedDots),
       setAppBadge: log('badge', d.setAppBadge),
     })
     app.onLaunch()
@@ -117,6 +119,7 @@ describe('launch', () => {
       'bus em.chat.message.save',
       'messaging handlers',
       'device model',
+      'tab red dots',
       'badge',
     ])
   })

@@ -42,6 +42,8 @@ export interface LaunchDeps extends PushRegistrationDeps {
   bus: { on(name: string, handler: BusHandler): void }
   registerImHandlers(): void
   getSystemInfo(): Promise<{ model?: string }>
+  /** Sets the tab bar's chat and friend-request dots from what storage holds. */
+  refreshTabRedDots(): void
   globalData: { isIPX: boolean }
   now(): number
 }
@@ -195,6 +197,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       step('bus', subscribeBus)
       step('messaging handlers', () => deps.registerImHandlers())
       step('device model', detectModel)
+      // The tab bar's dots are not stored; unseen chats and requests from the last run still are.
+      step('tab red dots', () => deps.refreshTabRedDots())
       step('badge', () => deps.setAppBadge(0))
     },
     onShow() {

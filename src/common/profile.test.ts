@@ -84,6 +84,7 @@ describe('saving the nickname', () => {
       showErrorToast: vi.fn(),
       fireRefreshUserInfo: vi.fn(),
       navigateBack: vi.fn(),
+      later: (fn: () => void, ms: number) => void setTimeout(fn, ms),
     } satisfies NicknameDeps
     return d
   }

@@ -76,6 +76,8 @@ export interface NicknameDeps {
   showErrorToast(err: unknown): void
   fireRefreshUserInfo(): void
   navigateBack(): void
+  /** a timer that ends with the page */
+  later(fn: () => void, ms: number): void
 }
 
 /** Saves the nickname; resolves true when saved (the page then goes back by itself a second later). */
@@ -98,7 +100,7 @@ export async function saveNickname(nickname: string, deps: NicknameDeps): Promis
   deps.setStorage(getUserInfoKey(loginPhoneNum), record)
   deps.showToast(TEXT_SAVED)
   deps.fireRefreshUserInfo()
-  setTimeout(() => deps.navigateBack(), BACK_AFTER_SAVE_MS)
+  deps.later(() => deps.navigateBack(), BACK_AFTER_SAVE_MS)
   return true
 }
 

@@ -4,6 +4,7 @@ import { navigateTo, urlWithQuery } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
 import { logger } from '@/common/logger'
 import type { ContactRecord } from '@/common/common-storage'
+import { chooseAll, countChosen } from '@/components/member-picker/choose'
 
 export const COMPOSE_URL = '/subpkg/msgGroupSend/msgGroupSend'
 export const REFUSE_TOAST_MS = 3000
@@ -33,7 +34,7 @@ export function useReceiverList(navigate: (url: string) => Promise<void> = navig
   })
 
   const count = () => {
-    state.selectedCount = state.showContacts.filter((c) => c.choose).length
+    state.selectedCount = countChosen(state.showContacts)
   }
 
   function load(query: Record<string, string | undefined>): void {
@@ -50,7 +51,7 @@ export function useReceiverList(navigate: (url: string) => Promise<void> = navig
 
   function selectAll(): void {
     state.allSelected = !state.allSelected
-    for (const c of state.showContacts) c.choose = state.allSelected
+    chooseAll(state.showContacts, state.allSelected)
     state.selectedCount = state.allSelected ? state.showContacts.length : 0
   }
 

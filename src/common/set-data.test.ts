@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, getCurrentInstance, h, nextTick, reactive } from 'vue'
 import { createPinia } from 'pinia'
-import { setData, useSetData } from './set-data'
+import { installSetData, setData, useSetData } from './set-data'
 import { startApp } from './startup'
 
 describe('setData', () => {
@@ -47,6 +47,40 @@ describe('setData', () => {
     ;(el.firstElementChild as HTMLElement).click()
     await nextTick()
     expect(el.textContent).toBe('王医生')
+  })
+})
+
+describe("setData on an options-API page's this", () => {
+  it.each([
+    ['with data of its own', () => ({ kept: 'k' })],
+    ['without data', undefined],
+  ])('%s: new top-level members and their levels show at once', async (_n, data) => {
+    const Page = defineComponent({
+      data,
+      render() {
+        const self = this as unknown as { kept?: string; top?: string; fresh?: { name?: string } }
+        return h('div', { onClick: () => this.setData({ top: '已签约', 'fresh.name': '王医生' }) }, [
+          `${self.kept ?? '-'}|${self.top ?? '-'}|${self.fresh?.name ?? '-'}`,
+        ])
+      },
+    })
+    const el = document.createElement('div')
+    const app = createApp(Page)
+    installSetData(app)
+    const vm = app.mount(el) as unknown as { top?: string; setData: (m: Record<string, unknown>) => void }
+    const kept = data ? 'k' : '-'
+    expect(el.textContent).toBe(`${kept}|-|-`)
+    ;(el.firstElementChild as HTMLElement).click()
+    await nextTick()
+    expect(el.textContent).toBe(`${kept}|已签约|王医生`)
+    // and the members stay reactive for later changes
+    vm.setData({ top: '待审核', 'fresh.name': '李医生' })
+    await nextTick()
+    expect([el.textContent, vm.top]).toEqual([`${kept}|待审核|李医生`, '待审核'])
+    vm.top = '已拒绝'
+    await nextTick()
+    expect(el.textContent).toBe(`${kept}|已拒绝|李医生`)
+    app.unmount()
   })
 })
 

@@ -1,5 +1,6 @@
 // Device services of the phone framework, as far as a browser has them.
 import { logger } from '@/common/logger'
+import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
 
 export const APP_NAME = 'Quorvel'
 export const APP_VERSION = '1.1.53'
@@ -95,8 +96,7 @@ export function vibrateLong(): void {
 }
 
 export async function scanCode(): Promise<never> {
-  logger.warn('scanCode is not available in this browser')
-  throw { errMsg: 'scanCode:fail not available in this browser' }
+  throw unavailable('scanCode', UNAVAILABLE_TEXT.scanCode)
 }
 
 /** The app never runs inside the framework's development base here. */

@@ -204,6 +204,6 @@ describe('current position', () => {
     ],
   ])('%s rejects', async (_name, nav, errMsg) => {
     vi.stubGlobal('navigator', nav)
-    await expect(getLocation()).rejects.toEqual({ errMsg })
+    await expect(getLocation()).rejects.toMatchObject({ errMsg })
   })
 })

@@ -7,6 +7,7 @@ import 'vant/es/loading/style'
 import { config } from '@/config'
 import { logger } from '@/common/logger'
 import { request } from '@/platform/http'
+import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
 import { errMsgOf } from './errors'
 
 export interface ChosenPlace {
@@ -24,7 +25,7 @@ export const PICKER_TEXT = {
   cancel: '取消',
   confirm: '确定',
   placeholder: '搜索地点',
-  hint: '输入地名，搜索要发送的位置',
+  hint: '输入地名，搜索位置',
   searching: '搜索中…',
   empty: '没有找到相关地点',
   failed: '搜索失败，请重试',
@@ -269,7 +270,7 @@ export function getLocation(
   _o?: unknown,
 ): Promise<{ latitude: number; longitude: number; accuracy?: number; address?: unknown }> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
-  if (!geo) return notAvailable('getLocation')
+  if (!geo) return Promise.reject(unavailable('getLocation', UNAVAILABLE_TEXT.getLocation))
   return new Promise((resolve, reject) => {
     geo.getCurrentPosition(
       (p) =>
@@ -285,11 +286,6 @@ export function getLocation(
   })
 }
 
-function notAvailable(api: string): Promise<never> {
-  logger.warn(`${api} is not available in this browser`)
-  return Promise.reject({ errMsg: `${api}:fail not available in this browser` })
-}
-
 export function openLocation(_o?: unknown): Promise<void> {
-  return notAvailable('openLocation')
+  return Promise.reject(unavailable('openLocation', UNAVAILABLE_TEXT.openLocation))
 }

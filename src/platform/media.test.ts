@@ -117,19 +117,27 @@ describe('recorder', () => {
       'a refused microphone',
       { refuse: Object.assign(new Error('denied'), { name: 'NotAllowedError' }) },
       'operateRecorder:fail auth deny',
+      '未获得麦克风权限，无法录音',
     ],
     [
       'no microphone',
       { refuse: Object.assign(new Error('none'), { name: 'NotFoundError' }) },
       'operateRecorder:fail no microphone',
+      '未检测到麦克风，无法录音',
     ],
-  ])('%s reports an error and no start', async (_name, o, errMsg) => {
+    [
+      'a browser without recording',
+      { refuse: new Error('not available in this browser') },
+      'operateRecorder:fail not available in this browser',
+      '当前浏览器不支持录音',
+    ],
+  ])('%s reports an error, with what the doctor is told, and no start', async (_name, o, errMsg, text) => {
     const b = fakeBrowser(o)
     const m = createRecorderManager(b.env)
     const events = listen(m)
     m.start({ format: 'mp3' })
     await b.grant()
-    expect(events).toEqual([{ errMsg }])
+    expect(events).toEqual([{ errMsg, text }])
   })
 
   it('a recording that cannot be turned into mp3 reports an error instead of a file', async () => {
@@ -141,7 +149,10 @@ describe('recorder', () => {
     m.stop()
     await flush()
     await flush()
-    expect(events).toEqual(['start', { errMsg: 'operateRecorder:fail recording not kept: cannot decode' }])
+    expect(events).toEqual([
+      'start',
+      { errMsg: 'operateRecorder:fail recording not kept: cannot decode', text: '录音失败，请重试' },
+    ])
   })
 
   it('a second start while recording is refused; listeners that went off hear nothing', async () => {
@@ -154,7 +165,10 @@ describe('recorder', () => {
     m.start()
     await b.grant()
     m.start()
-    expect(events).toEqual(['start', { errMsg: 'operateRecorder:fail recorder is already started' }])
+    expect(events).toEqual([
+      'start',
+      { errMsg: 'operateRecorder:fail recorder is already started', text: '录音失败，请重试' },
+    ])
     expect(gone).not.toHaveBeenCalled()
   })
 })

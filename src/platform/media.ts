@@ -2,7 +2,10 @@
 // (the microphone through the browser, kept as mp3 the way the phone keeps its recordings).
 import { logger } from '@/common/logger'
 import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
+import { UNAVAILABLE_TEXT } from './unavailable'
 import { errorMessage } from './errors'
+
+const NOT_AVAILABLE = 'not available in this browser'
 
 export interface ChosenFile {
   path: string
@@ -116,11 +119,11 @@ export interface RecorderManager {
   onStop(cb: (r: { tempFilePath: string; duration?: number }) => void): void
   onPause(cb: () => void): void
   onResume(cb: () => void): void
-  onError(cb: (e: { errMsg: string }) => void): void
+  onError(cb: (e: { errMsg: string; text?: string }) => void): void
   /** the recorder lives for the whole run; a component that goes away takes its listeners with it */
   offStart(cb: () => void): void
   offStop(cb: (r: { tempFilePath: string; duration?: number }) => void): void
-  offError(cb: (e: { errMsg: string }) => void): void
+  offError(cb: (e: { errMsg: string; text?: string }) => void): void
 }
 
 /** What the recorder needs of the browser; tests put fakes in its place. */
@@ -199,16 +202,24 @@ function browserEnv(): RecorderEnv {
   return {
     getUserMedia: (c) => {
       const md = globalThis.navigator?.mediaDevices
-      if (!md?.getUserMedia) return Promise.reject(new Error('not available in this browser'))
+      if (!md?.getUserMedia) return Promise.reject(new Error(NOT_AVAILABLE))
       return md.getUserMedia(c)
     },
     createMediaRecorder: (stream) => {
-      if (typeof MediaRecorder === 'undefined') throw new Error('not available in this browser')
+      if (typeof MediaRecorder === 'undefined') throw new Error(NOT_AVAILABLE)
       return new MediaRecorder(stream) as unknown as MediaRecorderLike
     },
     toMp3: browserToMp3,
     now: () => Date.now(),
   }
+}
+
+// What the doctor is told when a recording cannot be made.
+function recorderFailureText(reason: string): string {
+  if (reason === 'no microphone') return UNAVAILABLE_TEXT.noMicrophone
+  if (reason === 'auth deny') return UNAVAILABLE_TEXT.microphoneDenied
+  if (reason === NOT_AVAILABLE) return UNAVAILABLE_TEXT.recorder
+  return UNAVAILABLE_TEXT.recordFailed
 }
 
 function reasonOf(e: unknown): string {
@@ -244,7 +255,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
   const fail = (reason: string) => {
     const errMsg = `operateRecorder:fail ${reason}`
     logger.warn('recorder failed', errMsg)
-    ev.emit('error', { errMsg })
+    ev.emit('error', { errMsg, text: recorderFailureText(reason) })
   }
   const release = (s: Session) => {
     clearTimeout(s.timer)

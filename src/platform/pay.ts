@@ -1,7 +1,6 @@
 // Payment needs the provider's app client, which a browser does not have.
-import { logger } from '@/common/logger'
+import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
 
 export async function requestPayment(_o?: unknown): Promise<never> {
-  logger.warn('requestPayment is not available in this browser')
-  throw { errMsg: 'requestPayment:fail not available in this browser' }
+  throw unavailable('requestPayment', UNAVAILABLE_TEXT.requestPayment)
 }

@@ -6,6 +6,8 @@ export interface PageDef {
   title?: string
   titleBar: 'standard' | 'custom' | 'none'
   menuButton?: boolean
+  /** background of the framework's title bar; its default otherwise */
+  titleBarColor?: string
   component: () => Promise<{ default: Component }>
   transparent?: boolean
 }

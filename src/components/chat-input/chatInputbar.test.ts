@@ -7,6 +7,7 @@ import { showToast } from '@/common/common'
 import { whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
 import ChatInputbar from './chatInputbar.vue'
+import ChatSuitPtopcall from './chatSuitPtopcall.vue'
 import { getSimpleResidentListByUserIdOfDoctor } from '@/api/resident-api'
 import { getUserInfoKey } from '@/common/storage-key'
 import { LOCATION_POPUP_DELAY_MS, panelEntries } from './panel'
@@ -161,6 +162,9 @@ describe('function panel entries', () => {
     await e.trigger('click')
     expect(showToast).not.toHaveBeenCalled()
     expect(funPanelOpen()).toBe(true)
+    // the video-call panel is in the bar, and stays closed
+    expect(w.findComponent(ChatSuitPtopcall).exists()).toBe(true)
+    expect(w.find('[data-test="ptopcall-panel"]').exists()).toBe(false)
   })
 
   it('the order entry follows the development flag', () => {

@@ -154,14 +154,20 @@ describe('picture upload', () => {
     expect(im.sent[0]).toMatchObject({ to: G, chatType: 'groupchat' })
   })
 
-  it('a picture the service refuses (400) shows the refusal and nothing else happens', async () => {
-    picture('local://a.png', 'png')
-    answer(400, JSON.stringify({ error: 'bad_request' }))
-    expect(await upLoadImage({ tempFilePaths: [file] }, single)).toBe('refused')
-    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: IMAGE_REFUSED, duration: 1000 })
-    await whenMsgStorageIdle()
-    expect([im.sent, stored(P)]).toEqual([[], []])
-  })
+  it.each([
+    ['a JSON body', JSON.stringify({ error: 'bad_request' })],
+    ['a body that is not JSON', 'Bad Request'],
+  ])(
+    'a picture the service refuses (400) with %s shows the refusal and nothing else happens',
+    async (_n, body) => {
+      picture('local://a.png', 'png')
+      answer(400, body)
+      expect(await upLoadImage({ tempFilePaths: [file] }, single)).toBe('refused')
+      expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: IMAGE_REFUSED, duration: 1000 })
+      await whenMsgStorageIdle()
+      expect([im.sent, stored(P)]).toEqual([[], []])
+    },
+  )
 
   it.each([
     ['no answer', null, GOOD],

@@ -33,7 +33,7 @@ export interface UploadedFile {
 
 export type UploadOutcome =
   | { kind: 'answered'; statusCode: number; record: UploadedFile; address: string; secret?: string }
-  | { kind: 'failed'; why: string }
+  | { kind: 'failed'; why: string; statusCode?: number }
 
 /** "<uri>/<uuid of the first entity>"; '' when the answer names no file. */
 export function fileAddress(record: UploadedFile): string {
@@ -65,10 +65,18 @@ export async function uploadChatFile(
   try {
     record = JSON.parse(res.data)
   } catch {
-    return { kind: 'failed', why: `answer ${res.statusCode} is not a file record` }
+    return {
+      kind: 'failed',
+      why: `answer ${res.statusCode} is not a file record`,
+      statusCode: res.statusCode,
+    }
   }
   if (typeof record !== 'object' || record === null)
-    return { kind: 'failed', why: `answer ${res.statusCode} is not a file record` }
+    return {
+      kind: 'failed',
+      why: `answer ${res.statusCode} is not a file record`,
+      statusCode: res.statusCode,
+    }
   const file = record as UploadedFile
   const secret = Array.isArray(file.entities) ? file.entities[0]?.['share-secret'] : undefined
   return {
@@ -172,7 +180,8 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   if (!isAcceptedImage(filetype, info.type ?? '')) return 'ignored'
 
   const up = await uploadChatFile(chosen, token, 'application/x-www-form-urlencoded')
-  if (up.kind === 'answered' && up.statusCode === 400) {
+  // the status decides, whatever the body: a refusal need not come as JSON
+  if (up.statusCode === 400) {
     showToast({ title: IMAGE_REFUSED, duration: IMAGE_REFUSED_TOAST_MS })
     return 'refused'
   }

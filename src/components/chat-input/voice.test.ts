@@ -32,7 +32,7 @@ function fakeRecorder() {
   const on = {
     start: new Set<() => void>(),
     stop: new Set<(r: { tempFilePath: string }) => void>(),
-    error: new Set<(e: { errMsg: string }) => void>(),
+    error: new Set<(e: { errMsg: string; text?: string }) => void>(),
   }
   const r = {
     starts: 0,
@@ -51,7 +51,8 @@ function fakeRecorder() {
     offError: (cb: (e: { errMsg: string }) => void) => on.error.delete(cb),
     started: () => on.start.forEach((cb) => cb()),
     stopped: (tempFilePath = 'local://rec.mp3') => on.stop.forEach((cb) => cb({ tempFilePath })),
-    failed: () => on.error.forEach((cb) => cb({ errMsg: 'operateRecorder:fail recording not kept' })),
+    failed: (text?: string) =>
+      on.error.forEach((cb) => cb({ errMsg: 'operateRecorder:fail recording not kept', text })),
   }
   return r
 }
@@ -198,12 +199,13 @@ describe('press to talk', () => {
     other.dispose()
   })
 
-  it('a recorder error ends the recording without a message', async () => {
+  it('a recorder error ends the recording without a message, and says why once', async () => {
     await hold(2500)
-    rec.failed()
+    rec.failed('未检测到麦克风，无法录音')
     expect([talk.recording.value, talk.voiceTis.value]).toEqual([false, VOICE_IDLE])
     rec.stopped()
     expect(upload).not.toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '未检测到麦克风，无法录音', icon: 'none' })
   })
 })
 

@@ -156,13 +156,15 @@ export function usePressToTalk(deps: PressToTalkDeps) {
     willStop.value = false
   }
 
-  function recordError(e: { errMsg: string }): void {
+  function recordError(e: { errMsg: string; text?: string }): void {
     if (!mine) return
     mine = false
     logger.warn('recording ended by the recorder', e.errMsg)
     stopCounter()
     recording.value = false
     idleTexts()
+    // the doctor pressed to talk: say why nothing is recorded
+    if (e.text) showToast({ title: e.text, icon: 'none' })
   }
 
   recorder.onStart(recordBegin)

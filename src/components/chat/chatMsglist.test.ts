@@ -4,7 +4,8 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSimpleGroupByGroupId } from '@/api/group-api'
 import { previewImage } from '@/platform/media'
 import { openLocation } from '@/platform/location'
-import { showErrorToast } from '@/common/common'
+import { showErrorToast, showToast } from '@/common/common'
+import { unavailable } from '@/platform/unavailable'
 import ChatMsglist from './chatMsglist.vue'
 import Chat from './chat.vue'
 import { msgStorage, whenMsgStorageIdle } from './msgstorage'
@@ -36,6 +37,7 @@ vi.mock('@/platform/location', () => ({ openLocation: vi.fn(async () => {}) }))
 vi.mock('@/common/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/common')>()),
   showErrorToast: vi.fn(),
+  showToast: vi.fn(),
 }))
 
 const PHONE = '13800000001'
@@ -175,6 +177,15 @@ describe('message list', () => {
     expect(loc.find('img').attributes('src')).toBe('/static/images/map.png')
     await loc.trigger('click')
     expect(openLocation).toHaveBeenCalledWith({ latitude: 30.5, longitude: 114.3, address: '武汉市' })
+    expect(showToast).not.toHaveBeenCalled()
+
+    // a browser without a map view says so, once
+    vi.mocked(openLocation).mockRejectedValueOnce(
+      unavailable('openLocation', '当前浏览器无法在地图上查看位置'),
+    )
+    await loc.trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('当前浏览器无法在地图上查看位置')
   })
 
   it('labels messages by time and marks an own failed message', async () => {

@@ -13,6 +13,7 @@ import {
   type GroupRecord,
 } from '@/common/common-storage'
 import { chatType } from '@/components/chat/msgtype'
+import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
 import {
   DEFAULT_AVATAR,
   GROUP_ROOM,
@@ -22,7 +23,7 @@ import {
 } from '@/common/userObjOfIntoChat'
 
 export { DEFAULT_AVATAR }
-export const DEFAULT_GROUP_AVATAR = '/static/images/groupTheme2.png'
+export const DEFAULT_GROUP_AVATAR = DEFAULT_GROUP_PICTURE
 
 export type { ConversationRecord }
 
@@ -51,16 +52,14 @@ export function decorateConversation(
   r.nickname = partner
   r.fromNickname = ''
   if (isGroupConversation(r)) {
-    const avatars: string[] = []
+    const members: unknown[] = []
     // every match counts: the last one names the group, each adds its members' pictures
     for (const g of groups) {
       if (!g || g.groupId !== partner) continue
       if (typeof g.groupName === 'string') r.nickname = g.groupName
-      const members = Array.isArray(g.simpleGroupMemberDTOList) ? g.simpleGroupMemberDTOList : []
-      // a member without a picture keeps its place; the grid draws a blank tile for it
-      for (const m of members) avatars.push(text(m?.avatar))
+      if (Array.isArray(g.simpleGroupMemberDTOList)) members.push(...g.simpleGroupMemberDTOList)
     }
-    r.avatar = avatars.length ? avatars : [DEFAULT_GROUP_AVATAR]
+    r.avatar = memberPictures(members)
   } else {
     r.avatar = DEFAULT_AVATAR
     for (const c of contacts) {

@@ -54,3 +54,18 @@ export function gridLayout(count: number): GridLayout {
     cells,
   }
 }
+
+export const DEFAULT_GROUP_PICTURE = '/static/images/groupTheme2.png'
+
+/**
+ * The pictures of a group's composite avatar: every member's, in member order. A member without a
+ * picture keeps its place (the grid draws a blank tile for it), so the tiles count the members. With no
+ * members the default group picture.
+ */
+export function memberPictures(members: readonly unknown[]): string[] {
+  const pictures = members.map((m) => {
+    const a = typeof m === 'object' && m !== null ? (m as { avatar?: unknown }).avatar : undefined
+    return typeof a === 'string' ? a : ''
+  })
+  return pictures.length > 0 ? pictures : [DEFAULT_GROUP_PICTURE]
+}

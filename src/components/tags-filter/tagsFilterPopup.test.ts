@@ -23,6 +23,18 @@ describe('tags filter popup', () => {
     expect(w.emitted('confirm')).toEqual([[{ startAge: '30', endAge: '123' }]])
   })
 
+  it('reports a tapped tag or sex with its own chip and marks the selected ones', async () => {
+    const tags = chips('高血压', '糖尿病')
+    tags[1]!.selected = true
+    const sex = chips('男', '女')
+    const w = mount(TagsFilterPopup, { props: { show: true, tags, sex } })
+    await w.findAll('[data-test="filter-tag"]')[0]!.trigger('click')
+    await w.findAll('[data-test="filter-sex"]')[1]!.trigger('click')
+    expect([w.emitted('clickTag'), w.emitted('clickSex')]).toEqual([[[tags[0]]], [[sex[1]]]])
+    const on = w.findAll('.tags-filter__chip--on').map((c) => c.text())
+    expect(on).toEqual(['糖尿病'])
+  })
+
   it('shows the close icon by default (group creation)', () => {
     const w = mount(TagsFilterPopup, { props: { show: true, tags: [], sex: [] } })
     expect(w.find('.van-popup__close-icon').exists()).toBe(true)

@@ -15,6 +15,7 @@ import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
+import { chooseAll, countChosen, toggleChosen } from '@/components/member-picker/choose'
 import { createGroup as recordGroup } from '@/api/group-api'
 import { GROUPS_ROUTE, POPUP_PAUSE_MS, serviceErrorToast } from '@/common/group-common'
 import {
@@ -93,7 +94,7 @@ export function useAddGroups() {
   const timers: ReturnType<typeof setTimeout>[] = []
 
   const countShown = () => {
-    state.selectedCount = state.showContactsList.filter((c) => c.choose).length
+    state.selectedCount = countChosen(state.showContactsList)
   }
 
   function load(query: Record<string, string | undefined>): void {
@@ -109,15 +110,14 @@ export function useAddGroups() {
   }
 
   function clickCheck(item: { emUsername?: string }): void {
-    const c = state.showContactsList.find((x) => x.emUsername === item?.emUsername)
-    if (c) c.choose = !c.choose
+    toggleChosen(state.showContactsList, item)
     countShown()
   }
 
   function selectAll(): void {
     if (state.showContactsList.length === 0) return
     state.allSelected = !state.allSelected
-    for (const c of state.showContactsList) c.choose = state.allSelected
+    chooseAll(state.showContactsList, state.allSelected)
     state.selectedCount = state.allSelected ? state.showContactsList.length : 0
   }
 

@@ -63,7 +63,12 @@ export function applyText(desc: string): string {
  * Sends the invitation without waiting for the service, then tells from the own contact list whether the
  * person already was a friend and moves on to the chat tab. Resolves once the contact list answered or failed.
  */
-export function sendFriendApply(friendName: string, type: string, desc: string): Promise<void> {
+export function sendFriendApply(
+  friendName: string,
+  type: string,
+  desc: string,
+  later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+): Promise<void> {
   if (friendName.trim() === '') {
     frameworkToast({ title: TEXT_EMPTY_SEND })
     return Promise.resolve()
@@ -80,7 +85,7 @@ export function sendFriendApply(friendName: string, type: string, desc: string):
         const friend =
           Array.isArray(roster) && roster.some((r) => r?.subscription === 'both' && r.name === target)
         frameworkToast({ title: friend ? TEXT_ALREADY_FRIEND : TEXT_APPLY_SENT })
-        setTimeout(() => {
+        later(() => {
           switchTab(CHAT_TAB).catch((e: unknown) => logger.warn('chat tab not opened', e))
         }, SWITCH_DELAY_MS)
         resolve()

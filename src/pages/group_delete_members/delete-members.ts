@@ -6,6 +6,7 @@ import type { GroupMemberRecord } from '@/common/common-storage'
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { batchDeleteGroupMembers } from '@/api/group-api'
+import { countChosen, toggleChosen } from '@/components/member-picker/choose'
 import {
   membersOf,
   parseGroupInfo,
@@ -40,9 +41,8 @@ export function useDeleteMembers() {
   const chosen = () => state.groupMemberList.filter((m) => m.choose)
 
   function clickCheck(item: { emUsername?: string }): void {
-    const m = state.groupMemberList.find((x) => x.emUsername === item?.emUsername)
-    if (m) m.choose = !m.choose
-    state.selectedCount = chosen().length
+    toggleChosen(state.groupMemberList, item)
+    state.selectedCount = countChosen(state.groupMemberList)
   }
 
   function close(): void {

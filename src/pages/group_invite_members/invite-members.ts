@@ -7,6 +7,7 @@ import { getContactsFromStorage, type ContactRecord, type GroupMemberRecord } fr
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { batchAddGroupMembers } from '@/api/group-api'
+import { toggleChosen } from '@/components/member-picker/choose'
 import {
   appendMembers,
   membersOf,
@@ -59,9 +60,8 @@ export function useInviteMembers() {
   const chosen = () => state.contactsList.filter((c) => c.choose && !c.isExistGroup)
 
   function clickCheck(item: { emUsername?: string }): void {
-    const c = state.contactsList.find((x) => x.emUsername === item?.emUsername)
     // a member is shown as already in the group and cannot be ticked
-    if (c && !c.isExistGroup) c.choose = !c.choose
+    toggleChosen(state.contactsList, item, (c) => !c.isExistGroup)
     state.selectedCount = chosen().length
   }
 

@@ -40,7 +40,8 @@ describe('group list', () => {
       { groupId: 'g1', name: '一' },
       { groupId: 'g2', name: '二' },
     ])
-    expect(p.state.groupList.map((g) => g.avatar)).toEqual([['a1', 'a3'], ['/static/images/groupTheme2.png']])
+    // a member without a picture keeps its tile, as on the chat tab
+    expect(p.state.groupList.map((g) => g.avatar)).toEqual([['a1', '', 'a3'], ['/static/images/groupTheme2.png']])
   })
 
   it('a failed listing keeps the list', () => {

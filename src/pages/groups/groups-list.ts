@@ -8,26 +8,23 @@ import { logger } from '@/common/logger'
 import { disp } from '@/common/disp'
 import { BusEvents } from '@/common/events-table'
 import { fromGroupList, roomUrl } from '@/common/userObjOfIntoChat'
+import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
 import { GROUP_SETTING_ROUTE, membersOf } from '@/common/group-common'
 import { errMsgOf } from '@/platform/errors'
 
 export const GROUPS_PAGE = 'pages/groups/groups'
 export const ADD_GROUPS_ROUTE = '/pages/add_groups/add_groups'
 export const SEARCH_ROUTE = '/subpkg/searchFriend/searchFriend'
-export const DEFAULT_GROUP_PICTURE = '/static/images/groupTheme2.png'
+export { DEFAULT_GROUP_PICTURE }
 export const PAGE_SIZE = 20
 
 export interface ListedGroup extends JoinedGroup {
   avatar: string[]
 }
 
-/** The pictures of the cached group's members, in member order; the default picture when there are none. */
+/** The composite avatar's pictures of the cached group (the same rule as the chat tab's). */
 export function groupAvatars(groupId: string, cached: GroupRecord[]): string[] {
-  const g = cached.find((x) => x?.groupId === groupId)
-  const pictures = membersOf(g)
-    .map((m) => m?.avatar)
-    .filter((a): a is string => typeof a === 'string' && a !== '')
-  return pictures.length > 0 ? pictures : [DEFAULT_GROUP_PICTURE]
+  return memberPictures(membersOf(cached.find((x) => x?.groupId === groupId)))
 }
 
 const warnNav = (what: string) => (e: unknown) =>

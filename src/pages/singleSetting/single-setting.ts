@@ -12,8 +12,6 @@ export interface SingleChatSetting {
   blacklist: boolean
 }
 
-export const CONTENT_REPORTING_URL = '/subpkg/content-reporting/content-reporting'
-
 const emptySetting = (): SingleChatSetting => ({ msgMuteNotify: false, msgVibrate: false, blacklist: false })
 
 /** The stored setting of a partner; a missing entry, or a flag that is not `true`, reads as off. */

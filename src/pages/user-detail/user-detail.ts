@@ -2,8 +2,6 @@
 import { reactive } from 'vue'
 import type { PostsUserBlackList } from '@/common/common-storage'
 
-export const CONTENT_REPORTING_URL = '/subpkg/content-reporting/content-reporting'
-
 export interface BlacklistStore {
   read(): PostsUserBlackList
   write(map: PostsUserBlackList): void

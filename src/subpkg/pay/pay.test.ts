@@ -27,10 +27,13 @@ describe('the amount in fen', () => {
   it.each([
     [299, 29900],
     [0.29, 29],
-    [1.005, 100.5],
+    [1.005, 101],
+    [1.004, 100],
     ['19.99', 1999],
+    [0.07, 7],
   ])('%j yuan is %j fen', (yuan, fen) => {
     expect(toFen(yuan)).toBe(fen)
+    expect(Number.isInteger(toFen(yuan))).toBe(true)
   })
 })
 
@@ -70,11 +73,11 @@ describe('paying', () => {
     expect(d.switchTab).toHaveBeenCalledWith('/pages/tabbar/my/my')
   })
 
-  it("shows the browser's refusal of the payment as is and stays, and a second tap orders again", async () => {
+  it('says in Chinese that the browser cannot pay, stays a failure, and a second tap orders again', async () => {
     const d = deps({ requestPayment: vi.fn<SubmitDeps['requestPayment']>(requestPayment) })
     expect(await submit(d)).toBe('pay-failed')
-    expect(d.showToast).toHaveBeenCalledWith({
-      title: JSON.stringify({ errMsg: 'requestPayment:fail not available in this browser' }),
+    expect(d.showToast).toHaveBeenCalledExactlyOnceWith({
+      title: '当前浏览器不支持支付',
       icon: 'none',
       duration: 3000,
     })
@@ -85,6 +88,17 @@ describe('paying', () => {
       '19932337403854848',
       '19932337403854848',
     ])
+  })
+
+  it("shows the provider's failure result as JSON text", async () => {
+    const result = { errMsg: 'requestPayment:fail cancel', errCode: -2 }
+    const d = deps({ requestPayment: vi.fn<SubmitDeps['requestPayment']>().mockRejectedValue(result) })
+    expect(await submit(d)).toBe('pay-failed')
+    expect(d.showToast).toHaveBeenCalledExactlyOnceWith({
+      title: JSON.stringify(result),
+      icon: 'none',
+      duration: 3000,
+    })
   })
 
   it('a refused order leaves the toast to the request client and does not pay', async () => {

@@ -3,6 +3,7 @@ import Decimal from 'decimal.js'
 import { APP_TYPE_APP, PLATFORM_TYPE_APP } from '@/common/constant'
 import type { ResponseEnvelope } from '@/common/request'
 import type { PayParams } from '@/api/pay-api'
+import { unavailableText } from '@/platform/unavailable'
 
 export const orderNo = '19932337403854848'
 export const customerOrder = {
@@ -13,9 +14,12 @@ export const customerOrder = {
 export const PROVIDER_NAME = '城东社区卫生服务中心家庭医生团队'
 export const TEXT_PAY_SUCCESS = '支付成功'
 
-/** Yuan to fen with exact decimal arithmetic, so no binary rounding reaches the provider. */
+/**
+ * Yuan to fen with exact decimal arithmetic, so no binary rounding reaches the provider. A fen is the
+ * smallest unit the provider takes: a finer amount is rounded to the nearest fen, half up.
+ */
 export function toFen(yuan: number | string): number {
-  return new Decimal(yuan).times(100).toNumber()
+  return new Decimal(yuan).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber()
 }
 
 export function unifiedOrderRequest() {
@@ -73,7 +77,8 @@ export async function submit(deps: SubmitDeps): Promise<SubmitResult> {
   try {
     await deps.requestPayment({ provider: 'wxpay', orderInfo: orderInfoOf(params) })
   } catch (e) {
-    deps.showToast({ title: asJsonText(e), icon: 'none', duration: 3000 })
+    // the provider's own result is shown as it came; our browser stand-in says in words that it cannot pay
+    deps.showToast({ title: unavailableText(e) ?? asJsonText(e), icon: 'none', duration: 3000 })
     return 'pay-failed'
   }
   deps.showToast({ title: TEXT_PAY_SUCCESS, icon: 'none', duration: 3000 })

@@ -72,6 +72,24 @@ describe('post detail page', () => {
     })
   })
 
+  it('shows avatars and pictures as the list rows do: only addresses of ours or over http(s)', async () => {
+    vi.mocked(getPostsCommentList).mockResolvedValue({
+      code: 200,
+      msg: '',
+      data: [{ id: 9, nickName: '王医生', avatar: 'javascript:alert(1)', content: '好' }],
+    })
+    const { w } = await mountDetail({
+      ...POST,
+      avatar: 'https://img.test/author.png',
+      imageList: ['https://img.test/p1.png', 'javascript:alert(2)'],
+    })
+    const sources = w.findAll('img').map((i) => i.attributes('src'))
+    expect(sources).toEqual(['https://img.test/author.png', 'https://img.test/p1.png'])
+    // the refused addresses leave the grey tiles of the list rows
+    expect(w.findAll('.safe-image--blank')).toHaveLength(1)
+    expect(w.findAll('.post-image')).toHaveLength(2)
+  })
+
   it('a failed comment list shows its error and "暂无评论"', async () => {
     vi.mocked(getPostsCommentList).mockRejectedValue({ code: 500, msg: '系统异常' })
     const { w } = await mountDetail()
