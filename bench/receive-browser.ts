@@ -12,7 +12,6 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url))
 
 export const BENCH_PAGES = {
   receive: 'bench/receive-bench.html',
-  openConversation: 'bench/open-conversation-bench.html',
 } as const
 
 async function buildPages(outDir: string): Promise<void> {
@@ -104,6 +103,8 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
       '--disable-background-networking',
       '--no-first-run',
       '--disable-component-update',
+      // the message sound plays as on a phone, without a tap first
+      '--autoplay-policy=no-user-gesture-required',
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     const binary = await findChromium()

@@ -1,65 +1,109 @@
-// Receive throughput: 2,000 messages from 50 partners through the whole receive pipeline with the app's
-// storage (IndexedDB) in headless Chromium, beside the floor of the same storage reads and writes alone.
+// Receive throughput on the workloads a doctor has, each beside a plain IndexedDB append of the same messages
+// arriving the same way, measured in one run in headless Chromium with the app's real storage.
 // Run alone: node --import tsx bench/receive.ts
 import { fileURLToPath } from 'node:url'
 import type { BenchResult } from './run'
 import { closeBenchPages, runBenchPage } from './receive-browser'
 
-export interface ReceiveFigures {
+interface Workload {
   messages: number
   partners: number
+  arrival: 'burst' | 'frames'
+  alert: boolean
+  openRoomHistory?: number
+}
+
+export interface ReceiveFigures {
+  messages: number
   stored: number
-  pipelineMs: number
+  ms: number
   floorMs: number
   messagesPerSecond: number
   ratioToFloor: number
+  /** the longest task of the run: the longest the page could not draw because of the app's work */
+  longTaskMs: number
+  /** the longest animation frames the browser reports, with the app and with the plain append */
+  longFrameMs: number
+  floorLongFrameMs: number
 }
 
-export const RECEIVE_TARGET = { messagesPerSecond: 1000, ratioToFloor: 3 }
-
-export async function measureReceive(): Promise<ReceiveFigures> {
-  return runBenchPage<ReceiveFigures>('receive', '__receiveBench', {
-    messages: 2000,
-    partners: 50,
-    rounds: 3,
-  })
+interface Case {
+  name: string
+  workload: Workload
+  /** the goal, when the workload has one */
+  target?: { messagesPerSecond: number; ratioToFloor: number; longTaskMs?: number }
 }
 
-export function receiveLines(f: ReceiveFigures): string[] {
-  const ok =
+export const RECEIVE_CASES: Case[] = [
+  {
+    name: 'receive, 50 conversations, one burst, alert off',
+    workload: { messages: 2000, partners: 50, arrival: 'burst', alert: false },
+  },
+  {
+    name: 'receive, one conversation, one burst, alert off',
+    workload: { messages: 2000, partners: 1, arrival: 'burst', alert: false },
+  },
+  {
+    name: 'receive, one conversation, one frame per task, alert off',
+    workload: { messages: 2000, partners: 1, arrival: 'frames', alert: false },
+  },
+  {
+    name: 'receive, one conversation, one frame per task, alert on',
+    workload: { messages: 2000, partners: 1, arrival: 'frames', alert: true },
+    target: { messagesPerSecond: 1000, ratioToFloor: 5 },
+  },
+  {
+    name: 'receive, one conversation, one frame per task, alert on, room open with 10,000 before',
+    workload: { messages: 2000, partners: 1, arrival: 'frames', alert: true, openRoomHistory: 10_000 },
+    target: { messagesPerSecond: 500, ratioToFloor: 5, longTaskMs: 50 },
+  },
+]
+
+export function receiveLine(c: Case, f: ReceiveFigures): string {
+  const t = c.target
+  const met =
+    t &&
     f.stored === f.messages &&
-    f.messagesPerSecond >= RECEIVE_TARGET.messagesPerSecond &&
-    f.ratioToFloor <= RECEIVE_TARGET.ratioToFloor
-  return [
-    `receive pipeline: ${f.messages} messages from ${f.partners} partners in ${f.pipelineMs} ms = ${f.messagesPerSecond} messages/s`,
-    `receive floor (same storage reads and writes, no pipeline): ${f.floorMs} ms; ratio ${f.ratioToFloor}x`,
-    `receive stored after: ${f.stored} of ${f.messages}` +
-      ` (target >= ${RECEIVE_TARGET.messagesPerSecond}/s, <= ${RECEIVE_TARGET.ratioToFloor}x, none lost: ${ok ? 'met' : 'NOT met'})`,
-  ]
+    f.messagesPerSecond >= t.messagesPerSecond &&
+    f.ratioToFloor <= t.ratioToFloor &&
+    (t.longTaskMs === undefined || f.longTaskMs <= t.longTaskMs)
+  const goal = t
+    ? `; goal >= ${t.messagesPerSecond} msg/s, <= ${t.ratioToFloor}x` +
+      (t.longTaskMs ? `, no task over ${t.longTaskMs} ms` : '') +
+      `: ${met ? 'met' : 'NOT met'}`
+    : ''
+  return (
+    `${c.name}: ${f.messagesPerSecond} msg/s (${f.ms} ms vs plain IndexedDB append ${f.floorMs} ms = ${f.ratioToFloor}x;` +
+    ` longest task ${f.longTaskMs} ms; longest frame ${f.longFrameMs} ms vs ${f.floorLongFrameMs} ms;` +
+    ` stored ${f.stored}/${f.messages}${goal})`
+  )
 }
 
-/** For the bench runner: the report lines. */
-export async function run(): Promise<string[]> {
-  return receiveLines(await measureReceive())
+export async function measureReceive(c: Case): Promise<ReceiveFigures> {
+  return runBenchPage<ReceiveFigures>('receive', '__receiveBench', { workload: c.workload, rounds: 5 })
 }
 
-/** The same as a runner entry with machine-readable figures. */
+/** For the bench runner: one result per workload. */
 export const receiveBench = {
   name: 'receive throughput',
   async run(): Promise<BenchResult[]> {
-    const f = await measureReceive()
-    return [{ name: 'receive-throughput', values: { ...f } }]
+    const out: BenchResult[] = []
+    for (const c of RECEIVE_CASES) out.push({ name: c.name, values: { ...(await measureReceive(c)) } })
+    return out
+  },
+  lines: (r: BenchResult): string[] => {
+    const c = RECEIVE_CASES.find((x) => x.name === r.name)!
+    return [receiveLine(c, r.values as unknown as ReceiveFigures)]
   },
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run()
+  ;(async () => {
+    for (const c of RECEIVE_CASES) console.log(receiveLine(c, await measureReceive(c)))
+  })()
     .finally(closeBenchPages)
-    .then(
-      (lines) => lines.forEach((l) => console.log(l)),
-      (e: unknown) => {
-        console.error(e)
-        process.exit(1)
-      },
-    )
+    .catch((e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    })
 }

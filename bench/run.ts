@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { firstScreenLines, measureFirstScreen, type FirstScreenFigures } from './first-screen'
 import { closeBenchPages } from './receive-browser'
-import { openConversationBench, openConversationLines, type OpenFigures } from './open-conversation'
-import { receiveBench, receiveLines, type ReceiveFigures } from './receive'
+import { appBench } from './app-launch'
+import { receiveBench } from './receive'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -79,26 +79,8 @@ const largestRoute: Bench = {
   },
 }
 
-const receive: Bench = {
-  ...receiveBench,
-  lines: (r) => receiveLines(r.values as unknown as ReceiveFigures),
-  ratio: (r) => {
-    const f = r.values as unknown as ReceiveFigures
-    return `receive ${f.messagesPerSecond} msgs/s, ${f.ratioToFloor}x the floor, ${f.stored}/${f.messages} stored`
-  },
-}
-
-const openConversation: Bench = {
-  ...openConversationBench,
-  lines: (r) => openConversationLines(r.values as unknown as OpenFigures),
-  ratio: (r) => {
-    const f = r.values as unknown as OpenFigures
-    return `open 10,000 vs 10 stored ${f.ratio}x (with unread ${f.withUnreadRatio}x)`
-  },
-}
-
 /** Later benchmarks join this list. */
-export const benches: Bench[] = [firstScreen, largestRoute, receive, openConversation]
+export const benches: Bench[] = [firstScreen, largestRoute, receiveBench, appBench]
 
 function defaultLines(bench: Bench, r: BenchResult): string[] {
   const human = Object.entries(r.values)

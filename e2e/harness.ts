@@ -167,6 +167,17 @@ export async function loginAs(
   // a reload would stay there, so a start on the login page starts the app afresh.
   if (new URL(t.page.url()).hash.startsWith('#/pages/login/')) await t.page.goto(t.baseUrl)
   else await t.page.reload()
+  // the hooks are there before the device storage is read: a page opened earlier meets a guard with no token
+  await t.page.waitForFunction((token) => {
+    const w = window as unknown as {
+      __quorvelTest?: {
+        storage: { getStorageSync(k: string): unknown }
+        navigation: { getCurrentPages(): unknown[] }
+      }
+    }
+    const hooks = w.__quorvelTest
+    return hooks?.storage.getStorageSync('token') === token && hooks.navigation.getCurrentPages().length > 0
+  }, who.token)
   return who
 }
 

@@ -61,10 +61,12 @@ async function uploadPicture(t: TestContext, accessToken: string): Promise<strin
 
 /** Every message the device keeps for the conversation: those not yet seen and those already shown. */
 function stored(page: Page): Promise<StoredMsg[]> {
-  return page.evaluate((k) => {
+  return page.evaluate(async (k) => {
     const s = (window as unknown as TestWindow).__quorvelTest.storage
     const list = (v: unknown) => (Array.isArray(v) ? (v as StoredMsg[]) : [])
-    return [...list(s.getStorageSync(k)), ...list(s.getStorageSync('rendered_' + k))]
+    // a message list still in IndexedDB answers with a promise
+    const [unread, rendered] = await Promise.all([s.getStorageSync(k), s.getStorageSync('rendered_' + k)])
+    return [...list(unread), ...list(rendered)]
   }, KEY)
 }
 

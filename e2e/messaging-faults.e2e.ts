@@ -80,12 +80,12 @@ test("a silently dead socket is replaced: the resident's message arrives, the do
 
     await page.reload()
     await page.locator('.conversation-row, [data-test="chatroom"]').first().waitFor()
-    const kept = await page.evaluate((k) => {
+    const kept = await page.evaluate(async (k) => {
       const s = (window as unknown as { __quorvelTest: { storage: { getStorageSync(k: string): unknown } } })
         .__quorvelTest.storage
-      const all = [s.getStorageSync(k), s.getStorageSync('rendered_' + k)].flatMap((v) =>
-        Array.isArray(v) ? v : [],
-      )
+      // a message list still in IndexedDB answers with a promise
+      const read = await Promise.all([s.getStorageSync(k), s.getStorageSync('rendered_' + k)])
+      const all = read.flatMap((v) => (Array.isArray(v) ? v : []))
       return all.map((m: { isFail?: boolean; msg?: { data?: unknown } }) => [
         JSON.stringify(m.msg?.data),
         !!m.isFail,

@@ -44,10 +44,12 @@ async function waitOnline(t: TestContext, user: string, withinMs = 20_000): Prom
 
 /** The messages the app keeps for one conversation key, shown or not. */
 function storedTexts(page: Page, key: string): Promise<string[]> {
-  return page.evaluate((k) => {
+  return page.evaluate(async (k) => {
     const s = (window as unknown as TestWindow).__quorvelTest.storage
     const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-    const all = [...list(s.getStorageSync(k)), ...list(s.getStorageSync('rendered_' + k))]
+    // a message list still in IndexedDB answers with a promise
+    const [unread, rendered] = await Promise.all([s.getStorageSync(k), s.getStorageSync('rendered_' + k)])
+    const all = [...list(unread), ...list(rendered)]
     return all.map((m) => JSON.stringify(m))
   }, key)
 }

@@ -72,3 +72,43 @@ test('20 MB of values are kept across a reload', async (t) => {
     assert.deepEqual(v, { key: true, length: SIZE, first: String.fromCharCode(65 + i), last: '|' }),
   )
 })
+
+test('without IndexedDB the app says once that nothing outlives a reload, and keeps working', async (t) => {
+  await t.context.addInitScript(() => {
+    // as in a browser that refuses site storage
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The user denied permission to access the database.', 'InvalidStateError')
+    }
+  })
+  const notices: string[] = []
+  await t.page.exposeFunction('__noticeSeen', (text: string) => notices.push(text))
+  await t.context.addInitScript(() => {
+    const seen = new Set<Element>()
+    new MutationObserver(() => {
+      for (const e of Array.from(document.querySelectorAll('.van-toast'))) {
+        if (!seen.has(e) && e.textContent?.includes('本机存储')) {
+          seen.add(e)
+          void (window as unknown as { __noticeSeen(t: string): Promise<void> }).__noticeSeen(e.textContent)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  await openApp(t)
+  await appStarted(t.page)
+  await t.page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .getByText('无法使用本机存储：刷新或关闭后，登录状态和聊天记录将丢失')
+    .waitFor()
+  await t.screenshot('storage-memory-only-notice')
+  // the login page still works, and storage still answers from memory
+  await t.page.getByText('手机号登录/注册', { exact: true }).waitFor()
+  const read = await t.page.evaluate(async () => {
+    const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+    s.setStorageSync('e2e-value', { a: 1 })
+    await s.flushStorage()
+    return s.getStorageSync('e2e-value')
+  })
+  assert.deepEqual(read, { a: 1 })
+  assert.equal(notices.length, 1, 'the notice shows once')
+})

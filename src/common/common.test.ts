@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast as platformToast } from '@/platform/feedback'
 import { downloadFile as platformDownload } from '@/platform/http'
-import { createInnerAudioContext } from '@/platform/media'
 import { getTabBarRedDots, resetChrome } from '@/platform/chrome'
 import { saveBlob } from '@/platform/files'
 import { setStorageSync } from '@/platform/storage'
@@ -242,18 +241,23 @@ describe('downloadFile', () => {
 })
 
 describe('playMsgVoice', () => {
-  it('gives each call its own player of the message sound, dropped when it ends or fails', () => {
+  it('shares one playing sound among the messages of a burst, and plays again once it has ended or failed', () => {
     players.length = 0
     playMsgVoice()
     playMsgVoice()
-    expect(createInnerAudioContext).toHaveBeenCalledTimes(2)
-    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.mp3'), p.played])).toEqual([
-      [true, 1],
-      [true, 1],
-    ])
+    playMsgVoice()
+    expect(players.map((p) => [p.src.endsWith('static/mp3/msg_01.mp3'), p.played])).toEqual([[true, 1]])
     players[0].end()
+    expect(players[0].destroyed).toBe(true)
+    playMsgVoice()
+    expect(players).toHaveLength(2)
     players[1].fail()
-    expect(players.map((p) => p.destroyed)).toEqual([true, true])
+    playMsgVoice()
+    expect(players.map((p) => [p.played, p.destroyed])).toEqual([
+      [1, true],
+      [1, true],
+      [1, false],
+    ])
   })
 })
 

@@ -53,13 +53,26 @@ export function formatMsgTime(time: number | string | Date): string {
 
 const MSG_SOUND = appAssetUrl('static/mp3/msg_01.mp3')
 
-/** Plays the message sound once; each call has its own player, so two calls overlap. */
+// The sound playing now, if any: messages arriving while it plays (a burst) share it instead of each
+// starting a player of its own.
+let playingSound: ReturnType<typeof createInnerAudioContext> | null = null
+
+/** Plays the message sound, unless it is playing already. */
 export function playMsgVoice(): void {
+  if (playingSound) return
   const player = createInnerAudioContext()
-  player.onEnded(() => player.destroy())
+  playingSound = player
+  const drop = () => {
+    clearTimeout(stuck)
+    if (playingSound === player) playingSound = null
+    player.destroy()
+  }
+  // a player that never reports its end must not silence every later message
+  const stuck = setTimeout(drop, 10_000)
+  player.onEnded(drop)
   player.onError((e) => {
     logger.warn('message sound failed', e.errMsg)
-    player.destroy()
+    drop()
   })
   player.src = MSG_SOUND
   player.play()

@@ -112,12 +112,17 @@ afterEach(async () => {
   await loadStorage(null)
 })
 
-it('stores every distinct message exactly once under its key, loses none, and ignores repeats', async () => {
+it('stores every distinct message exactly once under its key in the order received, loses none, and ignores repeats', async () => {
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), caseArb, async (s, [specs, actions]) => {
       acks = 0
       vi.mocked(playMsgVoice).mockClear()
-      await loadStorage({ load: async () => [], apply: s.scheduleFunction(async () => {}) })
+      await loadStorage({
+        load: async () => ({ values: [], lists: [] }),
+        apply: s.scheduleFunction(async (_ops: unknown, reads: unknown[]) =>
+          reads.map(() => ({ items: [], segments: 0 })),
+        ),
+      })
       setStorageSync('emUserName', ME)
       setStorageSync('loginPhoneNumber', PHONE)
       vi.mocked(downloadFile).mockImplementation(
@@ -131,21 +136,24 @@ it('stores every distinct message exactly once under its key, loses none, and ig
       let shown: RenderableMsg[] = []
       const onNew = (_m: RenderableMsg, _k: string, list: RenderableMsg[], key: string) => {
         if (key !== openKey) return
-        void runOnKey(key, () => {
-          if (key === openKey) shown.push(...takeNewMessages(key, list))
+        void runOnKey(key, async () => {
+          if (key === openKey) shown.push(...(await takeNewMessages(key, list)))
         })
       }
       msgStorage.on(NEW_CHAT_MSG, onNew)
 
+      // the order of first deliveries, which slow downloads must not change
+      const arrival: number[] = []
       const run = (a: Action) => {
         if (a.t === 'deliver') {
           const spec = specs[a.i]
+          if (!arrival.includes(a.i)) arrival.push(a.i)
           receiveHandlers[HANDLER[spec.kind]]!(toMessage(spec, a.i) as never)
         } else if (a.t === 'open') {
           const key = `${PARTNERS[a.partner]}${ME}`
           openKey = key
-          void runOnKey(key, () => {
-            if (openKey === key) shown = openConversation(key)
+          void runOnKey(key, async () => {
+            if (openKey === key) shown = await openConversation(key)
           })
         } else {
           openKey = null
@@ -176,6 +184,16 @@ it('stores every distinct message exactly once under its key, loses none, and ig
         .filter(({ spec }) => spec.kind !== 'cmd')
         .map(({ spec, i }) => `${keyOf(spec)}|${spec.kind}id${i}`)
       expect([...stored.keys()].sort()).toEqual([...expected].sort())
+      // per conversation, shown history then unread, in the order received, each timed at its receipt
+      for (const key of keys) {
+        const kept = [...readMsgList(renderedKeyOf(key)), ...readMsgList(key)]
+        const received = arrival
+          .filter((i) => keyOf(specs[i]) === key && specs[i].kind !== 'cmd')
+          .map((i) => `${specs[i].kind}id${i}`)
+        expect(kept.map((m) => m.mid)).toEqual(received)
+        const times = kept.map((m) => m.time)
+        expect(times).toEqual([...times].sort((a, b) => a - b))
+      }
       expect([...stored.values()].every((c) => c === 1)).toBe(true)
       // a repeat alerts nothing and acknowledges nothing
       expect(acks).toBe(specs.length)

@@ -264,10 +264,11 @@ describe('a message that could not be kept', () => {
   it('is not counted as seen, so that its next delivery is kept', async () => {
     let failing = true
     await loadStorage({
-      load: async () => [],
-      apply: async (ops) => {
-        if (failing && ops.some((o) => o.kind === 'set' && o.key === P + ME))
+      load: async () => ({ values: [], lists: [] }),
+      apply: async (ops, reads) => {
+        if (failing && ops.some((o) => o.kind !== 'clear' && o.key === P + ME))
           throw new Error('quota exceeded')
+        return reads.map(() => ({ items: [], segments: 0 }))
       },
     })
     setStorageSync('emUserName', ME)

@@ -1,9 +1,12 @@
 // Handles for browser tests: drive storage, navigation and the push client from outside the page.
 // They reach nothing a user could not already reach from the app itself, so they are present in every build.
 import {
+  appendStorage,
   flushStorage,
   getStorageInfo,
   getStorageSync,
+  isStorageKeyLoaded,
+  loadStorageKey,
   removeStorageSync,
   setStorageSync,
 } from '@/platform/storage'
@@ -22,7 +25,16 @@ import { globalData } from '@/common/app-global'
 
 export function installTestHooks(): void {
   publishTestHandles({
-    storage: { getStorageSync, setStorageSync, removeStorageSync, flushStorage, getStorageInfo },
+    storage: {
+      // A message list still in IndexedDB answers with a promise of its value, which page.evaluate awaits.
+      getStorageSync: (key: string) =>
+        isStorageKeyLoaded(key) ? getStorageSync(key) : loadStorageKey(key).then(() => getStorageSync(key)),
+      setStorageSync,
+      appendStorage,
+      removeStorageSync,
+      flushStorage,
+      getStorageInfo,
+    },
     navigation: { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages },
     push: {
       setClientId: __setPushClientId,

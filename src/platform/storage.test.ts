@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import fc from 'fast-check'
+import { showToast } from './feedback'
 import {
+  appendStorage,
+  isStorageKeyLoaded,
+  isStoragePersistent,
+  loadStorageKey,
+  readStorageTail,
   clearStorageSync,
   flushStorage,
   getStorageInfo,
@@ -13,18 +20,25 @@ import {
   type StorageBackend,
   type StorageOp,
 } from './storage'
+import { segmentBackend } from './storage-fake'
+
+vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 /** A persistent store whose commits the test releases one at a time. */
 function controlledBackend(rows: [string, unknown][] = []) {
   const batches: { ops: StorageOp[]; commit: () => void; fail: (e: Error) => void }[] = []
   const backend: StorageBackend = {
-    load: async () => rows,
-    apply: (ops) =>
+    load: async () => ({ values: rows, lists: [] }),
+    apply: (ops, reads) =>
       new Promise<void>((resolve, reject) => {
         batches.push({ ops: [...ops], commit: resolve, fail: reject })
-      }),
+      }).then(() => reads.map(() => ({ items: [], segments: 0 }))),
   }
   return { backend, batches }
+}
+
+async function settleTurns(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
 afterEach(async () => {
@@ -140,8 +154,8 @@ describe('persistence', () => {
       ['kept', 'yes'],
     ]
     const backend: StorageBackend = {
-      load: () => new Promise((r) => (release = () => r(rows))),
-      apply: async () => {},
+      load: () => new Promise((r) => (release = () => r({ values: rows, lists: [] }))),
+      apply: async () => [],
     }
     const loading = loadStorage(backend)
     setStorageSync('old', { v: 2 })
@@ -151,36 +165,39 @@ describe('persistence', () => {
     expect(getStorageSync('kept')).toBe('yes')
   })
 
-  it('commits writes in call order and completes setStorage only after its commit', async () => {
+  it('commits the writes of one turn together, in call order, and completes setStorage only after its commit', async () => {
     const { backend, batches } = controlledBackend()
     await loadStorage(backend)
     const success = vi.fn()
     const complete = vi.fn()
 
-    setStorageSync('a', 1) // first batch starts at once
+    setStorageSync('a', 1)
     const done = setStorage({ key: 'b', data: 2, success, complete })
-    removeStorageSync('a')
-    const flushed = vi.fn()
-    void flushStorage().then(flushed)
-
+    removeStorageSync('c')
     // Memory changed at once, before anything committed.
     expect(getStorageSync('b')).toBe(2)
-    expect(getStorageSync('a')).toBe('')
-    expect(batches.map((b) => b.ops)).toEqual([[{ kind: 'set', key: 'a', value: 1 }]])
+    await vi.waitFor(() => expect(batches).toHaveLength(1))
+    expect(batches[0].ops).toEqual([
+      { kind: 'set', key: 'a', value: 1 },
+      { kind: 'set', key: 'b', value: 2 },
+      { kind: 'del', key: 'c' },
+    ])
+    // a later turn waits for the commit in flight
+    setStorageSync('d', 4)
+    const flushed = vi.fn()
+    void flushStorage().then(flushed)
+    await settleTurns()
+    expect(batches).toHaveLength(1)
+    expect(success).not.toHaveBeenCalled()
 
     batches[0].commit()
-    await vi.waitFor(() => expect(batches).toHaveLength(2))
-    expect(batches[1].ops).toEqual([
-      { kind: 'set', key: 'b', value: 2 },
-      { kind: 'del', key: 'a' },
-    ])
-    expect(success).not.toHaveBeenCalled()
-    expect(flushed).not.toHaveBeenCalled()
-
-    batches[1].commit()
     await done
     expect(success).toHaveBeenCalledOnce()
     expect(complete).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(batches).toHaveLength(2))
+    expect(batches[1].ops).toEqual([{ kind: 'set', key: 'd', value: 4 }])
+    expect(flushed).not.toHaveBeenCalled()
+    batches[1].commit()
     await vi.waitFor(() => expect(flushed).toHaveBeenCalled())
   })
 
@@ -188,6 +205,7 @@ describe('persistence', () => {
     const { backend, batches } = controlledBackend()
     await loadStorage(backend)
     setStorageSync('busy', 0) // holds the first batch open while the rest queue up
+    await vi.waitFor(() => expect(batches).toHaveLength(1))
     const done = vi.fn()
     const writes = [1, 2, 3].map((n) => setStorage({ key: 'list', data: [n] }).then(() => done(n)))
     setStorageSync('other', 'x')
@@ -210,6 +228,7 @@ describe('persistence', () => {
     const { backend, batches } = controlledBackend()
     await loadStorage(backend)
     setStorageSync('busy', 0)
+    await vi.waitFor(() => expect(batches).toHaveLength(1))
     setStorageSync('a', 1)
     clearStorageSync()
     setStorageSync('b', 2)
@@ -228,6 +247,7 @@ describe('persistence', () => {
     const success = vi.fn()
     const fail = vi.fn()
     const first = setStorage({ key: 'x', data: 1, success, fail })
+    await vi.waitFor(() => expect(batches).toHaveLength(1))
     batches[0].fail(new Error('QuotaExceededError'))
     await expect(first).rejects.toEqual({ errMsg: 'setStorage:fail QuotaExceededError' })
     expect(fail).toHaveBeenCalledWith({ errMsg: 'setStorage:fail QuotaExceededError' })
@@ -237,5 +257,147 @@ describe('persistence', () => {
     await vi.waitFor(() => expect(batches).toHaveLength(2))
     batches[1].commit()
     await expect(second).resolves.toBeUndefined()
+  })
+})
+
+describe('lists', () => {
+  it('an append stores only the new items; a relaunch leaves the list in IndexedDB until it is asked for', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    setStorageSync('plain', { v: 1 })
+    await appendStorage({ key: 'list', data: [{ id: 1 }, { id: 2 }] })
+    await appendStorage({ key: 'list', data: [{ id: 3 }] })
+    expect([...db.lists.get('list')!.values()]).toEqual([[{ id: 1 }, { id: 2 }], [{ id: 3 }]])
+
+    await loadStorage(db.backend) // the next launch
+    expect(getStorageSync('plain')).toEqual({ v: 1 })
+    expect(isStorageKeyLoaded('list')).toBe(false)
+    expect(() => getStorageSync('list')).toThrow(/not loaded/)
+    expect((await getStorageInfo()).keys.sort()).toEqual(['list', 'plain'])
+    await expect(readStorageTail('list', 2)).resolves.toEqual([{ id: 2 }, { id: 3 }])
+    expect(isStorageKeyLoaded('list')).toBe(false)
+
+    // appends made before it is loaded join it in order
+    void appendStorage({ key: 'list', data: [{ id: 4 }] })
+    await expect(readStorageTail('list', 1)).resolves.toEqual([{ id: 4 }])
+    void appendStorage({ key: 'list', data: [{ id: 5 }] })
+    await loadStorageKey('list')
+    expect(getStorageSync('list')).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })))
+    await flushStorage()
+    await loadStorage(db.backend)
+    await loadStorageKey('list')
+    expect(getStorageSync('list')).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })))
+  })
+
+  it('a value written whole before the first append becomes the start of the list', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    setStorageSync('k', [{ id: 1 }])
+    await appendStorage({ key: 'k', data: [{ id: 2 }] })
+    expect(db.kv.has('k')).toBe(false)
+    setStorageSync('k', null) // a list emptied by a plain write is a plain value again
+    await flushStorage()
+    expect(db.lists.has('k')).toBe(false)
+    await appendStorage({ key: 'k', data: [{ id: 3 }] })
+    await loadStorage(db.backend)
+    await loadStorageKey('k')
+    expect(getStorageSync('k')).toEqual([{ id: 3 }])
+  })
+
+  it('after a failed append the next write rewrites the whole list, so IndexedDB agrees with memory again', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    await appendStorage({ key: 'k', data: [1] })
+    db.failNextCommit()
+    await expect(appendStorage({ key: 'k', data: [2] })).rejects.toMatchObject({ errMsg: /disk full/ })
+    expect(getStorageSync('k')).toEqual([1, 2]) // memory still has it, as for any failed write
+    await appendStorage({ key: 'k', data: [3] })
+    await loadStorage(db.backend)
+    await loadStorageKey('k')
+    expect(getStorageSync('k')).toEqual([1, 2, 3])
+  })
+
+  it('keeps what a model of whole values keeps, across random writes, reads and relaunches', async () => {
+    const key = fc.constantFrom('a', 'b', 'c')
+    const action = fc.oneof(
+      fc.record({
+        t: fc.constant('set' as const),
+        key,
+        v: fc.oneof(fc.integer(), fc.constant(null), fc.array(fc.integer(), { maxLength: 3 })),
+      }),
+      fc.record({
+        t: fc.constant('append' as const),
+        key,
+        items: fc.array(fc.integer(), { minLength: 1, maxLength: 3 }),
+      }),
+      fc.record({ t: fc.constant('del' as const), key }),
+      fc.record({ t: fc.constant('clear' as const) }),
+      fc.record({ t: fc.constant('read' as const), key }),
+      fc.record({ t: fc.constant('tail' as const), key, n: fc.integer({ min: 1, max: 4 }) }),
+      fc.record({ t: fc.constant('turn' as const) }),
+      fc.record({ t: fc.constant('relaunch' as const) }),
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { maxLength: 30 }), async (actions) => {
+        const db = segmentBackend()
+        await loadStorage(db.backend)
+        const model = new Map<string, unknown>()
+        const listOf = (k: string) => (Array.isArray(model.get(k)) ? (model.get(k) as unknown[]) : [])
+        for (const a of actions) {
+          if (a.t === 'set') {
+            setStorageSync(a.key, a.v)
+            model.set(a.key, a.v)
+          } else if (a.t === 'append') {
+            void appendStorage({ key: a.key, data: a.items })
+            model.set(a.key, [...listOf(a.key), ...a.items])
+          } else if (a.t === 'del') {
+            removeStorageSync(a.key)
+            model.delete(a.key)
+          } else if (a.t === 'clear') {
+            clearStorageSync()
+            model.clear()
+          } else if (a.t === 'read') {
+            await loadStorageKey(a.key)
+            expect(getStorageSync(a.key)).toEqual(model.has(a.key) ? model.get(a.key) : '')
+          } else if (a.t === 'tail') {
+            expect(await readStorageTail(a.key, a.n)).toEqual(listOf(a.key).slice(-a.n))
+          } else if (a.t === 'turn') {
+            await new Promise((r) => setTimeout(r, 0))
+          } else {
+            await flushStorage()
+            await loadStorage(db.backend)
+          }
+        }
+        await flushStorage()
+        await loadStorage(db.backend)
+        for (const k of ['a', 'b', 'c']) {
+          await loadStorageKey(k)
+          expect(getStorageSync(k)).toEqual(model.has(k) ? model.get(k) : '')
+        }
+      }),
+      { numRuns: 150 },
+    )
+  })
+})
+
+describe('without IndexedDB', () => {
+  it('keeps working in memory and tells the doctor once', async () => {
+    const toast = vi.mocked(showToast)
+    toast.mockClear()
+    const broken: StorageBackend = {
+      load: async () => {
+        throw new Error('InvalidStateError')
+      },
+      apply: async () => [],
+    }
+    await loadStorage(broken)
+    await loadStorage(broken)
+    setStorageSync('token', 't')
+    await appendStorage({ key: 'list', data: [1] })
+    expect(getStorageSync('token')).toBe('t')
+    expect(getStorageSync('list')).toEqual([1])
+    expect(isStoragePersistent()).toBe(false)
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledOnce())
+    expect(toast.mock.calls[0][0].title).toMatch(/本机存储/)
   })
 })

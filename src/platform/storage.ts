@@ -1,27 +1,74 @@
 // Device storage: a synchronous in-memory map that mirrors IndexedDB.
-// Reads never wait; every write lands in memory at once and is committed to IndexedDB in call order,
-// batched into one transaction per turn so a burst of writes does not become a burst of transactions.
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval'
+// Reads never wait; every write lands in memory at once and is committed to IndexedDB in call order, the
+// writes of one turn in one transaction.
+//
+// Lists that only grow (message lists) are kept apart: `appendStorage` stores each commit's new items as one
+// more segment instead of rewriting the list, and such a list is read from IndexedDB only when something asks
+// for it (`loadStorageKey`, or just its tail with `readStorageTail`), so a long history costs nothing at launch.
 import { logger } from '@/common/logger'
 import { errorMessage } from './errors'
 
+/** What one commit does to IndexedDB, in order. */
 export type StorageOp =
-  { kind: 'set'; key: string; value: unknown } | { kind: 'del'; key: string } | { kind: 'clear' }
+  | { kind: 'set'; key: string; value: unknown }
+  /** the whole list, replacing every segment of the key */
+  | { kind: 'setList'; key: string; items: unknown[] }
+  /** one more segment at the end of a list */
+  | { kind: 'append'; key: string; seq: number; items: unknown[] }
+  | { kind: 'del'; key: string }
+  | { kind: 'clear' }
+
+/** Reads made in a commit after its ops: a whole list, or its last `count` items. */
+export type StorageRead = { kind: 'list'; key: string } | { kind: 'tail'; key: string; count: number }
+
+export interface ReadResult {
+  items: unknown[]
+  /** how many segments the list is stored in */
+  segments: number
+}
 
 /** Where the map is persisted. The IndexedDB backend is the real one; tests may hand in their own. */
 export interface StorageBackend {
-  load(): Promise<[string, unknown][]>
-  /** Applies the ops in order; resolves once they are durably committed. */
-  apply(ops: StorageOp[]): Promise<void>
+  /** Every plain value, and each list key with its next free segment number; no list items. */
+  load(): Promise<{ values: [string, unknown][]; lists: [string, number][] }>
+  /** Applies the ops in order, then makes the reads; resolves with their results once durably committed. */
+  apply(ops: StorageOp[], reads: StorageRead[]): Promise<ReadResult[]>
 }
 
-interface Queued {
-  op: StorageOp
+type Logical =
+  | { kind: 'set'; key: string; value: unknown }
+  | { kind: 'append'; key: string; items: unknown[] }
+  | { kind: 'del'; key: string }
+  | { kind: 'clear' }
+
+interface QueuedWrite {
+  logical: Logical
+  /** null while storage is still loading: it is worked out against the loaded state */
+  op: StorageOp | null
+  /** an array value's length when written; memory may push more onto the same array later */
+  len?: number
   resolve: () => void
   reject: (e: unknown) => void
 }
 
+interface QueuedRead {
+  read: StorageRead
+  resolve: (r: ReadResult) => void
+  reject: (e: unknown) => void
+}
+
+type Queued = QueuedWrite | QueuedRead
+const isRead = (q: Queued): q is QueuedRead => 'read' in q
+
 let memory = new Map<string, unknown>()
+// Keys stored as lists of segments, each with the next segment number to use.
+let listSeq = new Map<string, number>()
+// List keys whose items are not in memory yet.
+let unloaded = new Set<string>()
+// Lists whose last commit failed: IndexedDB may lack a segment that memory has, so the next write of such a
+// list writes it whole.
+const failedLists = new Set<string>()
+const loading = new Map<string, Promise<void>>()
 // Every object a peek has frozen, the whole of each stored value it was part of: JSON values that can no longer
 // change, so a write may keep them as they are instead of copying them again.
 const frozenByPeek = new WeakSet<object>()
@@ -29,140 +76,415 @@ let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
 let queue: Queued[] = []
-let committing: Promise<void> | null = null
+let committing = false
+let kickScheduled = false
 let defaultLoad: Promise<void> | null = null
+// the load under way or last made, for reads asked for before it finished
+let currentLoad: Promise<void> = Promise.resolve()
 let lastWrite: Promise<void> = Promise.resolve()
+let memoryOnlyTold = false
 
 function hasIndexedDb(): boolean {
   return typeof indexedDB !== 'undefined' && indexedDB !== null
 }
 
-export function indexedDbBackend(store: UseStore = createStore('quorvel', 'kv')): StorageBackend {
+// ---- the IndexedDB backend ----
+
+const DB_NAME = 'quorvel'
+const KV = 'kv'
+const LISTS = 'lists'
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('transaction aborted'))
+  })
+}
+
+function openDb(): Promise<IDBDatabase> {
+  // Version 2 adds the list segments beside the plain values of version 1.
+  const open = indexedDB.open(DB_NAME, 2)
+  open.onupgradeneeded = () => {
+    const db = open.result
+    if (!db.objectStoreNames.contains(KV)) db.createObjectStore(KV)
+    if (!db.objectStoreNames.contains(LISTS)) db.createObjectStore(LISTS)
+  }
+  return request(open).then((db) => {
+    db.onversionchange = () => db.close()
+    return db
+  })
+}
+
+// A list's segments are keyed [key, n]: [key] sorts before them all and [key, []] after them.
+const segmentsOf = (key: string) => IDBKeyRange.bound([key], [key, []])
+
+export function indexedDbBackend(): StorageBackend {
+  let db: Promise<IDBDatabase> | null = null
+  const getDb = () => (db ??= openDb())
   return {
-    load: () => entries<string, unknown>(store),
-    apply: (ops) =>
-      store('readwrite', (s) => {
-        for (const op of ops) {
-          if (op.kind === 'set') s.put(op.value, op.key)
-          else if (op.kind === 'del') s.delete(op.key)
-          else s.clear()
+    async load() {
+      const tx = (await getDb()).transaction([KV, LISTS], 'readonly')
+      const kv = tx.objectStore(KV)
+      const [keys, values, segs] = await Promise.all([
+        request(kv.getAllKeys()),
+        request(kv.getAll()),
+        request(tx.objectStore(LISTS).getAllKeys()),
+      ])
+      const next = new Map<string, number>()
+      for (const k of segs as unknown as [string, number][]) {
+        next.set(k[0], Math.max(next.get(k[0]) ?? 0, k[1] + 1))
+      }
+      return { values: keys.map((k, i) => [String(k), values[i]]), lists: [...next] }
+    },
+    async apply(ops, reads) {
+      const tx = (await getDb()).transaction([KV, LISTS], 'readwrite')
+      const kv = tx.objectStore(KV)
+      const lists = tx.objectStore(LISTS)
+      for (const op of ops) {
+        if (op.kind === 'clear') {
+          kv.clear()
+          lists.clear()
+          continue
         }
-        return promisifyRequest(s.transaction)
-      }),
+        if (op.kind === 'append') {
+          lists.put(op.items, [op.key, op.seq])
+          continue
+        }
+        lists.delete(segmentsOf(op.key))
+        if (op.kind === 'set') kv.put(op.value, op.key)
+        else kv.delete(op.key)
+        if (op.kind === 'setList') lists.put(op.items, [op.key, 0])
+      }
+      const results = reads.map((r) => readIn(lists, r))
+      const [out] = await Promise.all([Promise.all(results), done(tx)])
+      return out
+    },
   }
 }
 
-function applyToMap(map: Map<string, unknown>, op: StorageOp): void {
-  if (op.kind === 'set') map.set(op.key, op.value)
-  else if (op.kind === 'del') map.delete(op.key)
-  else map.clear()
+function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
+  if (r.kind === 'list') {
+    return request(lists.getAll(segmentsOf(r.key))).then((segs: unknown[][]) => ({
+      items: segs.flat(),
+      segments: segs.length,
+    }))
+  }
+  // the tail: segments from the last one back until there are enough items
+  return new Promise((resolve, reject) => {
+    const parts: unknown[][] = []
+    let n = 0
+    const cursor = lists.openCursor(segmentsOf(r.key), 'prev')
+    cursor.onerror = () => reject(cursor.error)
+    cursor.onsuccess = () => {
+      const c = cursor.result
+      if (c && n < r.count) {
+        const seg = c.value as unknown[]
+        parts.unshift(seg)
+        n += seg.length
+        c.continue()
+      } else resolve({ items: parts.flat(), segments: parts.length })
+    }
+  })
+}
+
+// ---- memory ----
+
+/** `items` pushed onto a stored list; a value that is not a list counts as empty. */
+function pushed(cur: unknown, items: unknown[]): unknown[] {
+  if (!Array.isArray(cur)) return [...items]
+  // a peek froze it; the next append copies it once
+  if (Object.isFrozen(cur)) return [...cur, ...items]
+  for (const item of items) cur.push(item)
+  return cur
+}
+
+/** Applies a write to memory and works out what it does to IndexedDB. */
+function resolveWrite(q: QueuedWrite): void {
+  const l = q.logical
+  if (l.kind === 'clear') {
+    memory.clear()
+    listSeq.clear()
+    unloaded.clear()
+    q.op = l
+    return
+  }
+  const { key } = l
+  if (l.kind === 'del') {
+    memory.delete(key)
+    listSeq.delete(key)
+    unloaded.delete(key)
+    q.op = l
+    return
+  }
+  if (l.kind === 'set') {
+    memory.set(key, l.value)
+    unloaded.delete(key)
+    failedLists.delete(key)
+    if (Array.isArray(l.value)) q.len = l.value.length
+    if (Array.isArray(l.value) && listSeq.has(key)) {
+      listSeq.set(key, 1)
+      q.op = { kind: 'setList', key, items: l.value }
+    } else {
+      listSeq.delete(key)
+      q.op = l
+    }
+    return
+  }
+  const seq = listSeq.get(key)
+  if (seq !== undefined && !(failedLists.has(key) && !unloaded.has(key))) {
+    listSeq.set(key, seq + 1)
+    if (!unloaded.has(key)) memory.set(key, pushed(memory.get(key), l.items))
+    q.op = { kind: 'append', key, seq, items: l.items }
+    return
+  }
+  // The first append to a key makes it a list: its current value becomes segment 0, once.
+  failedLists.delete(key)
+  const list = pushed(memory.get(key), l.items)
+  memory.set(key, list)
+  listSeq.set(key, 1)
+  q.len = list.length
+  q.op = { kind: 'setList', key, items: list }
+}
+
+/** A write before storage has loaded: memory as plain values only; its IndexedDB form is decided later. */
+function applyBeforeLoad(l: Logical): void {
+  if (l.kind === 'clear') memory.clear()
+  else if (l.kind === 'del') memory.delete(l.key)
+  else if (l.kind === 'set') memory.set(l.key, l.value)
+  else memory.set(l.key, pushed(memory.get(l.key), l.items))
 }
 
 /**
- * The ops of one commit batch without those a later op of the batch overwrites: an op on a key followed by a
- * set or delete of that key, or anything followed by a clear. Applied in order, the result is the same.
+ * The op as it was when queued, in an array of its own: memory keeps pushing onto the array it shares with
+ * the op, also while the commit is under way.
+ */
+function asQueued(q: QueuedWrite): StorageOp {
+  const op = q.op!
+  if (q.len === undefined) return op
+  if (op.kind === 'set' && Array.isArray(op.value)) return { ...op, value: op.value.slice(0, q.len) }
+  if (op.kind === 'setList') return { ...op, items: op.items.slice(0, q.len) }
+  return op
+}
+
+/**
+ * The ops of one commit without those a later op of the commit overwrites (an op on a key followed by a set or
+ * delete of that key, or anything followed by a clear), and with the appends to one list made one segment.
+ * Applied in order, the result is the same.
  */
 export function coalesceOps(ops: StorageOp[]): StorageOp[] {
-  const out: StorageOp[] = []
-  const later = new Set<string>()
-  let clearedLater = false
-  for (let i = ops.length - 1; i >= 0; i--) {
-    const op = ops[i]
-    if (clearedLater) break
+  const out: (StorageOp | null)[] = []
+  const lastOf = new Map<string, number>()
+  const owned = new Set<number>() // entries whose items are a copy made here, so they may grow in place
+  for (const op of ops) {
     if (op.kind === 'clear') {
-      clearedLater = true
+      out.length = 0
+      lastOf.clear()
+      owned.clear()
       out.push(op)
-    } else if (!later.has(op.key)) {
-      later.add(op.key)
-      out.push(op)
+      continue
     }
+    const at = lastOf.get(op.key)
+    const prev = at === undefined ? null : out[at]
+    if (op.kind === 'append' && prev && (prev.kind === 'append' || prev.kind === 'setList')) {
+      if (!owned.has(at!)) {
+        out[at!] = { ...prev, items: [...prev.items] }
+        owned.add(at!)
+      }
+      const items = (out[at!] as { items: unknown[] }).items
+      for (const item of op.items) items.push(item)
+      continue
+    }
+    if (at !== undefined) out[at] = null
+    lastOf.set(op.key, out.length)
+    out.push(op)
   }
-  return out.reverse()
+  return out.filter((o): o is StorageOp => o !== null)
 }
 
+// ---- loading ----
+
 /**
- * Loads every stored entry into memory. Called once before the app mounts.
- * `backend` null means memory only; by default IndexedDB is used when the browser has it.
+ * Loads the stored values into memory. Called once before the app mounts. Lists written with `appendStorage`
+ * stay in IndexedDB until asked for. `backend` null means memory only; by default IndexedDB is used when the
+ * browser has it.
  */
 export function loadStorage(custom?: StorageBackend | null): Promise<void> {
   if (custom === undefined) {
     if (!hasIndexedDb()) return useMemoryOnly('no IndexedDB in this environment')
     defaultLoad ??= loadFrom(indexedDbBackend())
+    currentLoad = defaultLoad
     return defaultLoad
   }
   defaultLoad = null
   if (custom === null) return useMemoryOnly(null)
-  return loadFrom(custom)
+  currentLoad = loadFrom(custom)
+  return currentLoad
 }
 
 async function useMemoryOnly(why: string | null): Promise<void> {
-  if (why) logger.info(`storage kept in memory only: ${why}`)
+  if (why) {
+    logger.warn(`storage kept in memory only: ${why}`)
+    tellMemoryOnly()
+  }
   backend = null
   state = 'memory'
-  settleQueue(null)
+  unloaded = new Set()
+  const items = queue
+  queue = []
+  // writes queued while loading are in memory already
+  for (const q of items) {
+    if (isRead(q)) q.resolve(readFromMemory(q.read))
+    else q.resolve()
+  }
+}
+
+// Without IndexedDB the login and the history are gone at the next start; the doctor is told once.
+function tellMemoryOnly(): void {
+  if (memoryOnlyTold) return
+  memoryOnlyTold = true
+  void import('./feedback').then(
+    (f) =>
+      setTimeout(
+        () =>
+          f.showToast({
+            title: '无法使用本机存储：刷新或关闭后，登录状态和聊天记录将丢失',
+            icon: 'none',
+            duration: 6000,
+          }),
+        0,
+      ),
+    () => undefined,
+  )
 }
 
 async function loadFrom(b: StorageBackend): Promise<void> {
   // Writes made while loading wait for it, so none is committed to a store that is then read over.
   state = 'pending'
   try {
-    const rows = await b.load()
-    const map = new Map<string, unknown>(rows)
+    const { values, lists } = await b.load()
+    memory = new Map<string, unknown>(values)
+    listSeq = new Map(lists)
+    unloaded = new Set(lists.map(([k]) => k))
     // Writes made while loading were already applied to the old map; replay them so they win.
-    for (const q of queue) applyToMap(map, q.op)
-    memory = map
+    for (const q of queue) if (!isRead(q)) resolveWrite(q)
     backend = b
     state = 'persistent'
-    kick()
+    schedule()
   } catch (e) {
     logger.error('storage could not be loaded; keeping it in memory only', String(e))
+    listSeq = new Map()
+    tellMemoryOnly()
     backend = null
     state = 'memory'
-    settleQueue({ errMsg: 'setStorage:fail storage unavailable' })
+    unloaded = new Set()
+    const items = queue
+    queue = []
+    const err = { errMsg: 'setStorage:fail storage unavailable' }
+    for (const q of items) {
+      if (isRead(q)) q.resolve(readFromMemory(q.read))
+      else q.reject(err)
+    }
   }
 }
 
-function settleQueue(error: { errMsg: string } | null): void {
-  const items = queue
-  queue = []
-  for (const q of items) {
-    if (error) q.reject(error)
-    else q.resolve()
-  }
+// ---- committing ----
+
+function schedule(): void {
+  if (kickScheduled || committing || state !== 'persistent') return
+  kickScheduled = true
+  // Everything written in this turn goes into one commit, so the writes of one step land together.
+  queueMicrotask(() => {
+    kickScheduled = false
+    kick()
+  })
 }
 
 function kick(): void {
   if (committing || state !== 'persistent' || !backend || queue.length === 0) return
   const batch = queue
   queue = []
-  const b = backend
-  // A key written several times in one turn (a list growing message by message) is committed once.
-  committing = b
-    .apply(coalesceOps(batch.map((q) => q.op)))
+  committing = true
+  const writes = batch.filter((q): q is QueuedWrite => !isRead(q))
+  const reads = batch.filter(isRead)
+  let ops: StorageOp[]
+  try {
+    ops = coalesceOps(writes.map(asQueued))
+  } catch (e) {
+    ops = []
+    logger.error('storage batch could not be built', String(e))
+  }
+  void backend
+    .apply(
+      ops,
+      reads.map((r) => r.read),
+    )
     .then(
-      () => batch.forEach((q) => q.resolve()),
+      (results) => {
+        writes.forEach((q) => q.resolve())
+        reads.forEach((r, i) => r.resolve(results[i] ?? { items: [], segments: 0 }))
+      },
       (e: unknown) => {
         logger.error('storage write failed', String(e))
+        for (const op of ops) if (op.kind === 'append' || op.kind === 'setList') failedLists.add(op.key)
         const err = { errMsg: `setStorage:fail ${errorMessage(e)}` }
-        batch.forEach((q) => q.reject(err))
+        writes.forEach((q) => q.reject(err))
+        reads.forEach((r) => r.reject(err))
       },
     )
     .finally(() => {
-      committing = null
-      kick()
+      committing = false
+      schedule()
     })
 }
 
-function enqueue(op: StorageOp): Promise<void> {
-  applyToMap(memory, op)
-  if (state === 'memory') return Promise.resolve()
+function enqueue(logical: Logical): Promise<void> {
+  if (state === 'memory') {
+    resolveWrite({ logical, op: null, resolve: () => {}, reject: () => {} })
+    return Promise.resolve()
+  }
   const p = new Promise<void>((resolve, reject) => {
-    queue.push({ op, resolve, reject })
-    kick()
+    const q: QueuedWrite = { logical, op: null, resolve, reject }
+    if (state === 'persistent') resolveWrite(q)
+    else applyBeforeLoad(logical)
+    queue.push(q)
+    schedule()
   })
   lastWrite = p.catch(() => undefined)
   return p
 }
+
+/** Items of the key's appends queued but not committed: reads made in a commit cannot see them. */
+function queuedAppends(key: string): unknown[] {
+  const out: unknown[] = []
+  for (const q of queue) {
+    if (!isRead(q) && q.op?.kind === 'append' && q.op.key === key) out.push(...q.op.items)
+  }
+  return out
+}
+
+function readFromMemory(r: StorageRead): ReadResult {
+  const v = memory.get(r.key)
+  const list = Array.isArray(v) ? v : []
+  return { items: r.kind === 'tail' ? list.slice(-r.count) : list, segments: 1 }
+}
+
+/** A read made in the next commit, so it sees every write queued before it. */
+function readInCommit(read: StorageRead): Promise<ReadResult> {
+  if (state === 'memory') return Promise.resolve(readFromMemory(read))
+  return new Promise<ReadResult>((resolve, reject) => {
+    queue.push({ read, resolve, reject })
+    schedule()
+  })
+}
+
+// ---- values ----
 
 const isPeeked = (v: unknown): boolean => v !== null && typeof v === 'object' && frozenByPeek.has(v)
 
@@ -194,8 +516,16 @@ function logWriteFailure(p: Promise<void>): void {
   })
 }
 
+function mustBeLoaded(key: string): void {
+  if (!unloaded.has(key)) return
+  // A list still in IndexedDB has no value in memory to give: reading it as absent would be a lie.
+  logger.error('read of a list not loaded yet', key)
+  throw new Error(`storage: "${key}" is not loaded yet; await loadStorageKey first`)
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function getStorageSync<T = any>(key: string): T {
+  mustBeLoaded(key)
   if (!memory.has(key)) return '' as T
   // A fresh copy: changing what was read must not change storage until it is written back.
   return structuredClone(memory.get(key)) as T
@@ -221,6 +551,7 @@ function deepFreeze(root: object): void {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function peekStorageSync<T = any>(key: string): Readonly<T> {
+  mustBeLoaded(key)
   if (!memory.has(key)) return '' as unknown as Readonly<T>
   const v = memory.get(key)
   // Frozen on the first peek after a write rather than at the write, so writes stay cheap. Stored values are
@@ -228,6 +559,28 @@ export function peekStorageSync<T = any>(key: string): Readonly<T> {
   // takes nothing from anyone.
   if (v !== null && typeof v === 'object') deepFreeze(v)
   return v as Readonly<T>
+}
+
+/**
+ * The start of a loaded list up to and including the last item `isIt` picks, its items deep-frozen (a shallow
+ * copy, so the list itself may grow on); null when no item is picked. Searches from the end.
+ */
+export function peekStorageListUpTo<T>(key: string, isIt: (item: T) => boolean): readonly T[] | null {
+  mustBeLoaded(key)
+  const v = memory.get(key)
+  if (!Array.isArray(v)) return null
+  let at = v.length - 1
+  while (at >= 0 && !isIt(v[at] as T)) at--
+  if (at < 0) return null
+  const out = v.slice(0, at + 1) as T[]
+  for (let i = out.length - 1; i >= 0; i--) {
+    const item = out[i] as unknown
+    if (item === null || typeof item !== 'object') continue
+    // items before a frozen one were frozen with it or before it
+    if (frozenByPeek.has(item)) break
+    deepFreeze(item)
+  }
+  return Object.freeze(out)
 }
 
 export function setStorageSync(key: string, value: unknown): void {
@@ -242,20 +595,14 @@ export function clearStorageSync(): void {
   logWriteFailure(enqueue({ kind: 'clear' }))
 }
 
-export function setStorage(o: {
-  key: string
-  data: unknown
+type Completion = {
   success?: () => void
   fail?: (e: { errMsg: string }) => void
   complete?: () => void
-}): Promise<void> {
-  let written: Promise<void>
-  try {
-    written = enqueue({ kind: 'set', key: o.key, value: toJsonValue(o.data) })
-  } catch (e) {
-    written = Promise.reject({ errMsg: `setStorage:fail ${errorMessage(e)}` })
-  }
-  const done = written.then(
+}
+
+function withCompletion(written: Promise<void>, o: Completion): Promise<void> {
+  const after = written.then(
     () => {
       o.success?.()
       o.complete?.()
@@ -267,18 +614,88 @@ export function setStorage(o: {
     },
   )
   // A caller that handles failure by callback need not also catch the promise.
-  if (o.fail || o.complete) logWriteFailure(done)
-  return done
+  if (o.fail || o.complete) logWriteFailure(after)
+  return after
+}
+
+function tryWrite(make: () => Logical): Promise<void> {
+  try {
+    return enqueue(make())
+  } catch (e) {
+    return Promise.reject({ errMsg: `setStorage:fail ${errorMessage(e)}` })
+  }
+}
+
+export function setStorage(o: { key: string; data: unknown } & Completion): Promise<void> {
+  return withCompletion(
+    tryWrite(() => ({ kind: 'set', key: o.key, value: toJsonValue(o.data) })),
+    o,
+  )
+}
+
+/**
+ * Appends items to the list under `key` (a value that is not a list counts as an empty one); completes once
+ * committed. The list is stored in segments from then on and is loaded only when asked for.
+ */
+export function appendStorage(o: { key: string; data: unknown[] } & Completion): Promise<void> {
+  return withCompletion(
+    tryWrite(() => ({ kind: 'append', key: o.key, items: toJsonValue(o.data) as unknown[] })),
+    o,
+  )
+}
+
+/** True when reads of `key` can be made now (every key but a list not loaded yet). */
+export function isStorageKeyLoaded(key: string): boolean {
+  return !unloaded.has(key)
+}
+
+/** Resolves once `key` can be read synchronously; rejects when the list cannot be read. */
+export function loadStorageKey(key: string): Promise<void> {
+  if (state === 'pending') return currentLoad.then(() => loadStorageKey(key))
+  if (!unloaded.has(key)) return Promise.resolve()
+  let p = loading.get(key)
+  if (!p) {
+    p = readInCommit({ kind: 'list', key })
+      .then((r) => {
+        // A set or delete made meanwhile decided the value without it.
+        if (!unloaded.has(key)) return
+        unloaded.delete(key)
+        const list = [...r.items, ...queuedAppends(key)]
+        memory.set(key, list)
+        // A list stored in many segments is written back whole once, so the next load is one read.
+        if (r.segments > 64) logWriteFailure(enqueue({ kind: 'set', key, value: list }))
+      })
+      .finally(() => loading.delete(key))
+    loading.set(key, p)
+  }
+  return p
+}
+
+/** The last `count` items of the list under `key`, as fresh copies, without loading the whole list. */
+export async function readStorageTail<T = unknown>(key: string, count: number): Promise<T[]> {
+  if (state === 'pending') await currentLoad
+  if (!unloaded.has(key)) {
+    const v = memory.get(key)
+    return structuredClone(Array.isArray(v) ? v.slice(-count) : []) as T[]
+  }
+  const r = await readInCommit({ kind: 'tail', key, count })
+  if (!unloaded.has(key)) return readStorageTail(key, count)
+  return structuredClone([...r.items, ...queuedAppends(key)].slice(-count)) as T[]
 }
 
 export async function getStorageInfo(): Promise<{ keys: string[] }> {
-  return { keys: [...memory.keys()] }
+  return { keys: [...memory.keys(), ...[...unloaded].filter((k) => !memory.has(k))] }
 }
 
 /** Resolves when every write queued so far has committed (or failed). */
 export function flushStorage(): Promise<void> {
   // Batches commit strictly one after another, so the last write settling means all earlier ones have.
   return lastWrite
+}
+
+/** True when writes reach IndexedDB; false when storage lives in memory only. */
+export function isStoragePersistent(): boolean {
+  return state !== 'memory'
 }
 
 /**

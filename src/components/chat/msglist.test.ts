@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import {
+  appendStorage,
+  flushStorage,
+  getStorageSync,
+  isStorageKeyLoaded,
+  loadStorage,
+  loadStorageKey,
+  setStorageSync,
+} from '@/platform/storage'
+import { segmentBackend } from '@/platform/storage-fake'
 import {
   DEFAULT_AVATAR,
   fillAvatars,
@@ -32,33 +41,34 @@ function m(i: number | string, over: Partial<RenderableMsg> = {}): RenderableMsg
 }
 
 describe('opening a conversation', () => {
-  it('25 unread and none rendered: all 25 rendered, the last 10 shown, the unread list null', () => {
+  it('25 unread and none rendered: all 25 rendered, the last 10 shown, the unread list null', async () => {
     setStorageSync(
       KEY,
       Array.from({ length: 25 }, (_, i) => m(i)),
     )
-    const first = openConversation(KEY)
+    const first = await openConversation(KEY)
     expect(first.map((x) => x.id)).toEqual(Array.from({ length: 10 }, (_, i) => String(15 + i)))
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(25)
     expect(getStorageSync(KEY)).toBeNull()
   })
 
-  it('the first screen is the end of rendered followed by unread; a message already rendered is not added again', () => {
+  it('the first screen is the end of rendered followed by unread; a message already rendered is not added again', async () => {
     setStorageSync(renderedKeyOf(KEY), [m(1), m(2)])
     setStorageSync(KEY, [m(2), m(3)])
-    expect(openConversation(KEY).map((x) => x.id)).toEqual(['1', '2', '3'])
+    expect((await openConversation(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
   })
 
-  it('an empty conversation shows nothing', () => {
-    expect(openConversation(KEY)).toEqual([])
+  it('an empty conversation shows nothing', async () => {
+    expect(await openConversation(KEY)).toEqual([])
   })
 })
 
-it('new messages move from unread to rendered once, leaving later unread messages in place', () => {
+it('new messages move from unread to rendered once, leaving later unread messages in place', async () => {
   setStorageSync(renderedKeyOf(KEY), [m(1)])
   setStorageSync(KEY, [m(1), m(2), m(3)])
-  expect(takeNewMessages(KEY, [m(1), m(2)]).map((x) => x.id)).toEqual(['2'])
+  const shown = new Set(['txt1'])
+  expect((await takeNewMessages(KEY, [m(1), m(2)], shown)).map((x) => x.id)).toEqual(['2'])
   expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['1', '2'])
   expect(getStorageSync<RenderableMsg[]>(KEY).map((x) => x.id)).toEqual(['3'])
 })
@@ -142,5 +152,31 @@ describe('avatars and nicknames', () => {
     expect(
       upsertSimpleGroup(list as { groupId: string }[], { groupId: 'g1', v: 2 } as { groupId: string }),
     ).toEqual(out)
+  })
+})
+
+describe('opening a long conversation stored in IndexedDB', () => {
+  it('reads only the end of its history, moves the unread messages after it, and loses nothing', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    await appendStorage({ key: renderedKeyOf(KEY), data: Array.from({ length: 300 }, (_, i) => m(i)) })
+    await appendStorage({ key: KEY, data: [m('new1'), m('new2')] })
+    await loadStorage(db.backend) // the next launch: the lists stay in IndexedDB
+
+    const first = await openConversation(KEY)
+    expect(first.map((x) => x.id)).toEqual([
+      ...Array.from({ length: 8 }, (_, i) => String(292 + i)),
+      'new1',
+      'new2',
+    ])
+    expect(isStorageKeyLoaded(renderedKeyOf(KEY))).toBe(false)
+    await flushStorage()
+
+    await loadStorage(db.backend)
+    await loadStorageKey(renderedKeyOf(KEY))
+    const ids = getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)
+    expect(ids).toEqual([...Array.from({ length: 300 }, (_, i) => String(i)), 'new1', 'new2'])
+    expect(getStorageSync(KEY)).toBeNull()
+    await loadStorage(null)
   })
 })

@@ -36,77 +36,65 @@ export function belongsToChat(m: RenderableMsg, key: string, u: UserObjOfIntoCha
   return (m.info?.from === who || m.info?.to === who) && key === chatConversationKey(u, ownName)
 }
 
-function withoutKnown(list: RenderableMsg[], known: Set<string>): RenderableMsg[] {
-  const out: RenderableMsg[] = []
-  for (const m of list) {
-    if (!m || known.has(m.mid)) continue
-    known.add(m.mid)
-    out.push(m)
-  }
-  return out
-}
-
-// A long conversation's rendered list is only ever read for its tail and its ids here, so it is peeked
-// (no copy): copying the whole list on every opening would make opening cost grow with it.
-function peekList(key: string): readonly RenderableMsg[] {
-  const v = storage.peekStorageSync<unknown>(key)
-  return Array.isArray(v) ? (v as RenderableMsg[]) : []
-}
-
 /**
- * The first screen of a conversation: the last ten of the rendered list followed by the unread messages.
- * Reads only; `moveUnreadToRendered` makes the move. Call both inside the conversation's write queue
- * (`runOnKey`), so they see every save that came before.
+ * Opening a conversation, in one step so no message stored meanwhile falls between reading and moving: the
+ * first screen is the last ten of the rendered list followed by the unread messages (the last ten of those
+ * together); the unread messages join the rendered list and the unread list becomes null. Only the end of the
+ * rendered list is read, so a long history costs an opening nothing. Call it inside the conversation's queue
+ * (`runOnKey`).
  */
-export function firstScreenOf(key: string): RenderableMsg[] {
-  const rendered = peekList(renderedKeyOf(key))
-  // A message announced while the list was closed may already stand in the rendered list.
-  const fresh = withoutKnown(readMsgList(key), new Set(rendered.map((m) => m?.mid)))
-  const tail = structuredClone(rendered.slice(-FIRST_SCREEN_COUNT)) as RenderableMsg[]
-  return [...tail, ...fresh].slice(-FIRST_SCREEN_COUNT)
-}
-
-/** Opening, the writes: the unread messages join the rendered list and the unread list becomes null. */
-export function moveUnreadToRendered(key: string): void {
+export async function openConversation(key: string): Promise<RenderableMsg[]> {
   const renderedKey = renderedKeyOf(key)
-  const rendered = peekList(renderedKey)
-  const fresh = withoutKnown(readMsgList(key), new Set(rendered.map((m) => m?.mid)))
-  if (fresh.length > 0) storage.setStorageSync(renderedKey, [...rendered, ...fresh])
+  const [, tail] = await Promise.all([
+    storage.loadStorageKey(key),
+    storage.readStorageTail<RenderableMsg>(renderedKey, FIRST_SCREEN_COUNT),
+  ])
+  // A message announced while the list was closed may already stand at the end of the rendered list.
+  const known = new Set(tail.map((m) => m?.mid))
+  const fresh = readMsgList(key).filter((m) => m && !known.has(m.mid))
+  if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKey, data: fresh }))
   storage.setStorageSync(key, null)
+  return [...tail.filter((m) => m), ...fresh].slice(-FIRST_SCREEN_COUNT)
 }
 
-/** Both steps of opening at once; returns the first screen. */
-export function openConversation(key: string): RenderableMsg[] {
-  const first = firstScreenOf(key)
-  moveUnreadToRendered(key)
-  return first
+function logFailure(p: Promise<void>): void {
+  p.catch(() => {
+    /* storage logs the failed commit */
+  })
 }
 
 /**
- * A stored message arrived while the list is open: the messages of `list` not yet rendered join the rendered
- * list and come back to be shown; every message of `list` leaves the unread list. Call it inside `runOnKey`.
+ * A stored message arrived while the list is open: the messages of `list` still unread join the rendered list
+ * and leave the unread list, and come back to be shown (one another copy of the list took already those it
+ * holds no more). `known` holds the ids this list shows already. Call it inside `runOnKey`.
  */
-export function takeNewMessages(key: string, list: RenderableMsg[]): RenderableMsg[] {
-  const renderedKey = renderedKeyOf(key)
-  const rendered = peekList(renderedKey)
-  const fresh = withoutKnown(list, new Set(rendered.map((m) => m?.mid)))
-  if (fresh.length > 0) storage.setStorageSync(renderedKey, [...rendered, ...fresh])
-  const gone = new Set(list.map((m) => m?.mid))
-  const unread = storage.getStorageSync<unknown>(key)
-  if (Array.isArray(unread)) {
-    storage.setStorageSync(
-      key,
-      (unread as RenderableMsg[]).filter((m) => !gone.has(m?.mid)),
-    )
-  }
+export async function takeNewMessages(
+  key: string,
+  list: readonly RenderableMsg[],
+  known: ReadonlySet<string> = new Set(),
+): Promise<RenderableMsg[]> {
+  await storage.loadStorageKey(key)
+  const taking = new Set(list.map((m) => m?.mid))
+  // Peeked, not copied: messages arriving faster than they are shown wait here, and copying them all at
+  // every message would make each one cost more than the last.
+  const v = storage.peekStorageSync<unknown>(key)
+  const unread = (Array.isArray(v) ? v : []) as readonly RenderableMsg[]
+  const fresh = unread.filter((m) => m && taking.has(m.mid) && !known.has(m.mid))
+  if (fresh.length === 0 && !unread.some((m) => taking.has(m?.mid))) return []
+  if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKeyOf(key), data: fresh }))
+  storage.setStorageSync(
+    key,
+    unread.filter((m) => !taking.has(m?.mid)),
+  )
   return structuredClone(fresh)
 }
 
 /** The time label of each shown message: the first always, a later one after a gap of more than 5 minutes. */
-export function timeLabels(shown: RenderableMsg[]): string[] {
+export function timeLabels(shown: readonly RenderableMsg[], before?: RenderableMsg): string[] {
   return shown.map((m, i) => {
-    if (i === 0) return formatMsgTime(m.time)
-    const gap = dayjs(m.time).diff(dayjs(shown[i - 1].time), 'minute')
+    const prev = i === 0 ? before : shown[i - 1]
+    if (!prev) return formatMsgTime(m.time)
+    const gap = dayjs(m.time).diff(dayjs(prev.time), 'minute')
     return gap > 5 ? formatMsgTime(m.time) : ''
   })
 }

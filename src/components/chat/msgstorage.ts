@@ -1,13 +1,19 @@
 // The message store: keeps every message a conversation shows on the device and announces each one
 // once its write has completed. Apart from its listeners it holds no state; everything is in storage.
-import { getStorageSync, setStorage, setStorageSync } from '@/platform/storage'
+import {
+  appendStorage,
+  getStorageSync,
+  loadStorageKey,
+  peekStorageListUpTo,
+  setStorageSync,
+} from '@/platform/storage'
 import { disp, Emitter } from '@/common/disp'
 import { logger } from '@/common/logger'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { getManyUserMsgKey } from '@/common/storage-key'
 import { msgpackager } from './msgpackager'
 import { downloadChatFile } from './chatfiles'
-import { runOnKey, whenKeysIdle } from './keyqueue'
+import { whenKeysIdle } from './keyqueue'
 import {
   MsgKinds,
   customType,
@@ -103,39 +109,76 @@ export function buildReceivedForm(m: ReceivedIMMessage, kind: string, localPath:
 
 const MEDIA_KINDS: ReadonlySet<string> = new Set([MsgKinds.IMAGE, MsgKinds.VIDEO, MsgKinds.AUDIO])
 
-const receiving = new Set<Promise<unknown>>()
+// Per conversation, the messages waiting for an earlier one whose file is still downloading: a message takes
+// its place when it is received, so a picture sent before a text stays before it.
+const holding = new Map<string, Promise<void>>()
+// Per conversation, the last announcement: each message is announced after its own write and after the
+// messages stored before it.
+const announcing = new Map<string, Promise<void>>()
+const pending = new Set<Promise<unknown>>()
+
+function track<T>(p: Promise<T>): Promise<T> {
+  pending.add(p)
+  void p.finally(() => pending.delete(p))
+  return p
+}
+
+function chainOn(map: Map<string, Promise<void>>, key: string, next: Promise<void>): void {
+  map.set(key, next)
+  void next.then(() => {
+    if (map.get(key) === next) map.delete(key)
+  })
+}
+
+function downloadOf(m: ReceivedIMMessage, kind: string): Promise<string> {
+  const token = m.token ?? m.accessToken
+  const header =
+    kind === MsgKinds.AUDIO
+      ? {
+          'X-Requested-With': 'XMLHttpRequest',
+          Accept: 'audio/mp3',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        }
+      : undefined
+  return downloadChatFile(m.url, header)
+}
 
 /**
  * Stores one received message (neither a repeat nor an error report). The caller need not wait; the promise
  * says false when the message could not be kept, so that its next delivery may keep it.
  */
 function saveReceiveMsg(m: ReceivedIMMessage, kind: string): Promise<boolean> {
-  const p = receive(m, kind).catch((e: unknown) => {
-    logger.error('received message not stored', errorMessage(e))
-    return false
-  })
-  receiving.add(p)
-  void p.then(() => receiving.delete(p))
-  return p
+  const receivedAt = Date.now()
+  const probe = buildReceivedForm(m, kind, '')
+  if (!probe) return Promise.resolve(true)
+  const key = conversationKeyOf(probe, getEMUserNameFromStorage(), m)
+  if (!MEDIA_KINDS.has(kind)) return saveInOrder(key, () => probe, kind, m, receivedAt)
+  // The file comes in while later messages wait behind this one; the time stays the time of receipt.
+  const file = downloadOf(m, kind)
+  return saveInOrder(key, async () => buildReceivedForm(m, kind, await file)!, kind, m, receivedAt)
 }
 
-async function receive(m: ReceivedIMMessage, kind: string): Promise<boolean> {
-  let localPath = m.url ?? ''
-  if (MEDIA_KINDS.has(kind)) {
-    const token = m.token ?? m.accessToken
-    const header =
-      kind === MsgKinds.AUDIO
-        ? {
-            'X-Requested-With': 'XMLHttpRequest',
-            Accept: 'audio/mp3',
-            ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          }
-        : undefined
-    localPath = await downloadChatFile(m.url, header)
-  }
-  const form = buildReceivedForm(m, kind, localPath)
-  if (!form) return true
-  return saveMsg(form, kind, m)
+function saveInOrder(
+  key: string,
+  form: () => SendableMsg | Promise<SendableMsg>,
+  kind: string,
+  received: ReceivedIMMessage | undefined,
+  time?: number,
+): Promise<boolean> {
+  const before = holding.get(key)
+  const ready = form()
+  if (!before && !(ready instanceof Promise)) return store(key, ready, kind, received, time)
+  let announced: Promise<boolean> = Promise.resolve(false)
+  const stored = (before ?? Promise.resolve())
+    .then(() => ready)
+    .then((f) => {
+      announced = store(key, f, kind, received, time)
+    })
+    .catch((e: unknown) => {
+      logger.error('received message not stored', errorMessage(e))
+    })
+  chainOn(holding, key, stored)
+  return track(stored.then(() => announced))
 }
 
 /**
@@ -144,36 +187,70 @@ async function receive(m: ReceivedIMMessage, kind: string): Promise<boolean> {
  * rejects) and says whether the message was kept; callers may ignore it.
  */
 function saveMsg(msg: SendableMsg, kind: string, received?: ReceivedIMMessage): Promise<boolean> {
+  const key = conversationKeyOf(msg, getEMUserNameFromStorage(), received)
+  return saveInOrder(key, () => msg, kind, received)
+}
+
+function store(
+  key: string,
+  msg: SendableMsg,
+  kind: string,
+  received: ReceivedIMMessage | undefined,
+  time?: number,
+): Promise<boolean> {
   const own = getEMUserNameFromStorage()
-  const key = conversationKeyOf(msg, own, received)
   const renderable = msgpackager(msg, kind, own, received)
+  if (time !== undefined) renderable.time = time
   // The voice length travels on the message; the access token is not kept with it (the bubble plays the
   // local copy, and a token must not lie in storage in the clear).
   if (kind === MsgKinds.AUDIO) renderable.msg.length = msg.body.length
-
-  return runOnKey(key, async () => {
-    // Read at write time, behind every earlier write of this key, so no concurrent save is lost.
-    const list = readMsgList(key)
-    list.push(renderable)
-    try {
-      await setStorage({ key, data: list })
-    } catch (e) {
-      logger.error(
-        'message not kept: storage write failed',
-        errMsgOf(e),
-      )
-      forget(key, renderable.mid)
-      return false
-    }
-    msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
-    if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+  // Into memory at once and committed with whatever else this turn writes; nothing waits for the commit
+  // but this message's own announcement.
+  const written = appendStorage({ key, data: [renderable] })
+  const after = announcing.get(key) ?? Promise.resolve()
+  const announced = after.then(() =>
+    written.then(
+      () => announce(key, renderable, kind, received).then(() => true),
+      (e: unknown) => {
+        logger.error(
+          'message not kept: storage write failed',
+          errMsgOf(e),
+        )
+        return forget(key, renderable.mid).then(() => false)
+      },
+    ),
+  )
+  const settled = announced.catch((e: unknown) => {
+    // kept, but its announcement failed (a listener threw, or its list could not be read back)
+    logger.error('message not announced', errorMessage(e))
     return true
   })
+  chainOn(
+    announcing,
+    key,
+    settled.then(() => undefined),
+  )
+  return track(settled)
 }
 
-// A failed write may already show in the in-memory copy of storage; take the message out again so what
+async function announce(
+  key: string,
+  renderable: RenderableMsg,
+  kind: string,
+  received: ReceivedIMMessage | undefined,
+): Promise<void> {
+  await loadStorageKey(key)
+  // The list as it stood after this message's append; a list that no longer holds it was taken by an
+  // opening of the conversation meanwhile.
+  const list = peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid) ?? []
+  msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
+  if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+}
+
+// A failed write may still show in the in-memory copy of storage; take the message out again so what
 // is there matches what was announced.
-function forget(key: string, mid: string): void {
+async function forget(key: string, mid: string): Promise<void> {
+  await loadStorageKey(key)
   const list = readMsgList(key)
   for (let i = list.length - 1; i >= 0; i--) {
     if (list[i].mid === mid) {
@@ -198,9 +275,11 @@ export { saveReceiveMsg, saveMsg, saveManyUserMsg }
 
 /** Resolves when every pending download and write of the store (and of the message list) has finished. */
 export async function whenMsgStorageIdle(): Promise<void> {
-  while (receiving.size > 0) await Promise.all([...receiving])
+  while (pending.size > 0 || holding.size > 0 || announcing.size > 0) {
+    await Promise.all([...pending, ...holding.values(), ...announcing.values()])
+  }
   await whenKeysIdle()
-  if (receiving.size > 0) await whenMsgStorageIdle()
+  if (pending.size > 0) await whenMsgStorageIdle()
 }
 
 export default msgStorage

@@ -11,8 +11,12 @@ export interface HeldWrite {
 export async function useHeldStorage(): Promise<{ held: HeldWrite[]; releaseAll: () => Promise<void> }> {
   const held: HeldWrite[] = []
   const backend: StorageBackend = {
-    load: async () => [],
-    apply: (ops) => new Promise<void>((resolve, reject) => held.push({ ops, resolve, reject })),
+    load: async () => ({ values: [], lists: [] }),
+    // nothing is stored as a list at load, so no commit carries a read
+    apply: (ops, reads) =>
+      new Promise<void>((resolve, reject) => held.push({ ops, resolve, reject })).then(() =>
+        reads.map(() => ({ items: [], segments: 0 })),
+      ),
   }
   await loadStorage(backend)
   const releaseAll = async () => {

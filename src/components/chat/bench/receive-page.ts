@@ -1,46 +1,65 @@
 // In-page part of the receive benchmark (bench/receive.ts drives it in Chromium): messages through the whole
-// pipeline with the app's real storage, against the same storage reads and writes done without the pipeline.
+// pipeline with the app's real storage, each workload beside a plain IndexedDB append of the same messages
+// arriving the same way.
+import { createApp, type App } from 'vue'
 import {
+  appendStorage,
   clearStorageSync,
   flushStorage,
-  getStorageSync,
   loadStorage,
-  setStorage,
+  loadStorageKey,
   setStorageSync,
 } from '@/platform/storage'
 import { setImForTests } from '@/platform/im'
+import { resetChrome } from '@/platform/chrome'
 import { createMessage } from '@/platform/im/message'
 import type { ImClient, ReceivedIMMessage } from '@/platform/im/types'
 import { disp } from '@/common/disp'
 import { onRefreshChatRedDot, receiveHandlers } from '@/common/receive'
+import ChatMsglist from '@/components/chat/chatMsglist.vue'
 import { msgpackager } from '@/components/chat/msgpackager'
 import { buildReceivedForm, readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
-import { MsgKinds } from '@/components/chat/msgtype'
+import { renderedKeyOf } from '@/components/chat/msglist'
+import { MsgKinds, type RenderableMsg } from '@/components/chat/msgtype'
 
 const PHONE = '13800000001'
 const ME = `${PHONE}1`
 const partnerOf = (i: number) => `1390000${String(i).padStart(4, '0')}0`
 
-function seed(partners: number): void {
-  setStorageSync('emUserName', ME)
-  setStorageSync('loginPhoneNumber', PHONE)
-  setStorageSync(`userInfoKey_${PHONE}`, { userId: 'u1', emUsername: ME, nickname: '王医生' })
-  const contacts = [{ emUsername: ME, nickname: '王医生' }]
-  const muted: Record<string, unknown> = {}
-  for (let p = 0; p < partners; p++) {
-    contacts.push({ emUsername: partnerOf(p), nickname: `居民${p}` })
-    // muted, so the benchmark measures storage and logic rather than 2,000 sound players
-    muted[partnerOf(p)] = { msgMuteNotify: true, msgVibrate: false }
-  }
-  setStorageSync(`contactsKey_${ME}`, contacts)
-  setStorageSync('imSettingSingleKey_u1', muted)
+export interface Workload {
+  messages: number
+  partners: number
+  /** all in one task, or one per task as socket frames arrive */
+  arrival: 'burst' | 'frames'
+  alert: boolean
+  /** the first partner's room is open, with this many messages of history */
+  openRoomHistory?: number
 }
 
-function messages(count: number, partners: number): ReceivedIMMessage[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `bench${i}`,
+function seed(w: Workload): void {
+  setStorageSync('emUserName', ME)
+  setStorageSync('loginPhoneNumber', PHONE)
+  setStorageSync(`userInfoKey_${PHONE}`, {
+    userId: 'u1',
+    emUsername: ME,
+    nickname: '王医生',
+    avatar: '/static/images/defaultAvatar.png',
+  })
+  const contacts = [{ emUsername: ME, nickname: '王医生' }]
+  const settings: Record<string, unknown> = {}
+  for (let p = 0; p < w.partners; p++) {
+    contacts.push({ emUsername: partnerOf(p), nickname: `居民${p}` })
+    settings[partnerOf(p)] = { msgMuteNotify: !w.alert, msgVibrate: false }
+  }
+  setStorageSync(`contactsKey_${ME}`, contacts)
+  setStorageSync('imSettingSingleKey_u1', settings)
+}
+
+function messages(w: Workload, round: number): ReceivedIMMessage[] {
+  return Array.from({ length: w.messages }, (_, i) => ({
+    id: `bench${i}r${round}`,
     type: 'chat',
-    from: partnerOf(i % partners),
+    from: partnerOf(i % w.partners),
     to: ME,
     chatType: 'singleChat',
     time: 1_700_000_000_000 + i,
@@ -48,98 +67,195 @@ function messages(count: number, partners: number): ReceivedIMMessage[] {
   }))
 }
 
-async function reset(partners: number): Promise<void> {
+function history(count: number): RenderableMsg[] {
+  return Array.from({ length: count }, (_, i) => {
+    const m = {
+      id: `old${i}`,
+      type: 'chat',
+      from: partnerOf(0),
+      to: ME,
+      chatType: 'singleChat',
+      time: i,
+      msg: `旧消息 ${i}`,
+    }
+    return msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m)
+  })
+}
+
+/** Hands each message to `handle`: all in this task, or each in a task of its own. */
+function deliver<T>(list: T[], arrival: Workload['arrival'], handle: (m: T) => void): Promise<void> {
+  if (arrival === 'burst') {
+    for (const m of list) handle(m)
+    return Promise.resolve()
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    let i = 0
+    channel.port1.onmessage = () => {
+      handle(list[i++])
+      if (i === list.length) {
+        channel.port1.close()
+        resolve()
+      }
+    }
+    for (let k = 0; k < list.length; k++) channel.port2.postMessage(null)
+  })
+}
+
+/**
+ * Times `run`, and watches the frames drawn meanwhile: the longest gap between two animation frames, the
+ * longest animation frame the browser reports (its work from the first task that asked for the frame to the
+ * frame drawn) and the longest task.
+ */
+async function watched(run: () => Promise<void>) {
+  let last = performance.now()
+  let gap = 0
+  let on = true
+  const tick = (t: number) => {
+    gap = Math.max(gap, t - last)
+    last = t
+    if (on) requestAnimationFrame(tick)
+  }
+  let frame = 0
+  let task = 0
+  const frames = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) frame = Math.max(frame, e.duration)
+  })
+  const tasks = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) task = Math.max(task, e.duration)
+  })
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+    frames.observe({ type: 'long-animation-frame' })
+  tasks.observe({ type: 'longtask' })
+  await new Promise((r) => requestAnimationFrame(r))
+  last = performance.now()
+  requestAnimationFrame(tick)
+  const t0 = performance.now()
+  await run()
+  const ms = performance.now() - t0
+  await new Promise((r) => requestAnimationFrame(r))
+  await new Promise((r) => setTimeout(r, 0))
+  on = false
+  frames.disconnect()
+  tasks.disconnect()
+  return { ms, frameGapMs: gap, longFrameMs: frame, longTaskMs: task }
+}
+
+async function reset(w: Workload): Promise<void> {
   clearStorageSync()
   await flushStorage()
-  seed(partners)
+  seed(w)
+  if (w.openRoomHistory)
+    await appendStorage({ key: renderedKeyOf(partnerOf(0) + ME), data: history(w.openRoomHistory) })
   await flushStorage()
 }
 
-function countStored(partners: number): number {
+async function countStored(w: Workload): Promise<number> {
   let n = 0
-  for (let p = 0; p < partners; p++) n += readMsgList(partnerOf(p) + ME).length
-  return n
+  for (let p = 0; p < w.partners; p++) {
+    const key = partnerOf(p) + ME
+    await Promise.all([loadStorageKey(key), loadStorageKey(renderedKeyOf(key))])
+    n += readMsgList(key).length + readMsgList(renderedKeyOf(key)).length
+  }
+  return n - (w.openRoomHistory ?? 0)
 }
 
-async function pipeline(list: ReceivedIMMessage[]): Promise<number> {
-  const t0 = performance.now()
-  for (const m of list) receiveHandlers.onTextMessage!(m as never)
-  await whenMsgStorageIdle()
-  await flushStorage()
-  return performance.now() - t0
-}
-
-/** The reads and writes the pipeline makes for each message, with the values it would write, and nothing else. */
-async function floor(list: ReceivedIMMessage[]): Promise<number> {
-  const stored = list.map((m) => msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m))
-  const queueKey = `recentMsgQueueKey_${PHONE}`
-  const convKey = `conversationKey_${ME}`
-  const dotKey = `chatRedDotKey_${ME}`
-  const t0 = performance.now()
-  const writes: Promise<void>[] = []
-  list.forEach((m, i) => {
-    getStorageSync('loginPhoneNumber')
-    const queue = getStorageSync<string[] | ''>(queueKey) || []
-    queue.push(m.id)
-    setStorageSync(queueKey, queue.slice(-100))
-    getStorageSync(`userInfoKey_${PHONE}`)
-    getStorageSync('imSettingSingleKey_u1')
-    getStorageSync('emUserName')
-    const conv = getStorageSync<unknown[] | ''>(convKey) || []
-    conv.unshift({
-      chatType: m.chatType,
-      from: m.from,
-      id: m.id,
-      msg: m.msg,
-      time: m.time,
-      to: m.to,
-      type: 'txt',
-    })
-    setStorageSync(convKey, conv.slice(0, 50))
-    getStorageSync(`contactsKey_${ME}`)
-    const dots = getStorageSync<string[] | ''>(dotKey) || []
-    if (!dots.includes(m.from + ME)) setStorageSync(dotKey, [...dots, m.from + ME])
-    const key = m.from + ME
-    const unread = getStorageSync<unknown[] | ''>(key) || []
-    unread.push(stored[i])
-    writes.push(setStorage({ key, data: unread }))
+function openRoom(): { app: App; shown: () => RenderableMsg[] } {
+  const el = document.createElement('div')
+  el.style.cssText = 'width:375px;height:640px;display:flex;flex-direction:column'
+  document.body.appendChild(el)
+  const app = createApp(ChatMsglist, {
+    userObjOfIntoChat: { your: partnerOf(0), myName: ME, avatar: '/static/images/defaultAvatar.png' },
   })
-  await Promise.all(writes)
-  await flushStorage()
-  return performance.now() - t0
+  const vm = app.mount(el) as unknown as { shown: RenderableMsg[] }
+  return { app, shown: () => vm.shown }
 }
 
-export async function receiveBench(o: { messages?: number; partners?: number; rounds?: number } = {}) {
-  const count = o.messages ?? 2000
-  const partners = o.partners ?? 50
+async function pipeline(w: Workload, list: ReceivedIMMessage[]) {
+  const room = w.openRoomHistory !== undefined ? openRoom() : null
+  await whenMsgStorageIdle()
+  const lastMid = `txt${list[list.length - 1].id}`
+  const r = await watched(async () => {
+    await deliver(list, w.arrival, (m) => receiveHandlers.onTextMessage!(m as never))
+    await whenMsgStorageIdle()
+    await flushStorage()
+    // with the room open, until the last message is on the list
+    while (room && !room.shown().some((m) => m.mid === lastMid))
+      await new Promise((res) => setTimeout(res, 1))
+  })
+  room?.app.unmount()
+  return r
+}
+
+let floorDb: Promise<IDBDatabase> | null = null
+function openFloorDb(): Promise<IDBDatabase> {
+  floorDb ??= new Promise((resolve, reject) => {
+    const open = indexedDB.open('bench-floor', 1)
+    open.onupgradeneeded = () => open.result.createObjectStore('m', { autoIncrement: true })
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  return floorDb
+}
+
+/** The same messages, arriving the same way, each appended to IndexedDB as it comes: nothing else. */
+async function floor(w: Workload, list: ReceivedIMMessage[]) {
+  const stored = list.map((m) => msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m))
+  const db = await openFloorDb()
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('m', 'readwrite')
+    tx.objectStore('m').clear()
+    tx.oncomplete = () => resolve()
+  })
+  let i = 0
+  return watched(async () => {
+    let last: Promise<void> = Promise.resolve()
+    await deliver(stored, w.arrival, (m) => {
+      const tx = db.transaction('m', 'readwrite')
+      tx.objectStore('m').add({ ...m, n: i++ })
+      last = new Promise((resolve, reject) => {
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      })
+    })
+    await last
+  })
+}
+
+export async function receiveBench(o: { workload: Workload; rounds?: number }) {
+  const w = o.workload
   const rounds = o.rounds ?? 3
   await loadStorage()
+  // the app's four tabs, whose chat tab gets the red dot
+  resetChrome(4)
   setImForTests({ getUniqueId: () => 'ack', createMessage, send: () => {} } as unknown as ImClient)
   disp.on('refreshChatRedDot', onRefreshChatRedDot)
-  const pipelineMs: number[] = []
-  const floorMs: number[] = []
+  const runs: { p: Awaited<ReturnType<typeof watched>>; f: Awaited<ReturnType<typeof watched>> }[] = []
   let stored = 0
   for (let r = 0; r < rounds; r++) {
-    // a fresh id space each round, so no message is a repeat of an earlier round
-    const list = messages(count, partners).map((m) => ({ ...m, id: `${m.id}r${r}` }))
-    await reset(partners)
-    pipelineMs.push(await pipeline(list))
-    stored = countStored(partners)
-    await reset(partners)
-    floorMs.push(await floor(list))
+    const list = messages(w, r)
+    await reset(w)
+    const p = await pipeline(w, list)
+    stored = await countStored(w)
+    const f = await floor(w, list)
+    runs.push({ p, f })
   }
   disp.off('refreshChatRedDot', onRefreshChatRedDot)
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  const p = median(pipelineMs)
-  const f = median(floorMs)
+  const worst = (xs: number[]) => Math.round(Math.max(...xs))
+  const ms = median(runs.map((x) => x.p.ms))
   return {
-    messages: count,
-    partners,
+    messages: w.messages,
     stored,
-    pipelineMs: Math.round(p),
-    floorMs: Math.round(f),
-    messagesPerSecond: Math.round((count / p) * 1000),
-    ratioToFloor: Number((p / f).toFixed(2)),
+    ms: Math.round(ms),
+    floorMs: Math.round(median(runs.map((x) => x.f.ms))),
+    messagesPerSecond: Math.round((w.messages / ms) * 1000),
+    ratioToFloor: Number(median(runs.map((x) => x.p.ms / x.f.ms)).toFixed(2)),
+    longFrameMs: worst(runs.map((x) => x.p.longFrameMs)),
+    longTaskMs: worst(runs.map((x) => x.p.longTaskMs)),
+    frameGapMs: worst(runs.map((x) => x.p.frameGapMs)),
+    floorLongFrameMs: worst(runs.map((x) => x.f.longFrameMs)),
+    floorFrameGapMs: worst(runs.map((x) => x.f.frameGapMs)),
   }
 }
 
