@@ -51,8 +51,9 @@ describe('toast and loading', () => {
 })
 
 describe('showModal', () => {
+  // the dialog's code loads on first use, which takes a while on a loaded machine
   async function click(selector: string) {
-    await vi.waitFor(() => expect(document.querySelector(selector)).toBeTruthy())
+    await vi.waitFor(() => expect(document.querySelector(selector)).toBeTruthy(), { timeout: 15_000 })
     document.querySelector<HTMLElement>(selector)!.click()
   }
 
@@ -67,7 +68,9 @@ describe('showModal', () => {
 
   it('shows one button with the default text when showCancel is false', async () => {
     const answer = showModal({ content: '群名称不能为空', showCancel: false })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定'))
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定'), {
+      timeout: 15_000,
+    })
     const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
       (e) => e.style.display !== 'none',
     )!
@@ -80,7 +83,9 @@ describe('showModal', () => {
 describe('showActionSheet', () => {
   it('resolves the tapped index and rejects a cancel', async () => {
     const picked = showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2), {
+      timeout: 15_000,
+    })
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
 

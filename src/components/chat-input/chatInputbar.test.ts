@@ -5,7 +5,7 @@ import { chooseImage, getRecorderManager, type RecorderManager } from '@/platfor
 import { chooseLocation } from '@/platform/location'
 import { showToast } from '@/common/common'
 import { whenMsgStorageIdle } from '@/components/chat/msgstorage'
-import { useMemoryStorage } from '@/components/chat/test-helpers'
+import { inConversation, useMemoryStorage } from '@/components/chat/test-helpers'
 import ChatInputbar from './chatInputbar.vue'
 import ChatSuitPtopcall from './chatSuitPtopcall.vue'
 import { getSimpleResidentListByUserIdOfDoctor } from '@/api/resident-api'
@@ -57,8 +57,7 @@ beforeEach(async () => {
   vi.mocked(showToast).mockClear()
   vi.mocked(chooseImage).mockClear()
   vi.mocked(chooseLocation).mockClear()
-  w = mount(ChatInputbar, {
-    props: { userObjOfIntoChat: { myName: ME, your: 'p1', nickname: 'P' }, chatType: 'singleChat' },
+  w = mount(inConversation(ChatInputbar, { userObjOfIntoChat: { myName: ME, your: 'p1', nickname: 'P' } }), {
     attachTo: document.body,
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
-import { useMemoryStorage } from '@/components/chat/test-helpers'
+import { conversationInputs, useMemoryStorage } from '@/components/chat/test-helpers'
+import { createConversation } from '@/components/chat/conversation'
 import { useMentionPicker } from './mention'
 import { useChatSuitMain } from './suit-main'
 
@@ -83,8 +84,9 @@ describe('mention picker', () => {
 
 describe('typing an at sign', () => {
   const suitIn = (chatType: string) => {
-    const hooks = { cancelEmoji: vi.fn(), closeFunModal: vi.fn(), hideKeyboard: vi.fn(), pickerOpened: vi.fn() }
-    const suit = useChatSuitMain({ userObjOfIntoChat: { myName: ME, groupId: 'g1' }, chatType, isSendToManyUser: false, toManyUserList: [] }, hooks)
+    const hooks = { hideKeyboard: vi.fn(), pickerOpened: vi.fn() }
+    const conversation = createConversation(conversationInputs({ userObjOfIntoChat: { myName: ME, groupId: 'g1' }, chatType }))
+    const suit = useChatSuitMain(conversation, hooks)
     return { suit, hooks }
   }
 

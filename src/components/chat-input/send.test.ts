@@ -3,7 +3,9 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { redirectTo } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
 import { readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
-import { useMemoryStorage } from '@/components/chat/test-helpers'
+import { effectScope } from 'vue'
+import { conversationInputs, useMemoryStorage } from '@/components/chat/test-helpers'
+import { createConversation, type ConversationInputs } from '@/components/chat/conversation'
 import type { ProductCardRecord } from '@/components/chat/msgtype'
 import { installFakeIm, removeFakeIm, type FakeIm } from './test-im'
 import {
@@ -16,7 +18,7 @@ import {
   getAtContactsEmusername,
   sendToOneUser,
 } from './send'
-import { useChatSuitMain, type SuitMainInputs } from './suit-main'
+import { useChatSuitMain } from './suit-main'
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -132,21 +134,23 @@ describe('sending one message', () => {
   })
 })
 
-function suitFor(over: Partial<SuitMainInputs> = {}) {
-  const inputs: SuitMainInputs = {
-    userObjOfIntoChat: { myName: ME, your: P, nickname: 'P' },
-    chatType: 'singleChat',
-    isSendToManyUser: false,
-    toManyUserList: [],
-    ...over,
-  }
-  const hooks = { cancelEmoji: vi.fn(), closeFunModal: vi.fn(), hideKeyboard: vi.fn(), pickerOpened: vi.fn() }
-  const suit = useChatSuitMain(inputs, hooks)
+// The suit inside a conversation of its own, as the container would give it; `close` ends the page.
+function suitFor(over: Partial<ConversationInputs> = {}) {
+  const scope = effectScope()
+  const hooks = { hideKeyboard: vi.fn(), pickerOpened: vi.fn() }
+  const { suit, conversation } = scope.run(() => {
+    const conversation = createConversation(
+      conversationInputs({ userObjOfIntoChat: { myName: ME, your: P, nickname: 'P' }, ...over }),
+    )
+    // a send hides the keyboard by blurring the field the row binds
+    conversation.panel.field.value = { blur: hooks.hideKeyboard } as unknown as HTMLTextAreaElement
+    return { suit: useChatSuitMain(conversation, hooks), conversation }
+  })!
   const type = (text: string) => {
     suit.inputMessage.value = text
     suit.bindMessage(text)
   }
-  return { suit, hooks, type }
+  return { suit, conversation, hooks, type, close: () => scope.stop() }
 }
 
 describe('the send button', () => {
@@ -200,9 +204,9 @@ describe('the send button', () => {
   })
 
   it('a product card goes to the partner and empties the field too', () => {
-    const { suit, type } = suitFor()
+    const { suit, conversation, type } = suitFor()
     type('draft')
-    suit.sendProdctCardMessage(CARD)
+    conversation.send.card(CARD)
     expect(im.sent).toMatchObject([{ type: 'custom', to: P, customExts: { type: 'card', data: CARD } }])
     expect(suit.inputMessage.value).toBe('')
   })
@@ -261,10 +265,10 @@ describe('mass mode', () => {
 
   it('a page closed within the 100 ms is not replaced afterwards', async () => {
     vi.useFakeTimers()
-    const { suit, type } = suitFor({ isSendToManyUser: true, toManyUserList: recipients })
+    const { suit, type, close } = suitFor({ isSendToManyUser: true, toManyUserList: recipients })
     type('hi')
     suit.sendMessage()
-    suit.dispose()
+    close()
     await vi.advanceTimersByTimeAsync(200)
     expect(redirectTo).not.toHaveBeenCalled()
   })

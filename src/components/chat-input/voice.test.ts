@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { showModal, showToast } from '@/platform/feedback'
 import type { RecorderManager } from '@/platform/media'
 import { gotoAppSetting, requestAndroid } from '@/common/permission'
@@ -63,14 +64,16 @@ const finger = (clientY: number, identifier = 7) => ({ clientY, identifier })
 let rec: ReturnType<typeof fakeRecorder>
 let upload: ReturnType<typeof vi.fn<(file: string, ms: number) => void>>
 let talk: ReturnType<typeof usePressToTalk>
+// the suit's scope: ending it is the suit going away
+let scope: EffectScope
 
 function newTalk() {
-  return usePressToTalk({
+  return scope.run(() => usePressToTalk({
     recorder: rec as unknown as RecorderManager,
     upload,
     checkPermission: async () => true,
     cancelDistancePx: () => CANCEL_PX,
-  })
+  }))!
 }
 
 beforeEach(() => {
@@ -80,10 +83,11 @@ beforeEach(() => {
   vi.mocked(gotoAppSetting).mockClear()
   rec = fakeRecorder()
   upload = vi.fn()
+  scope = effectScope()
   talk = newTalk()
 })
 afterEach(() => {
-  talk.dispose()
+  scope.stop()
   vi.useRealTimers()
 })
 
@@ -170,14 +174,15 @@ describe('press to talk', () => {
 
   it('two fingers start nothing; a refused permission starts nothing', async () => {
     await talk.voiceBegin([finger(500, 1), finger(520, 2)])
-    const refused = usePressToTalk({
-      recorder: rec as unknown as RecorderManager,
-      upload,
-      checkPermission: async () => false,
-    })
+    const refused = scope.run(() =>
+      usePressToTalk({
+        recorder: rec as unknown as RecorderManager,
+        upload,
+        checkPermission: async () => false,
+      }),
+    )!
     await refused.voiceBegin([finger(500)])
     expect(rec.start).not.toHaveBeenCalled()
-    refused.dispose()
   })
 
   it('a cancelled touch sends nothing, and the next press is not thrown away with it', async () => {
@@ -196,7 +201,6 @@ describe('press to talk', () => {
     release()
     expect(upload).toHaveBeenCalledOnce()
     expect(other.recording.value).toBe(false)
-    other.dispose()
   })
 
   it('a recorder error ends the recording without a message, and says why once', async () => {

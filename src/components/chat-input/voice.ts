@@ -5,6 +5,7 @@ import { upx2px } from '@/platform/device'
 import type { RecorderManager } from '@/platform/media'
 import { gotoAppSetting, isIOS, requestAndroid, requestIOS } from '@/common/permission'
 import { logger } from '@/common/logger'
+import { tryOnScopeDispose, useInterval, useTimeout } from '@/platform/timers'
 
 export const VOICE_IDLE = '按住 说话'
 export const VOICE_RECORDING = '松开 结束'
@@ -58,8 +59,11 @@ export function usePressToTalk(deps: PressToTalkDeps) {
   const willStop = ref(false)
   const recordLength = ref(0)
   let start = { y: 0, id: 0 }
-  let counter: ReturnType<typeof setInterval> | undefined
-  let lateStop: ReturnType<typeof setTimeout> | undefined
+  const counter = useInterval(() => recordLength.value++, COUNTER_MS)
+  // The finger came up before the recorder started; a start within the grace time still ends at once.
+  const lateStop = useTimeout(() => {
+    if (recording.value) stop()
+  }, LATE_STOP_MS)
   // The recorder is the app's only one: this suit answers only for the recordings it started.
   let mine = false
   // The finger is up but the recorder had not started yet.
@@ -69,10 +73,7 @@ export function usePressToTalk(deps: PressToTalkDeps) {
     voiceTis.value = VOICE_IDLE
     recordTis.value = RECORD_IDLE
   }
-  const stopCounter = () => {
-    clearInterval(counter)
-    counter = undefined
-  }
+  const stopCounter = () => counter.stop()
 
   function executeRecord(): void {
     stopCounter()
@@ -84,8 +85,7 @@ export function usePressToTalk(deps: PressToTalkDeps) {
   async function voiceBegin(touches: readonly TouchPoint[]): Promise<void> {
     const points = [...touches]
     releasedEarly = false
-    clearTimeout(lateStop)
-    lateStop = undefined
+    lateStop.stop()
     if (!(await permitted())) return
     if (points.length !== 1) return
     start = { y: points[0].clientY, id: points[0].identifier }
@@ -99,10 +99,9 @@ export function usePressToTalk(deps: PressToTalkDeps) {
     recordLength.value = 0
     // A recording starts to be kept; a slide of an earlier press must not throw this one away.
     willStop.value = false
-    stopCounter()
-    counter = setInterval(() => recordLength.value++, COUNTER_MS)
+    counter.start()
     // The finger came up before the start and the grace time is over: nobody is holding the button.
-    if (releasedEarly && lateStop === undefined) stop()
+    if (releasedEarly && !lateStop.isPending.value) stop()
   }
 
   function voiceIng(touches: readonly TouchPoint[]): void {
@@ -124,11 +123,7 @@ export function usePressToTalk(deps: PressToTalkDeps) {
       return
     }
     releasedEarly = true
-    clearTimeout(lateStop)
-    lateStop = setTimeout(() => {
-      lateStop = undefined
-      if (recording.value) stop()
-    }, LATE_STOP_MS)
+    lateStop.start()
   }
 
   function voiceCancel(): void {
@@ -171,17 +166,15 @@ export function usePressToTalk(deps: PressToTalkDeps) {
   recorder.onStop(recordEnd)
   recorder.onError(recordError)
 
-  /** The suit goes: a recording in progress is thrown away. */
-  function dispose(): void {
-    clearTimeout(lateStop)
-    stopCounter()
+  // The suit goes with its scope: a recording in progress is thrown away.
+  tryOnScopeDispose(() => {
     recorder.offStart(recordBegin)
     recorder.offStop(recordEnd)
     recorder.offError(recordError)
     if (mine) recorder.stop()
     mine = false
     recording.value = false
-  }
+  })
 
   return {
     voiceTis,
@@ -193,7 +186,6 @@ export function usePressToTalk(deps: PressToTalkDeps) {
     voiceIng,
     voiceEnd,
     voiceCancel,
-    dispose,
   }
 }
 

@@ -1,5 +1,8 @@
-// Test-only helpers for the chat modules: a device-storage backend whose commits the test releases or fails.
+// Test-only helpers for the chat modules: a device-storage backend whose commits the test releases or fails,
+// and a host that gives a control the conversation a chat container would.
+import { defineComponent, h, type Component } from 'vue'
 import { loadStorage, type StorageBackend, type StorageOp } from '@/platform/storage'
+import { provideConversation, type ConversationInputs } from './conversation'
 
 export interface HeldWrite {
   ops: StorageOp[]
@@ -35,4 +38,22 @@ export const useMemoryStorage = (): Promise<void> => loadStorage(null)
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+export const conversationInputs = (over: Partial<ConversationInputs> = {}): ConversationInputs => ({
+  userObjOfIntoChat: {},
+  chatType: 'singleChat',
+  isSendToManyUser: false,
+  toManyUserList: [],
+  ...over,
+})
+
+/** A host rendering `child` inside a conversation over `inputs`. */
+export function inConversation(child: Component, inputs: Partial<ConversationInputs>): Component {
+  return defineComponent({
+    setup() {
+      provideConversation(conversationInputs(inputs))
+      return () => h(child)
+    },
+  })
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/storage'
-import { useMemoryStorage } from '@/components/chat/test-helpers'
+import { inConversation, useMemoryStorage } from '@/components/chat/test-helpers'
 import ChatSuitMain from '../chatSuitMain.vue'
 import MyAtContacts from './myAtContacts.vue'
 
@@ -88,8 +88,7 @@ describe('mentioning from the group input', () => {
     setStorageSync('contactsKey_' + ME, [A, B])
   })
   const mountIn = (chatType: string) =>
-    (w = mount(ChatSuitMain, {
-      props: { userObjOfIntoChat: { myName: ME, groupId: 'g1' }, chatType },
+    (w = mount(inConversation(ChatSuitMain, { userObjOfIntoChat: { myName: ME, groupId: 'g1' }, chatType }), {
       attachTo: document.body,
     }))
   const field = () => w.get('[data-test="input"]').element as HTMLTextAreaElement

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import {
   getSimpleResidentListByUserIdOfDoctor as plainList,
@@ -88,7 +89,8 @@ describe('the debounced search', () => {
 
   it('a failed search toasts and keeps the rows; a pending search dies with the bar', async () => {
     vi.useFakeTimers()
-    const p = useResidentPopup()
+    const bar = effectScope()
+    const p = bar.run(useResidentPopup)!
     p.residents.value = [A]
     vi.mocked(searchList).mockRejectedValueOnce({ errMsg: 'request:fail' })
     p.search('x')
@@ -97,7 +99,7 @@ describe('the debounced search', () => {
     expect(p.residents.value).toEqual([A])
 
     p.search('y')
-    p.dispose()
+    bar.stop()
     await vi.advanceTimersByTimeAsync(RESIDENT_SEARCH_DELAY_MS)
     expect(searchList).toHaveBeenCalledTimes(1)
   })

@@ -11,6 +11,7 @@ import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
 import type { SimpleResident } from '@/api/resident-api'
+import { useTimeout } from '@/platform/timers'
 import { errMsgOf } from '@/platform/errors'
 export type { SimpleResident } from '@/api/resident-api'
 
@@ -28,7 +29,17 @@ function rowsOf(data: unknown): SimpleResident[] {
 export function useResidentPopup() {
   const shown = ref(false)
   const residents = ref<SimpleResident[]>([])
-  let searchTimer: ReturnType<typeof setTimeout> | undefined
+  let searchText = ''
+  // only the last change within the delay goes out; a pending one ends with the bar
+  const searchLater = useTimeout(() => {
+    // answers are not matched to requests: whichever arrives replaces the list
+    getSimpleResidentListByUserIdOfDoctorAndSearchText({ userId: ownUserId(), searchText }).then(
+      (res) => {
+        residents.value = rowsOf(res.data)
+      },
+      (e: unknown) => showErrorToast(e),
+    )
+  }, RESIDENT_SEARCH_DELAY_MS)
 
   /** The panel entry: the plain list afresh, then the sheet; a failure leaves the sheet hidden. */
   async function open(): Promise<void> {
@@ -43,17 +54,8 @@ export function useResidentPopup() {
 
   /** Every change of the search text; only the last one within the delay goes out, empty text included. */
   function search(text: string): void {
-    clearTimeout(searchTimer)
-    searchTimer = setTimeout(() => {
-      searchTimer = undefined
-      // answers are not matched to requests: whichever arrives replaces the list
-      getSimpleResidentListByUserIdOfDoctorAndSearchText({ userId: ownUserId(), searchText: text }).then(
-        (res) => {
-          residents.value = rowsOf(res.data)
-        },
-        (e: unknown) => showErrorToast(e),
-      )
-    }, RESIDENT_SEARCH_DELAY_MS)
+    searchText = text
+    searchLater.start()
   }
 
   /** The sheet stays open behind the archive page. */
@@ -67,10 +69,5 @@ export function useResidentPopup() {
     shown.value = false
   }
 
-  function dispose(): void {
-    clearTimeout(searchTimer)
-    searchTimer = undefined
-  }
-
-  return { shown, residents, open, search, clickItem, close, dispose }
+  return { shown, residents, open, search, clickItem, close }
 }

@@ -1,0 +1,62 @@
+// Timers owned by the effect scope that starts them: when the component (or effectScope) ends, its timers
+// stop, so no caller has to remember to clear one. Outside a scope the caller owns the handle and stops it.
+import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+
+export interface TimeoutHandle {
+  /** (Re)starts the countdown; a start while pending replaces the pending run. */
+  start(delayMs?: number): void
+  stop(): void
+  readonly isPending: Readonly<Ref<boolean>>
+}
+
+export interface IntervalHandle {
+  /** (Re)starts the ticking; the first tick comes one period after the start. */
+  start(periodMs?: number): void
+  stop(): void
+  readonly isActive: Readonly<Ref<boolean>>
+}
+
+/** Runs `fn` when the current effect scope ends; outside a scope the caller keeps that duty. */
+export function tryOnScopeDispose(fn: () => void): boolean {
+  if (!getCurrentScope()) return false
+  onScopeDispose(fn)
+  return true
+}
+
+export function useTimeout(cb: () => void, delayMs: number): TimeoutHandle {
+  const isPending = ref(false)
+  let id: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
+    if (id !== undefined) clearTimeout(id)
+    id = undefined
+    isPending.value = false
+  }
+  const start = (ms = delayMs) => {
+    stop()
+    isPending.value = true
+    id = setTimeout(() => {
+      id = undefined
+      isPending.value = false
+      cb()
+    }, ms)
+  }
+  tryOnScopeDispose(stop)
+  return { start, stop, isPending: readonly(isPending) }
+}
+
+export function useInterval(cb: () => void, periodMs: number): IntervalHandle {
+  const isActive = ref(false)
+  let id: ReturnType<typeof setInterval> | undefined
+  const stop = () => {
+    if (id !== undefined) clearInterval(id)
+    id = undefined
+    isActive.value = false
+  }
+  const start = (ms = periodMs) => {
+    stop()
+    isActive.value = true
+    id = setInterval(cb, ms)
+  }
+  tryOnScopeDispose(stop)
+  return { start, stop, isActive: readonly(isActive) }
+}
