@@ -12,6 +12,8 @@ import { installTestHooks } from '@/common/test-hooks'
 import { pages, tabBar } from './pages'
 import App from './App.vue'
 import { errorMessage } from '@/platform/errors'
+// the colours every style sheet reads
+import '@/platform/ui/theme.css'
 
 installTestHooks()
 

@@ -1,6 +1,7 @@
 // The page registry: every route the app can open, its title and who draws its title bar, and the tab bar.
 // A navigation to a route missing here fails, so every page the app opens must be listed.
 import type { PageDef, TabDef } from '@/platform/registry-types'
+import { themeColors } from '@/platform/ui/theme'
 // The login page is the first screen of every launch without a login, so it comes with the entry rather
 // than a round trip later; every other page is loaded when first opened.
 import LoginPage from './pages/login/login.vue'
@@ -40,13 +41,13 @@ export const pages: PageDef[] = [
   {
     route: 'pages/login/login-sms',
     titleBar: 'standard',
-    titleBarColor: '#FFFFFF',
+    titleBarColor: themeColors.white,
     component: () => import('./pages/login/login-sms.vue'),
   },
   {
     route: 'pages/login/login-pass',
     titleBar: 'standard',
-    titleBarColor: '#FFFFFF',
+    titleBarColor: themeColors.white,
     component: () => import('./pages/login/login-pass.vue'),
   },
   {
@@ -324,8 +325,8 @@ export const pages: PageDef[] = [
 ]
 
 export const tabBar: { color: string; selectedColor: string; list: TabDef[] } = {
-  color: '#7A7E83',
-  selectedColor: '#783C9D',
+  color: themeColors.tabText,
+  selectedColor: themeColors.accent,
   // the index of an entry is the index the tab red dots use
   list: [
     {

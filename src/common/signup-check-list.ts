@@ -4,6 +4,7 @@ import { ResidentReviewStatus, SignupStatus, sameStatus } from '@/common/signup-
 import { urlWithQuery } from '@/platform/navigation'
 import type { UserInfo } from '@/common/common-storage'
 import type { SignupReviewLists } from '@/api/signup-review-api'
+import { themeColors } from '@/platform/ui/theme'
 
 /** One row of the review lists as the back end builds it; the pages only read it. */
 export interface SignupUserInfo {
@@ -30,8 +31,8 @@ export interface SignupUserInfo {
 }
 
 export const REVIEW_PAGE_ROUTE = 'subpkg/userSignupCheck/userSignupCheck'
-export const PASS_COLOR = '#1160D4'
-export const REFUSE_COLOR = '#C00000'
+export const PASS_COLOR = themeColors.primary
+export const REFUSE_COLOR = themeColors.refused
 
 /** Whole years from `birthday` to `now`; no birthday, an unreadable one, or under a year gives ''. */
 export function formatAge(birthday: unknown, now: Date = new Date()): string {

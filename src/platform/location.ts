@@ -245,22 +245,22 @@ function injectStyle(): void {
   styled = true
   const el = document.createElement('style')
   el.textContent = `
-.qv-locpick{position:fixed;inset:0;z-index:3000;margin:0 auto;max-width:480px;display:flex;flex-direction:column;background:#f5f5f5;font-size:15px;color:#333}
-.qv-locpick__bar{flex:none;display:flex;align-items:center;height:48px;padding:env(safe-area-inset-top,0) 8px 0;background:#fff;border-bottom:1px solid #eee}
+.qv-locpick{position:fixed;inset:0;z-index:3000;margin:0 auto;max-width:480px;display:flex;flex-direction:column;background:var(--qv-sheet);font-size:15px;color:var(--qv-text)}
+.qv-locpick__bar{flex:none;display:flex;align-items:center;height:48px;padding:env(safe-area-inset-top,0) 8px 0;background:var(--van-white);border-bottom:1px solid var(--qv-line-light)}
 .qv-locpick__title{flex:1;text-align:center;font-size:17px;font-weight:500}
-.qv-locpick__cancel,.qv-locpick__ok{flex:none;min-width:56px;height:32px;padding:0 12px;border:0;border-radius:6px;background:transparent;font-size:15px;color:#333}
-.qv-locpick__ok{background:#783c9d;color:#fff}
+.qv-locpick__cancel,.qv-locpick__ok{flex:none;min-width:56px;height:32px;padding:0 12px;border:0;border-radius:6px;background:transparent;font-size:15px;color:var(--qv-text)}
+.qv-locpick__ok{background:var(--qv-accent);color:var(--van-white)}
 .qv-locpick__ok:disabled{opacity:.4}
-.qv-locpick__search{flex:none;display:flex;align-items:center;gap:6px;margin:10px 12px;padding:0 10px;height:38px;border-radius:19px;background:#fff}
-.qv-locpick__search-icon{color:#999}
+.qv-locpick__search{flex:none;display:flex;align-items:center;gap:6px;margin:10px 12px;padding:0 10px;height:38px;border-radius:19px;background:var(--van-white)}
+.qv-locpick__search-icon{color:var(--qv-text-muted)}
 .qv-locpick__input{flex:1;min-width:0;border:0;outline:none;background:transparent;font:inherit;font-size:16px}
-.qv-locpick__list{flex:1;min-height:0;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;background:#fff}
-.qv-locpick__status{display:flex;align-items:center;justify-content:center;gap:8px;padding:32px 16px;color:#999;font-size:14px}
-.qv-locpick__row{display:flex;align-items:center;width:100%;min-height:60px;padding:10px 16px;border:0;border-bottom:1px solid #f0f0f0;background:#fff;text-align:left;font:inherit}
+.qv-locpick__list{flex:1;min-height:0;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;background:var(--van-white)}
+.qv-locpick__status{display:flex;align-items:center;justify-content:center;gap:8px;padding:32px 16px;color:var(--qv-text-muted);font-size:14px}
+.qv-locpick__row{display:flex;align-items:center;width:100%;min-height:60px;padding:10px 16px;border:0;border-bottom:1px solid var(--qv-line-faint);background:var(--van-white);text-align:left;font:inherit}
 .qv-locpick__texts{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px}
-.qv-locpick__name{font-size:15px;color:#333;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.qv-locpick__addr{font-size:12px;color:#999;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.qv-locpick__check{flex:none;margin-left:8px;color:#783c9d}
+.qv-locpick__name{font-size:15px;color:var(--qv-text);overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.qv-locpick__addr{font-size:12px;color:var(--qv-text-muted);overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.qv-locpick__check{flex:none;margin-left:8px;color:var(--qv-accent)}
 `
   document.head.appendChild(el)
 }

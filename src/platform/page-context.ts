@@ -12,6 +12,7 @@ import {
 } from 'vue'
 import { logger } from '@/common/logger'
 import type { PageDef, TabBarDef } from './registry-types'
+import { themeColors } from './ui/theme'
 
 export type Query = Record<string, string>
 export type BackFrom = 'backbutton' | 'navigateBack'
@@ -68,7 +69,7 @@ export function createPageInstance(
 
 export const navState = shallowReactive({
   registry: new Map<string, PageDef>(),
-  tabBar: { selectedColor: '#000000', list: [] } as TabBarDef,
+  tabBar: { selectedColor: themeColors.black, list: [] } as TabBarDef,
   // bottom first; the bottom may be a tab page, nothing above it is
   stack: [] as PageInstance[],
   // every tab page created since the last relaunch, shown or not

@@ -2,6 +2,7 @@
 import { defineComponent, h, ref } from 'vue'
 import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from '../navigation'
 import type { PageDef, TabBarDef } from '../registry-types'
+import { themeColors } from './theme'
 
 export const hookLog: string[] = []
 // routes whose page cancels a back coming from the given source
@@ -52,8 +53,8 @@ const tab = (route: string, text: string) => ({
 })
 
 export const fakeTabBar: TabBarDef = {
-  color: '#7A7E83',
-  selectedColor: '#783C9D',
+  color: themeColors.tabText,
+  selectedColor: themeColors.accent,
   list: [
     tab('pages/tabbar/home/home', 'home'),
     tab('pages/tabbar/chat/chat', 'chat'),
