@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { logPlace } from './build/log-place'
 
 // The kit's icon style carries its whole icon font inline, which would put it into the entry's style sheet.
 // As a file of its own the browser fetches it only when a page first draws an icon.
@@ -65,7 +66,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), precompress()],
+  plugins: [logPlace(), vue(), iconFontAsFile(), precompress()],
   // no component of the app or the kit uses the options API
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

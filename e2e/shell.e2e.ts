@@ -1,5 +1,6 @@
 // The app frame: start page, tab bar, page stack and browser history, deep links.
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { loginAs, openApp, test, topQuery, writeDeviceStorage } from './harness'
 
@@ -149,6 +150,17 @@ test('an open page deep link needs no login', async (t) => {
   await t.page.waitForFunction(() => location.hash === '#/subpkg/agreement/user-agreement')
   await visibleText(t.page, '一、特别提示').waitFor()
   assert.equal(await t.page.locator('nav').filter({ visible: true }).count(), 0)
+})
+
+test('a log line of the built app names its source file and line', async (t) => {
+  const source = readFileSync(new URL('../src/platform/navigation.ts', import.meta.url), 'utf8').split('\n')
+  const line = source.findIndex((l) => l.includes('unknown page in address')) + 1
+  const logged = t.page.waitForEvent('console', (m) => m.text().includes('unknown page in address'))
+  await t.page.goto(t.baseUrl + '#/pages/nowhere/nowhere')
+  assert.equal(
+    (await logged).text(),
+    `[navigation.ts:${line}] unknown page in address: pages/nowhere/nowhere`,
+  )
 })
 
 test("on a desktop window the page's own bottom button keeps to the phone-width column", async (t) => {

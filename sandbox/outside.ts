@@ -6,15 +6,12 @@ import type { SandboxSettings } from './settings'
 import type { SandboxState } from './state'
 import { isChatPartner } from './state'
 import { CLOUD_BASE, FILES_BASE, MAP_TIPS_PATH } from './paths'
+import { isRecord } from '../src/platform/errors'
 
 const TIPS_MAX = 10
 /** A push names a few devices and a short text. */
 const CLOUD_BODY_LIMIT = 64 * 1024
 const CIDS_MAX = 500
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The devices a push may reach: those of the caller's chat partners. */
 function mayPushTo(state: SandboxState, me: string, cid: string): boolean {

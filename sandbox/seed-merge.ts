@@ -1,6 +1,7 @@
 // Tests add or replace seed records: each list merges by its key, contacts pair up both ways.
 import type { SandboxState } from './state'
 import { addContact } from './state'
+import { isRecord } from '../src/platform/errors'
 
 type Keyed = 'users' | 'groups' | 'pushUsers' | 'channels' | 'posts' | 'comments' | 'places' | 'residents'
 
@@ -16,10 +17,6 @@ const KEYS: Record<Keyed, string> = {
 }
 
 const APPENDED = ['attentions', 'invitations'] as const
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Merges what the body gives; returns an error text for a malformed body. */
 export function mergeSeed(state: SandboxState, body: unknown): string | undefined {

@@ -23,6 +23,7 @@ import type { SandboxState } from './state'
 import { registerTestRoutes } from './test-routes'
 import { registerIm } from './im/index'
 import { deliverSmsTo } from './sms'
+import { isRecord } from '../src/platform/errors'
 
 export interface BuildOptions {
   port?: number
@@ -72,10 +73,6 @@ function refusalText(status: number): string {
   if (status === 415) return '不支持的请求格式'
   if (status === 404) return '接口不存在'
   return '请求参数错误'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 async function readMultipart(

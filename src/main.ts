@@ -10,6 +10,7 @@ import { startApp } from '@/common/startup'
 import { installTestHooks } from '@/common/test-hooks'
 import { pages, tabBar } from './pages'
 import App from './App.vue'
+import { errorMessage } from '@/platform/errors'
 // the colours every style sheet reads
 import '@/platform/ui/theme.css'
 
@@ -28,5 +29,5 @@ startApp({
   loadLaunch: () => import('@/common/launch-wiring'),
   onAppVisibilityChange,
 }).catch((e: unknown) =>
-  logger.error(import.meta.url, 'the app did not start', e instanceof Error ? e.message : String(e)),
+  logger.error('the app did not start', errorMessage(e)),
 )

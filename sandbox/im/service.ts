@@ -18,6 +18,7 @@ import type {
 } from '../../src/platform/im/protocol'
 import type { ImError, MsgKind } from '../../src/platform/im/types'
 import type { ImServiceSettings } from './settings'
+import { isRecord } from '../../src/platform/errors'
 
 /** A failed operation; its error travels to the client as is. */
 export class ImServiceError extends Error {
@@ -151,10 +152,6 @@ const FIELD_TYPES: Partial<Record<keyof WireMessage, 'string' | 'number' | 'reco
 const ACCEPTED_KEPT = 1000
 
 const APP_KEY = /^[^#\s]+#[^#\s]+$/
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : ''

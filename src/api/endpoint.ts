@@ -10,6 +10,7 @@ import {
   type RecordOf,
   type RowNamed,
 } from './endpoint-types'
+import { isRecord } from '@/platform/errors'
 
 export { rowOf } from './endpoint-types'
 export type { CallerRecord, EndpointRow, RecordOf } from './endpoint-types'
@@ -36,10 +37,6 @@ type PhoneRowMember<Rows extends readonly EndpointRow[]> = Extract<
 
 function spec(field: string | FieldSpec): FieldSpec {
   return typeof field === 'string' ? { to: field } : field
-}
-
-function isRecord(v: unknown): v is CallerRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The record a row sends for the caller's record. Fields the caller does not give are left out. */

@@ -384,7 +384,7 @@ export async function reloadConversationToStorage(): Promise<void> {
   try {
     channels = await requestServerConversations()
   } catch (e) {
-    logger.warn(import.meta.url, 'server conversation list failed', e)
+    logger.warn('server conversation list failed', e)
     return
   }
   // a channel without a last message has nothing to show

@@ -7,6 +7,7 @@ import { saveFile as platformSaveFile } from '@/platform/files'
 import { createInnerAudioContext } from '@/platform/media'
 import { getCurrentPages } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
+import { appAssetUrl } from '@/platform/assets'
 import { logger } from '@/common/logger'
 import { CLIENT_TYPE_DOCTOR, CLIENT_TYPE_USER, EM_USERNAME } from './constant'
 import { getNewFriendKey } from './storage-key'
@@ -50,7 +51,7 @@ export function formatMsgTime(time: number | string | Date): string {
 
 // ---- sound ----
 
-const MSG_SOUND = `${import.meta.env?.BASE_URL ?? '/'}static/mp3/msg_01.mp3`
+const MSG_SOUND = appAssetUrl('static/mp3/msg_01.mp3')
 
 // The sound playing now, if any: messages arriving while it plays (a burst) share it instead of each
 // starting a player of its own.
@@ -70,7 +71,7 @@ export function playMsgVoice(): void {
   const stuck = setTimeout(drop, 10_000)
   player.onEnded(drop)
   player.onError((e) => {
-    logger.warn(import.meta.url, 'message sound failed', e.errMsg)
+    logger.warn('message sound failed', e.errMsg)
     drop()
   })
   player.src = MSG_SOUND
@@ -136,12 +137,12 @@ export async function downloadFile(
   try {
     const res = await platformDownload({ url, header })
     if (res.statusCode !== 200) {
-      logger.warn(import.meta.url, 'download answered', res.statusCode)
+      logger.warn('download answered', res.statusCode)
       return undefined
     }
     return await saveFile(res.tempFilePath)
   } catch (e) {
-    logger.warn(import.meta.url, 'download failed', e)
+    logger.warn('download failed', e)
     return undefined
   }
 }

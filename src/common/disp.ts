@@ -3,6 +3,7 @@
 import { logger } from '@/common/logger'
 import { tryOnScopeDispose } from '@/platform/scope'
 import type { BusEventMap } from '@/common/events-table'
+import { errorMessage } from '@/platform/errors'
 
 /** Each event's name with the arguments its handlers receive. */
 export type EventMapOf<E> = { [K in keyof E]: unknown[] }
@@ -50,11 +51,7 @@ export class Emitter<E extends EventMapOf<E> = AnyEvents> {
         handler(...args)
       } catch (e) {
         // One broken listener must not keep the event from the others.
-        logger.error(
-          import.meta.url,
-          `handler of "${name}" failed`,
-          e instanceof Error ? e.message : String(e),
-        )
+        logger.error(`handler of "${name}" failed`, errorMessage(e))
       }
     }
   }

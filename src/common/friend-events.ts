@@ -15,6 +15,7 @@ import {
 } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { getContactsByUserName } from '@/api/contacts-api'
+import { errorMessage } from '@/platform/errors'
 
 export const INVITED_ADD_FRIEND = 'invited_add_friend'
 export const MEMBER_PRESENCE = 'memberPresence'
@@ -77,7 +78,7 @@ export async function onContactInvited(event: ContactEvent): Promise<void> {
   if (!isContactRecord(data)) {
     // An unknown account answers no record. The invitation is still real, so it is kept under the bare
     // user name; a null entry in the contacts cache would break every reader of that list.
-    logger.warn(import.meta.url, 'inviter has no contact record')
+    logger.warn('inviter has no contact record')
     saveNewFriendToStorage(own, request)
     return
   }
@@ -96,7 +97,7 @@ export async function onContactInvited(event: ContactEvent): Promise<void> {
 export function onGroupEvent(event: GroupEvent): void {
   if (event?.operation !== MEMBER_PRESENCE) return
   updateLocalSimpleGroups(event.id, event.from).catch((e: unknown) =>
-    logger.warn(import.meta.url, 'group member not cached', e),
+    logger.warn('group member not cached', e),
   )
 }
 
@@ -104,7 +105,7 @@ export function onGroupEvent(event: GroupEvent): void {
 export const contactHandlers: Partial<ImHandlers> = {
   onContactInvited: (e) => {
     onContactInvited(e).catch((err: unknown) =>
-      logger.error(import.meta.url, 'friend invitation not kept', err instanceof Error ? err.message : String(err)),
+      logger.error('friend invitation not kept', errorMessage(err)),
     )
   },
 }

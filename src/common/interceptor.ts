@@ -57,7 +57,7 @@ function openLogin(refusedUrl: string): void {
   if (openingLogin || loginFlowOnTop()) return
   openingLogin = true
   navigateTo(url)
-    .catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
+    .catch((e: unknown) => logger.warn('login page not opened', e))
     .finally(() => {
       openingLogin = false
     })

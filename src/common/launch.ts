@@ -6,6 +6,7 @@ import { logger } from '@/common/logger'
 import { BusEvents, type BusEventMap } from '@/common/events-table'
 import type { Emitter, EventHandler } from '@/common/disp'
 import type { ImHandlers } from '@/platform/im/types'
+import { errorMessage, isRecord } from '@/platform/errors'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
 export const LAUNCH_LOG_KEY = 'logs'
@@ -67,10 +68,6 @@ export interface ImHandlerSets {
   group: Partial<ImHandlers>[]
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 // Some push services deliver the payload as JSON text rather than a record.
 function payloadType(payload: unknown): unknown {
   if (typeof payload === 'string') {
@@ -119,7 +116,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       if (payloadType(msg?.data?.payload) === PUSHT_TYPE_CHATMSG) {
         deps
           .switchTab(CHAT_TAB_URL)
-          .catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
+          .catch((e: unknown) => logger.warn('chat tab not opened', e))
       }
       deps.setAppBadge(0)
     })
@@ -129,7 +126,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     deps.push
       .getClientId()
       .then((cid) => registerPushClient(cid, deps))
-      .catch((e: unknown) => logger.info(import.meta.url, 'no push client id', e))
+      .catch((e: unknown) => logger.info('no push client id', e))
   }
 
   function checkUpdate(): void {
@@ -137,7 +134,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     try {
       deps.checkUpdate()
     } catch (e) {
-      logger.warn(import.meta.url, 'update check failed', e instanceof Error ? e.message : String(e))
+      logger.warn('update check failed', errorMessage(e))
     }
   }
 
@@ -172,7 +169,7 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       .then((info) => {
         if (typeof info?.model === 'string' && info.model.includes('iPhone X')) deps.globalData.isIPX = true
       })
-      .catch((e: unknown) => logger.warn(import.meta.url, 'system information not read', e))
+      .catch((e: unknown) => logger.warn('system information not read', e))
   }
 
   // Each step runs by itself: one that throws must not keep the later ones from running.
@@ -181,9 +178,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
       run()
     } catch (e) {
       logger.error(
-        import.meta.url,
         `launch step "${name}" failed`,
-        e instanceof Error ? e.message : String(e),
+        errorMessage(e),
       )
     }
   }

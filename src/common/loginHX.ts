@@ -16,6 +16,7 @@ import {
 } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { settlePendingSends } from '@/components/chat-input/outbox'
+import { errorMessage } from '@/platform/errors'
 
 export const HEART_BEAT_INTERVAL_MS = 3000
 export const CONVERSATION_RELOAD_DELAY_MS = 100
@@ -80,7 +81,7 @@ export function login(): void {
     })
   } catch (e) {
     ended()
-    logger.warn('messaging login could not start', e instanceof Error ? e.message : String(e))
+    logger.warn('messaging login could not start', errorMessage(e))
   }
 }
 

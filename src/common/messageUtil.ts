@@ -18,7 +18,7 @@ export function sendTextMessage(from: string, to: string, chatType: string, text
       void msgStorage.saveMsg(message as unknown as SendableMsg, MsgKinds.TEXT)
     },
     // A failed notice is neither kept nor shown.
-    fail: () => logger.info(import.meta.url, 'text message not sent'),
+    fail: () => logger.info('text message not sent'),
   })
   im.send(message.body)
 }

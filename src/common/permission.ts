@@ -41,6 +41,6 @@ export async function gotoAppSetting(): Promise<void> {
 /** Whether notifications may be shown; nothing is shown to the user, and callers go on either way. */
 export async function checkNotificationPermission(): Promise<boolean> {
   const granted = (await queryBrowser('notification')) !== 0
-  if (!granted) logger.info(import.meta.url, 'notifications are switched off for this app')
+  if (!granted) logger.info('notifications are switched off for this app')
   return granted
 }

@@ -86,7 +86,7 @@ export function sendPush(
       typeof result === 'object' && result !== null ? (result as { success?: unknown }).success : undefined,
     (e: unknown) => {
       // a lost notification is not worth disturbing the sender; the message itself is delivered
-      logger.warn(import.meta.url, 'chat push failed', name, e)
+      logger.warn('chat push failed', name, e)
       return false
     },
   )
@@ -95,7 +95,7 @@ export function sendPush(
 /** Looks up the push ids of the message's receivers and sends one push per client type. */
 export async function pushChatMessage(msg: RenderableMsg): Promise<void> {
   checkNotificationPermission().catch((e: unknown) =>
-    logger.warn(import.meta.url, 'notification permission check failed', e),
+    logger.warn('notification permission check failed', e),
   )
   let res: { data?: Record<string, string[]> }
   try {
@@ -127,5 +127,5 @@ export function onChatMessageSaved(msg: RenderableMsg, kind: string): void {
   if (whole !== undefined) digest.msg = whole
   saveConversationToStorage(digest)
   if (msg.isFail) return
-  pushChatMessage(msg).catch((e: unknown) => logger.warn(import.meta.url, 'chat push not sent', e))
+  pushChatMessage(msg).catch((e: unknown) => logger.warn('chat push not sent', e))
 }

@@ -7,6 +7,7 @@ import { getEMUserNameFromStorage, mergeConversations, updateLocalCantacts } fro
 import type { ConversationRecord } from '@/api/records'
 import { logger } from '@/common/logger'
 import type { MsgDigest } from './receive-digest'
+import { errorMessage } from '@/platform/errors'
 
 export type { ConversationRecord }
 
@@ -46,7 +47,7 @@ export function saveConversationToStorage(digest: MsgDigest): void {
   const record = conversationRecordOf(digest)
   setStorageSync(key, list.length === 0 ? [record] : mergeConversation(list, record))
   updateLocalCantacts(digest).catch((e: unknown) =>
-    logger.warn(import.meta.url, 'contact check failed', e instanceof Error ? e.message : String(e)),
+    logger.warn('contact check failed', errorMessage(e)),
   )
   disp.fire('refreshChatRedDot', digest)
 }

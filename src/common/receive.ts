@@ -24,6 +24,7 @@ import { MsgKinds, isGroupChatType, type ReceivedIMMessage } from '@/components/
 import { getConversationKey } from '@/common/storage-key'
 import { buildMsgDigest, type MsgDigest } from './receive-digest'
 import { saveConversationToStorage } from './receive-conversation'
+import { errorMessage } from '@/platform/errors'
 
 export { buildMsgDigest, type MsgDigest } from './receive-digest'
 export { mergeConversation, saveConversationToStorage, type ConversationRecord } from './receive-conversation'
@@ -84,7 +85,7 @@ function ack(m: ReceivedIMMessage): void {
     sendReadAck(m)
   } catch (e) {
     // a lost receipt must not stop the message from being handled
-    logger.warn(import.meta.url, 'read receipt not sent', e instanceof Error ? e.message : String(e))
+    logger.warn('read receipt not sent', errorMessage(e))
   }
   onGetSilentConfig(m)
 }
@@ -128,7 +129,7 @@ export function handleReceivedMessage(
     return Promise.resolve(true)
   }
   if (groupIdIsAUser(m)) {
-    logger.warn(import.meta.url, 'group message dropped: its group id is a user name')
+    logger.warn('group message dropped: its group id is a user name')
     return Promise.resolve(true)
   }
   if (isRepeatMessage(m)) return Promise.resolve(true)

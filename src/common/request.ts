@@ -76,7 +76,7 @@ function endLogin(envelope: ResponseEnvelope, unwind: boolean): LoginEndedError 
   removeToken()
   if (unwind) {
     navigateBack(9999).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'could not return to the bottom page', e),
+      logger.warn('could not return to the bottom page', e),
     )
   }
   return new LoginEndedError('login-ended', envelope)

@@ -2,6 +2,7 @@
 // flat record, and read back into display texts by dictionary labels.
 import { modifyRoleUser } from './constant'
 import { sameDictValue, type PHDictItem } from './dict-select'
+import { isRecord } from '@/platform/errors'
 
 export interface LBSLocAddressDTO {
   adcode: string
@@ -120,10 +121,6 @@ export const YCJB_DATA: PHDictItem[] = [
   { dictValue: 2, label: '不详' },
   { dictValue: 3, label: '有' },
 ]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''

@@ -20,10 +20,11 @@ import {
 } from '@/platform/navigation'
 import { __emitPushClick, __emitPushMessage, __setPushClientId } from '@/platform/push'
 import { getAppBadge, getTabBarRedDots } from '@/platform/chrome'
+import { publishTestHandles } from '@/platform/test-handles'
 import { globalData } from '@/common/app-global'
 
 export function installTestHooks(): void {
-  ;(window as unknown as { __quorvelTest: unknown }).__quorvelTest = {
+  publishTestHandles({
     storage: {
       // A message list still in IndexedDB answers with a promise of its value, which page.evaluate awaits.
       getStorageSync: (key: string) =>
@@ -42,5 +43,5 @@ export function installTestHooks(): void {
     },
     chrome: { getAppBadge, getTabBarRedDots },
     globalData,
-  }
+  })
 }

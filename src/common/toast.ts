@@ -2,6 +2,7 @@
 import { showToast as platformToast } from '@/platform/feedback'
 import { logger } from '@/common/logger'
 import { isLoginEnded, wasShown } from './request-errors'
+import { isRecord } from '@/platform/errors'
 
 export const TOAST_DURATION = 3000
 
@@ -13,10 +14,6 @@ export const TEXT_SYSTEM_ERROR_RETRY = '系统异常，请稍后重试'
 /** Shows the text without an icon; a later toast replaces one still showing. */
 export function showToast(title: string): void {
   platformToast({ title: String(title ?? ''), icon: 'none', duration: TOAST_DURATION })
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null
 }
 
 /**
@@ -40,7 +37,7 @@ export function errorToastText(err: unknown): string | null {
   if ('code' in err) return typeof err.msg === 'string' && err.msg !== '' ? err.msg : TEXT_SYSTEM_ERROR
   // The platform's answer of a failed HTTP status that no one has told the user about yet.
   if (typeof err.statusCode === 'number') return TEXT_SYSTEM_ERROR_RETRY
-  if (err instanceof Error) logger.warn(import.meta.url, 'unexpected failure', err.message)
+  if (err instanceof Error) logger.warn('unexpected failure', err.message)
   return TEXT_SYSTEM_ERROR
 }
 

@@ -20,7 +20,7 @@ export function setNavigationBarTitle(title: string): void {
 
 function setRedDot(index: number, on: boolean): void {
   if (!Number.isInteger(index) || index < 0 || index >= chromeState.redDots.length) {
-    logger.warn(import.meta.url, `no tab at index ${index}`)
+    logger.warn(`no tab at index ${index}`)
     return
   }
   chromeState.redDots[index] = on
@@ -44,7 +44,7 @@ export function setAppBadge(n: number): void {
   chromeState.badge = n
   const nav = (typeof navigator === 'undefined' ? undefined : navigator) as BadgeNavigator | undefined
   // Installed web apps can show it; elsewhere the number is only kept.
-  nav?.setAppBadge?.(n).catch((e: unknown) => logger.warn(import.meta.url, 'app badge not set', e))
+  nav?.setAppBadge?.(n).catch((e: unknown) => logger.warn('app badge not set', e))
 }
 
 export function getAppBadge(): number {

@@ -1,6 +1,7 @@
 // Named cloud functions: an HTTP POST of the JSON data to the configured functions address.
 import { config } from '@/config'
 import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
 
 const TIMEOUT = config.networkTimeout
 
@@ -27,15 +28,15 @@ export async function callFunction(o: {
     })
     text = await res.text()
   } catch (e) {
-    logger.warn(import.meta.url, 'cloud function call failed', o.name, String(e))
+    logger.warn('cloud function call failed', o.name, String(e))
     throw {
-      errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`,
+      errMsg: `callFunction:fail ${ctl.signal.aborted ? 'timeout' : errorMessage(e)}`,
     }
   } finally {
     clearTimeout(timer)
   }
   if (!res.ok) {
-    logger.warn(import.meta.url, 'cloud function answered', o.name, res.status)
+    logger.warn('cloud function answered', o.name, res.status)
     throw { errMsg: `callFunction:fail status ${res.status}`, statusCode: res.status }
   }
   let result: unknown = text

@@ -105,7 +105,7 @@ export function isDevBaseApp(): boolean {
 }
 
 export function checkUpdate(): void {
-  logger.info(import.meta.url, 'update check skipped: a web app is always the version the server serves')
+  logger.info('update check skipped: a web app is always the version the server serves')
 }
 
 interface PermissionsLike {

@@ -68,7 +68,7 @@ export function createPageChannel<E extends Events<E>>(): PageChannel<E> {
           entry.call(...args)
         } catch (e) {
           // One failing listener must not keep the event from the others.
-          logger.error(import.meta.url, `page event "${name}" listener failed`, e)
+          logger.error(`page event "${name}" listener failed`, e)
         }
       }
     },

@@ -3,6 +3,7 @@ import { createApp, h, ref } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
 
 type DialogKit = typeof import('./ui/dialog-kit')
 
@@ -18,7 +19,7 @@ function withDialogKit(use: (kit: DialogKit) => void, failed: () => void): void 
       use(kit)
     },
     (e: unknown) => {
-      logger.error(import.meta.url, 'the dialog kit did not load', e instanceof Error ? e.message : String(e))
+      logger.error('the dialog kit did not load', errorMessage(e))
       failed()
     },
   )

@@ -61,7 +61,7 @@ export async function saveBlob(blob: Blob, hint?: string): Promise<string> {
       await set(path, blob, s)
       return path
     } catch (e) {
-      logger.warn(import.meta.url, 'file store unavailable, keeping the file in memory', String(e))
+      logger.warn('file store unavailable, keeping the file in memory', String(e))
       store = null
     }
   }
@@ -79,7 +79,7 @@ export async function readBlob(path: string): Promise<Blob | undefined> {
     const blob = await get<Blob>(path, s)
     return blob instanceof Blob ? blob : undefined
   } catch (e) {
-    logger.warn(import.meta.url, 'file could not be read', path, String(e))
+    logger.warn('file could not be read', path, String(e))
     return undefined
   }
 }

@@ -9,6 +9,7 @@ import { logger } from '@/common/logger'
 import { request } from '@/platform/http'
 import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
 import { useTimeout } from './timers'
+import { errMsgOf } from './errors'
 
 export interface ChosenPlace {
   name: string
@@ -129,7 +130,7 @@ function pickerView(finish: (place: ChosenPlace | null) => void) {
       state.value = 'done'
     } catch (e) {
       if (mine !== generation) return
-      logger.warn(import.meta.url, 'place search failed', (e as { errMsg?: string })?.errMsg ?? String(e))
+      logger.warn('place search failed', errMsgOf(e))
       places.value = []
       state.value = 'failed'
     }
@@ -276,7 +277,7 @@ export function getLocation(
       (p) =>
         resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
       (e) => {
-        logger.warn(import.meta.url, 'position not available', e.message)
+        logger.warn('position not available', e.message)
         reject({
           errMsg: `getLocation:fail ${e.code === 1 ? 'auth deny' : e.message || 'position unavailable'}`,
         })

@@ -3,6 +3,7 @@
 import { logger } from '@/common/logger'
 import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
 import { UNAVAILABLE_TEXT } from './unavailable'
+import { errorMessage } from './errors'
 
 const NOT_AVAILABLE = 'not available in this browser'
 
@@ -253,7 +254,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
 
   const fail = (reason: string) => {
     const errMsg = `operateRecorder:fail ${reason}`
-    logger.warn(import.meta.url, 'recorder failed', errMsg)
+    logger.warn('recorder failed', errMsg)
     ev.emit('error', { errMsg, text: recorderFailureText(reason) })
   }
   const release = (s: Session) => {
@@ -445,7 +446,7 @@ export class InnerAudioContext {
   }
 
   private fail(errMsg: string, errCode: number): void {
-    logger.warn(import.meta.url, 'audio playback failed', errMsg)
+    logger.warn('audio playback failed', errMsg)
     this.ev.emit<AudioError>('error', { errMsg, errCode })
   }
 
@@ -456,7 +457,7 @@ export class InnerAudioContext {
       this.audio
         .play()
         .catch((e: unknown) =>
-          this.fail(`innerAudioContext:fail ${e instanceof Error ? e.message : String(e)}`, -1),
+          this.fail(`innerAudioContext:fail ${errorMessage(e)}`, -1),
         )
     })
   }

@@ -115,7 +115,7 @@ export function runInterceptors(name: InterceptorName, args: { url: string }): b
       if (i.invoke(args) === false) return false
     } catch (e) {
       // A guard that breaks must not wave the call through.
-      logger.error(import.meta.url, `${name} interceptor failed`, e)
+      logger.error(`${name} interceptor failed`, e)
       return false
     }
   }
@@ -157,7 +157,7 @@ async function loadPage(method: string, route: string, query: Query): Promise<Pa
   try {
     mod = await def.component()
   } catch (e) {
-    logger.error(import.meta.url, `page ${route} failed to load`, e)
+    logger.error(`page ${route} failed to load`, e)
     throw fail(method, `page "${route}" could not be loaded`)
   }
   return createPageInstance(def, query, mod.default, isTabRoute(route))
@@ -396,7 +396,7 @@ function onPopState(e: PopStateEvent): void {
       ? switchTab(url)
       : navigateTo(url)
   open
-    .catch((err) => logger.warn(import.meta.url, 'address not opened', err))
+    .catch((err) => logger.warn('address not opened', err))
     .finally(() => reconcileHistory())
 }
 
@@ -478,7 +478,7 @@ function openAheadOfHome(home: string, url: string): Promise<void> {
     navState.tabs = [tab]
     navState.stack = [tab, ...navState.stack]
     await drawn()
-  }).catch((e: unknown) => logger.error(import.meta.url, 'home tab not set up under the first page', e))
+  }).catch((e: unknown) => logger.error('home tab not set up under the first page', e))
   return first.then(() => navigationIdle())
 }
 
@@ -493,13 +493,13 @@ export function startNavigation(): Promise<void> {
   hist.started = true
   const home = navState.tabBar.list[0]?.route
   if (!home) {
-    logger.error(import.meta.url, 'no tab pages installed')
+    logger.error('no tab pages installed')
     return Promise.resolve()
   }
   const url = launchUrl()
   const { route, query } = parseUrl(url)
   const known = route !== '' && navState.registry.has(route)
-  if (route !== '' && !known) logger.warn(import.meta.url, `unknown page in address: ${route}`)
+  if (route !== '' && !known) logger.warn(`unknown page in address: ${route}`)
   const ahead = !known || route === home ? pageAhead?.() : undefined
   if (ahead) return openAheadOfHome(home, ahead)
 
@@ -519,7 +519,7 @@ export function startNavigation(): Promise<void> {
     deferBottom = true
     navState.holdDeferred = true
     navigateTo(url)
-      .catch((err) => logger.warn(import.meta.url, 'deep link not opened', err))
+      .catch((err) => logger.warn('deep link not opened', err))
       .finally(() => (navState.holdDeferred = false))
   }
   return first.then(() => navigationIdle())

@@ -93,7 +93,7 @@ function runHook<K extends HookName>(
       results.push((cb as (...a: Parameters<HookMap[K]>) => unknown)(...args))
     } catch (e) {
       // A page's failing hook must not leave the stack half changed.
-      logger.error(import.meta.url, `page ${page.route} hook ${name} failed`, e)
+      logger.error(`page ${page.route} hook ${name} failed`, e)
     }
   }
   return results
@@ -140,7 +140,7 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('qv-page')
 function register<K extends HookName>(name: K, cb: HookMap[K]): void {
   const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
   if (!page) {
-    logger.warn(import.meta.url, `page hook ${name} used outside a page`)
+    logger.warn(`page hook ${name} used outside a page`)
     return
   }
   const list = page.hooks[name] as HookMap[K][]

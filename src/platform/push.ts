@@ -12,7 +12,7 @@ export function getClientId(): Promise<string> {
   const configured = (config as { pushClientId?: unknown }).pushClientId
   const id = clientId ?? (typeof configured === 'string' && configured ? configured : null)
   if (id) return Promise.resolve(id)
-  logger.warn(import.meta.url, 'push client id is not available in this browser')
+  logger.warn('push client id is not available in this browser')
   return Promise.reject({ errMsg: 'push:fail not available in this browser' })
 }
 

@@ -44,7 +44,7 @@ export function claimSingleInstance(onWaiting: () => void, deps: InstanceDeps = 
       })
       .catch((e: unknown) => {
         clearTimeout(timer)
-        logger.warn(import.meta.url, 'instance lock unavailable; running unguarded', String(e))
+        logger.warn('instance lock unavailable; running unguarded', String(e))
         resolve()
       })
   })

@@ -6,6 +6,7 @@
 // more segment instead of rewriting the list, and such a list is read from IndexedDB only when something asks
 // for it (`loadStorageKey`, or just its tail with `readStorageTail`), so a long history costs nothing at launch.
 import { logger } from '@/common/logger'
+import { errorMessage } from './errors'
 
 /** What one commit does to IndexedDB, in order. */
 export type StorageOp =
@@ -348,7 +349,7 @@ export function loadStorage(custom?: StorageBackend | null): Promise<void> {
 
 async function useMemoryOnly(why: string | null): Promise<void> {
   if (why) {
-    logger.warn(import.meta.url, `storage kept in memory only: ${why}`)
+    logger.warn(`storage kept in memory only: ${why}`)
     tellMemoryOnly()
   }
   backend = null
@@ -396,7 +397,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     state = 'persistent'
     schedule()
   } catch (e) {
-    logger.error(import.meta.url, 'storage could not be loaded; keeping it in memory only', String(e))
+    logger.error('storage could not be loaded; keeping it in memory only', String(e))
     listSeq = new Map()
     tellMemoryOnly()
     backend = null
@@ -436,7 +437,7 @@ function kick(): void {
     ops = coalesceOps(writes.map(asQueued))
   } catch (e) {
     ops = []
-    logger.error(import.meta.url, 'storage batch could not be built', String(e))
+    logger.error('storage batch could not be built', String(e))
   }
   void backend
     .apply(
@@ -449,9 +450,9 @@ function kick(): void {
         reads.forEach((r, i) => r.resolve(results[i] ?? { items: [], segments: 0 }))
       },
       (e: unknown) => {
-        logger.error(import.meta.url, 'storage write failed', String(e))
+        logger.error('storage write failed', String(e))
         for (const op of ops) if (op.kind === 'append' || op.kind === 'setList') failedLists.add(op.key)
-        const err = { errMsg: `setStorage:fail ${e instanceof Error ? e.message : String(e)}` }
+        const err = { errMsg: `setStorage:fail ${errorMessage(e)}` }
         writes.forEach((q) => q.reject(err))
         reads.forEach((r) => r.reject(err))
       },
@@ -537,7 +538,7 @@ function logWriteFailure(p: Promise<void>): void {
 function mustBeLoaded(key: string): void {
   if (!unloaded.has(key)) return
   // A list still in IndexedDB has no value in memory to give: reading it as absent would be a lie.
-  logger.error(import.meta.url, 'read of a list not loaded yet', key)
+  logger.error('read of a list not loaded yet', key)
   throw new Error(`storage: "${key}" is not loaded yet; await loadStorageKey first`)
 }
 
@@ -665,7 +666,7 @@ function tryWrite(make: () => Logical): Promise<void> {
   try {
     return enqueue(make())
   } catch (e) {
-    return Promise.reject({ errMsg: `setStorage:fail ${e instanceof Error ? e.message : String(e)}` })
+    return Promise.reject({ errMsg: `setStorage:fail ${errorMessage(e)}` })
   }
 }
 

@@ -2,7 +2,10 @@
 // stop, so no caller has to remember to clear one. Outside a scope the caller owns the handle and stops it.
 // A page's timers go with it the same way, so a delayed step such as a return after a save never acts on
 // the screen that came next.
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
+import { tryOnScopeDispose } from './scope'
+
+export { tryOnScopeDispose }
 
 export interface TimeoutHandle {
   /** (Re)starts the countdown; a start while pending replaces the pending run. */
@@ -16,13 +19,6 @@ export interface IntervalHandle {
   start(periodMs?: number): void
   stop(): void
   readonly isActive: Readonly<Ref<boolean>>
-}
-
-/** Runs `fn` when the current effect scope ends; outside a scope the caller keeps that duty. */
-export function tryOnScopeDispose(fn: () => void): boolean {
-  if (!getCurrentScope()) return false
-  onScopeDispose(fn)
-  return true
 }
 
 export function useTimeout(cb: () => void, delayMs: number): TimeoutHandle {

@@ -13,7 +13,7 @@ export function unavailable(
   text: string,
   reason = 'not available in this browser',
 ): UnavailableFailure {
-  logger.warn(import.meta.url, `${api}: ${reason}`)
+  logger.warn(`${api}: ${reason}`)
   return { errMsg: `${api}:fail ${reason}`, text }
 }
 

@@ -1,6 +1,7 @@
 // How much of the layout's bottom the on-screen keyboard covers. Where the browser shrinks the layout for the
 // keyboard this stays 0; where it only shrinks the visible part, the bar is lifted by the covered height.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { watchVisibleViewport } from '@/platform/viewport'
 
 export function keyboardOverlap(layoutHeight: number, visibleHeight: number, visibleTop: number): number {
   return Math.max(0, Math.round(layoutHeight - visibleHeight - visibleTop))
@@ -8,18 +9,12 @@ export function keyboardOverlap(layoutHeight: number, visibleHeight: number, vis
 
 export function useKeyboardInset(): Ref<number> {
   const inset = ref(0)
-  const vv = typeof window === 'undefined' ? undefined : window.visualViewport
-  const update = () => {
-    if (vv) inset.value = keyboardOverlap(window.innerHeight, vv.height, vv.offsetTop)
-  }
+  let stop: (() => void) | undefined
   onMounted(() => {
-    vv?.addEventListener('resize', update)
-    vv?.addEventListener('scroll', update)
-    update()
+    stop = watchVisibleViewport(
+      (v) => (inset.value = keyboardOverlap(v.layoutHeight, v.visibleHeight, v.visibleTop)),
+    )
   })
-  onBeforeUnmount(() => {
-    vv?.removeEventListener('resize', update)
-    vv?.removeEventListener('scroll', update)
-  })
+  onBeforeUnmount(() => stop?.())
   return inset
 }

@@ -12,6 +12,7 @@ import { saveManyUserMsg, saveMsg } from '@/components/chat/msgstorage'
 import { MsgKinds, type ManyUserMsg } from '@/components/chat/msgtype'
 import type { ContactRecord } from '@/common/common-storage'
 import { isGroupChat, receiverOf, senderOf, sendToOneUser, toStored, type SendTarget } from './send'
+import { errMsgOf } from '@/platform/errors'
 
 export const IMAGE_TYPES: readonly string[] = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const IMAGE_REFUSED = '图片检测不合法'
@@ -58,7 +59,7 @@ export async function uploadChatFile(
       header: { 'Content-Type': contentType, Authorization: `Bearer ${token}`, 'restrict-access': 'true' },
     })
   } catch (e) {
-    return { kind: 'failed', why: (e as { errMsg?: string })?.errMsg ?? String(e) }
+    return { kind: 'failed', why: errMsgOf(e) }
   }
   let record: unknown
   try {
@@ -92,7 +93,7 @@ async function keep(path: string): Promise<string | undefined> {
   try {
     return await saveFile(path)
   } catch (e) {
-    logger.warn(import.meta.url, 'file not kept', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('file not kept', errMsgOf(e))
     return undefined
   }
 }
@@ -172,7 +173,7 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   try {
     info = await getImageInfo(chosen)
   } catch (e) {
-    logger.warn(import.meta.url, 'picture not read', (e as { errMsg?: string })?.errMsg ?? String(e))
+    logger.warn('picture not read', errMsgOf(e))
     return 'lost'
   }
   const filetype = extensionOf(info.path)
@@ -189,7 +190,6 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
   const picture: PictureRecord = { width: info.width, height: info.height, filetype, filename, url: '' }
   if (up.kind === 'failed' || up.address === '') {
     logger.warn(
-      import.meta.url,
       'picture not uploaded',
       up.kind === 'failed' ? up.why : `answer ${up.statusCode} names no file`,
     )
@@ -275,7 +275,6 @@ export async function uploadRecord(file: string, durationMs: number, t: MassTarg
   const voice: VoiceRecord = { url: '', filename, length, token }
   if (up.kind === 'failed' || up.address === '') {
     logger.warn(
-      import.meta.url,
       'recording not uploaded',
       up.kind === 'failed' ? up.why : `answer ${up.statusCode} names no file`,
     )
@@ -348,7 +347,7 @@ export function buildLocationMessage(from: string, to: string, place: Place, typ
 export function sendLocation(place: Place, t: SendTarget): boolean {
   const to = receiverOf(t)
   if (to === '') {
-    logger.warn(import.meta.url, 'place not sent: no receiver')
+    logger.warn('place not sent: no receiver')
     return false
   }
   sendToOneUser(buildLocationMessage(senderOf(t), to, place, t.chatType), MsgKinds.LOCATION)

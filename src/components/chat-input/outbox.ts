@@ -67,14 +67,14 @@ async function settle(): Promise<void> {
         ? { ...e.msg, serverMsgId }
         : { ...e.msg, isFail: true }
     if (await saveMsg(msg, e.kind)) without(owner, e.msg.id)
-    else logger.warn(import.meta.url, 'an unanswered message could not be stored yet')
+    else logger.warn('an unanswered message could not be stored yet')
   }
 }
 
 /** Stores what an earlier page left waiting; run when the messaging connection is up. */
 export function settlePendingSends(): Promise<void> {
   settling ??= settle()
-    .catch((e: unknown) => logger.warn(import.meta.url, 'unanswered messages not settled', String(e)))
+    .catch((e: unknown) => logger.warn('unanswered messages not settled', String(e)))
     .finally(() => (settling = undefined))
   return settling
 }

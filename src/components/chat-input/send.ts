@@ -17,6 +17,7 @@ import {
 import type { UserObjOfIntoChat } from '@/components/chat/msglist'
 import type { ContactRecord } from '@/common/common-storage'
 import { holdPending } from './outbox'
+import { errorMessage } from '@/platform/errors'
 
 export const DEL = '[del]'
 export const HISTORY_URL = '/subpkg/msgHistory/msgHistory'
@@ -146,7 +147,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
   const failed = (why: string) => {
     if (settled) return
     settled = true
-    logger.warn(import.meta.url, 'message not sent', why)
+    logger.warn('message not sent', why)
     m.isFail = true
     keep()
   }
@@ -159,7 +160,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
       m.serverMsgId = serverMsgId
       keep()
     } catch (e) {
-      logger.error(import.meta.url, 'sent message not handled', e instanceof Error ? e.message : String(e))
+      logger.error('sent message not handled', errorMessage(e))
       void showModal({ title: '提示', content: SUCCESS_HANDLER_FAILED })
     }
   }
@@ -168,7 +169,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
     getIm().send(m.body)
   } catch (e) {
     // A client that cannot even take the message has not sent it: keep it, marked as failed.
-    failed(e instanceof Error ? e.message : String(e))
+    failed(errorMessage(e))
   }
 }
 

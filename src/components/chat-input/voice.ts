@@ -154,7 +154,7 @@ export function usePressToTalk(deps: PressToTalkDeps) {
   function recordError(e: { errMsg: string; text?: string }): void {
     if (!mine) return
     mine = false
-    logger.warn(import.meta.url, 'recording ended by the recorder', e.errMsg)
+    logger.warn('recording ended by the recorder', e.errMsg)
     stopCounter()
     recording.value = false
     idleTexts()

@@ -39,7 +39,7 @@ export function isChatFileUrl(url: unknown): url is string {
  */
 export async function downloadChatFile(url: unknown, header?: Record<string, string>): Promise<string> {
   if (!isChatFileUrl(url)) {
-    if (url) logger.warn(import.meta.url, 'received file not fetched: not on the messaging file host')
+    if (url) logger.warn('received file not fetched: not on the messaging file host')
     return ''
   }
   // logs its own failures and yields nothing then

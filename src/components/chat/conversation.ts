@@ -23,8 +23,14 @@ import {
   sendToOneUser,
   senderOf,
 } from '@/components/chat-input/send'
-import { uploadRecord, type MassTarget, type PictureOutcome, type VoiceOutcome } from '@/components/chat-input/media-send'
+import {
+  uploadRecord,
+  type MassTarget,
+  type PictureOutcome,
+  type VoiceOutcome,
+} from '@/components/chat-input/media-send'
 import { useInputPanel, type InputPanel } from '@/components/chat-input/input-panel'
+import { errMsgOf } from '@/platform/errors'
 
 /** The container's inputs, as its page gives them. */
 export interface ConversationInputs {
@@ -66,7 +72,7 @@ export interface Conversation {
 
 export const conversationKey: InjectionKey<Conversation> = Symbol('conversation')
 
-const errText = (e: unknown) => (e as { errMsg?: string })?.errMsg ?? String(e)
+const errText = (e: unknown) => errMsgOf(e)
 
 /** Builds a conversation over the given inputs; its pending move to the history ends with the calling scope. */
 export function createConversation(inputs: ConversationInputs): Conversation {
@@ -81,7 +87,7 @@ export function createConversation(inputs: ConversationInputs): Conversation {
   // After a mass send the compose page is replaced by the history, a moment later; a page that is going
   // takes its pending move with it, so the move cannot replace whatever comes next.
   const history = useTimeout(() => {
-    redirectTo(HISTORY_URL).catch((e: unknown) => logger.warn(import.meta.url, 'history not opened', errText(e)))
+    redirectTo(HISTORY_URL).catch((e: unknown) => logger.warn('history not opened', errText(e)))
   }, HISTORY_REDIRECT_DELAY_MS)
   const afterMassSend = () => {
     if (inputs.isSendToManyUser) history.start()
@@ -99,14 +105,18 @@ export function createConversation(inputs: ConversationInputs): Conversation {
       if (senders[kind] === sender) delete senders[kind]
     })
   }
-  const unserved = (kind: SuitKind) => logger.warn(import.meta.url, 'no control sends this kind', kind)
+  const unserved = (kind: SuitKind) => logger.warn('no control sends this kind', kind)
 
   const send: ConversationSend = {
     text(text, atContacts) {
       const t = target()
       const mentioned = getAtContactsEmusername(text, atContacts)
       if (mentioned.length > 0) {
-        sendToOneUser(buildMentionMessage(senderOf(t), receiverOf(t), text, mentioned, t.chatType), MsgKinds.CUSTOM, panel)
+        sendToOneUser(
+          buildMentionMessage(senderOf(t), receiverOf(t), text, mentioned, t.chatType),
+          MsgKinds.CUSTOM,
+          panel,
+        )
       } else if (t.isSendToManyUser) {
         sendToManyUser(senderOf(t), text, t.recipients, t.chatType, panel)
       } else {

@@ -24,6 +24,7 @@ import {
   type RenderableMsg,
   type SendableMsg,
 } from './msgtype'
+import { errMsgOf, errorMessage } from '@/platform/errors'
 
 export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
 export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
@@ -175,7 +176,7 @@ function saveInOrder(
       announced = store(key, f, kind, received, time)
     })
     .catch((e: unknown) => {
-      logger.error(import.meta.url, 'received message not stored', e instanceof Error ? e.message : String(e))
+      logger.error('received message not stored', errorMessage(e))
     })
   chainOn(holding, key, stored)
   return track(stored.then(() => announced))
@@ -213,9 +214,8 @@ function store(
       () => announce(key, renderable, kind, received).then(() => true),
       (e: unknown) => {
         logger.error(
-          import.meta.url,
           'message not kept: storage write failed',
-          (e as { errMsg?: string })?.errMsg ?? String(e),
+          errMsgOf(e),
         )
         return forget(key, renderable.mid).then(() => false)
       },
@@ -223,7 +223,7 @@ function store(
   )
   const settled = announced.catch((e: unknown) => {
     // kept, but its announcement failed (a listener threw, or its list could not be read back)
-    logger.error(import.meta.url, 'message not announced', e instanceof Error ? e.message : String(e))
+    logger.error('message not announced', errorMessage(e))
     return true
   })
   chainOn(

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { getTabBarRedDots, resetChrome } from '@/platform/chrome'
 import { EM_USERNAME } from '@/common/constant'
-import { getChatRedDotKey, getContactsKey, getConversationKey } from '@/common/storage-key'
+import { getContactsKey, getConversationKey } from '@/common/storage-key'
 import { disp } from '@/common/disp'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
-import { refreshAllRedDot } from '@/pages/tabbar/chat/red-dots'
 import ChatSwiperListItem from './chatSwiperListItem.vue'
 
 const ME = '138000000011'
@@ -82,20 +80,5 @@ describe('chatSwiperListItem', () => {
     disp.fire('newConversation')
     // the list was not reloaded, so the corrupt value was not overwritten
     expect(getStorageSync(getConversationKey(ME))).toBe('corrupt')
-  })
-})
-
-describe('refreshAllRedDot', () => {
-  it.each<[string[] | string, boolean]>([
-    [['g1'], true],
-    [[], false],
-    ['', false],
-  ])('stored %j: tab dot %s', (stored, on) => {
-    resetChrome(4)
-    if (!on) setStorageSync(getChatRedDotKey(ME), ['x'])
-    refreshAllRedDot()
-    setStorageSync(getChatRedDotKey(ME), stored)
-    expect(refreshAllRedDot()).toEqual(Array.isArray(stored) ? stored : [])
-    expect(getTabBarRedDots()[1]).toBe(on)
   })
 })

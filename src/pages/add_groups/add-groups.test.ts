@@ -5,7 +5,7 @@ import { createFakeIm, type FakeIm } from '@/platform/im/fake-im'
 import { getLastToast } from '@/platform/feedback'
 import { getContactsKey } from '@/common/storage-key'
 import type { ContactRecord } from '@/common/common-storage'
-import { isIncludeRangeAge, useAddGroups, type Filters } from './add-groups'
+import { useAddGroups } from './add-groups'
 
 const api = vi.hoisted(() => ({ createGroup: vi.fn() }))
 vi.mock('@/api/group-api', () => api)
@@ -74,12 +74,6 @@ describe('create group: contacts and filter', () => {
     filterBy(p, f)
     expect(shown(p)).toEqual(expected)
     expect(p.state.show).toBe(false)
-  })
-
-  it('a contact without age fails any bound; age bounds compare as numbers', () => {
-    const f: Filters = { selectedTags: [], sex: '', endAge: '100' }
-    expect(isIncludeRangeAge({}, f)).toBe(false)
-    expect(isIncludeRangeAge({ age: 9 }, f)).toBe(true)
   })
 
   it('hiding ticked contacts unticks them; clearing the filter shows them unticked', () => {

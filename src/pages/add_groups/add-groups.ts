@@ -2,8 +2,8 @@
 // service creates the group, the back end records it, and the doctor greets the members.
 import { reactive } from 'vue'
 import { redirectTo, urlWithQuery } from '@/platform/navigation'
-import { showModal, showToast } from '@/platform/feedback'
 import { usePageTimers } from '@/platform/timers'
+import { showModal, showToast } from '@/platform/feedback'
 import { getIm } from '@/platform/im'
 import type { CreateGroupOptions } from '@/platform/im'
 import {
@@ -18,55 +18,33 @@ import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import { chooseAll, countChosen, toggleChosen } from '@/components/member-picker/choose'
 import { createGroup as recordGroup } from '@/api/group-api'
-import { GROUPS_ROUTE, POPUP_PAUSE_MS, serviceErrorToast } from '@/pages/groups/group-common'
+import { GROUPS_ROUTE, POPUP_PAUSE_MS, serviceErrorToast } from '@/common/group-common'
+import {
+  SEX_NAMES,
+  TAG_NAMES,
+  isEmptyCondition,
+  isIncludeRangeAge,
+  isIncludeTags,
+  type Chip,
+  type Filters,
+} from '@/common/contact-filter'
 
 export const CREATED_TOAST_MS = 1000
-export const TAG_NAMES = ['高血压', '糖尿病', '失能', '半失能', '高血脂', '签约患者'] as const
-export const SEX_NAMES = ['男', '女'] as const
-
-export interface Chip {
-  name: string
-  selected: boolean
-}
-
-export interface Filters {
-  selectedTags: string[]
-  sex: string
-  startAge?: string
-  endAge?: string
-}
-
 export interface ChoosableContact extends ContactRecord {
   choose?: boolean
 }
 
 const emptyFilters = (): Filters => ({ selectedTags: [], sex: '', startAge: '', endAge: '' })
 
-export function isEmptyCondition(f: Filters): boolean {
-  return f.selectedTags.length === 0 && f.sex === '' && !f.startAge && !f.endAge
-}
-
-export function isIncludeTags(c: ContactRecord, f: Filters): boolean {
-  if (f.selectedTags.length === 0) return true
-  const tags = Array.isArray(c.patientTagDTOList) ? c.patientTagDTOList : []
-  return tags.some((t) => typeof t?.tagName === 'string' && f.selectedTags.includes(t.tagName))
-}
-
-export function isIncludeRangeAge(c: ContactRecord, f: Filters): boolean {
-  const age = Number(c.age)
-  // an unknown age (missing or 0) cannot satisfy a bound
-  const known = Number.isFinite(age) && age !== 0
-  if (f.startAge && !(known && age >= Number(f.startAge))) return false
-  if (f.endAge && !(known && age <= Number(f.endAge))) return false
-  return true
-}
-
 export function hasSameSex(c: ContactRecord, f: Filters): boolean {
   return f.sex === '' || c.sexText === f.sex
 }
 
 /** The contacts cache without the doctor's own entry and without repeats (the first kept). */
-export function selectableContacts(contacts: ContactRecord[], ownEmUsername: string | undefined): ChoosableContact[] {
+export function selectableContacts(
+  contacts: ContactRecord[],
+  ownEmUsername: string | undefined,
+): ChoosableContact[] {
   const seen = new Set<string | undefined>()
   const out: ChoosableContact[] = []
   for (const c of contacts) {
@@ -209,7 +187,7 @@ export function useAddGroups() {
     showToast({ title: '群创建成功', duration: CREATED_TOAST_MS })
     later(() => {
       redirectTo(urlWithQuery(GROUPS_ROUTE, { myName: me })).catch((e: unknown) =>
-        logger.warn(import.meta.url, 'group list not opened', String(e)),
+        logger.warn('group list not opened', String(e)),
       )
     }, CREATED_TOAST_MS)
   }

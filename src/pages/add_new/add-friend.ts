@@ -87,13 +87,13 @@ export function sendFriendApply(
           Array.isArray(roster) && roster.some((r) => r?.subscription === 'both' && r.name === target)
         frameworkToast({ title: friend ? TEXT_ALREADY_FRIEND : TEXT_APPLY_SENT })
         later(() => {
-          switchTab(CHAT_TAB).catch((e: unknown) => logger.warn(import.meta.url, 'chat tab not opened', e))
+          switchTab(CHAT_TAB).catch((e: unknown) => logger.warn('chat tab not opened', e))
         }, SWITCH_DELAY_MS)
         resolve()
       },
       // the page stays as it is: the invitation may still have gone out
       error: () => {
-        logger.info(import.meta.url, 'contact list not available after an invitation')
+        logger.info('contact list not available after an invitation')
         resolve()
       },
     })

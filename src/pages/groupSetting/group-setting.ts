@@ -25,7 +25,8 @@ import { BusEvents } from '@/common/events-table'
 import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import * as groupApi from '@/api/group-api'
-import { POPUP_PAUSE_MS, serviceErrorToast } from '@/pages/groups/group-common'
+import { POPUP_PAUSE_MS, serviceErrorToast } from '@/common/group-common'
+import { errMsgOf } from '@/platform/errors'
 
 export const SETTING_ROUTE = '/pages/groupSetting/groupSetting'
 export const INVITE_ROUTE = '/pages/group_invite_members/group_invite_members'
@@ -57,7 +58,7 @@ export function putSimpleGroupLast(group: SimpleGroupRecord): void {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(import.meta.url, what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, errMsgOf(e))
 
 export function useGroupSetting() {
   const state = reactive({
@@ -179,7 +180,7 @@ export function useGroupSetting() {
       groupName: name,
       success: () => void recordRename(name),
       // the page keeps the typed name; the service's refusal is only logged
-      error: (e: ImError) => logger.warn(import.meta.url, 'rename refused', e?.data?.error_description ?? ''),
+      error: (e: ImError) => logger.warn('rename refused', e?.data?.error_description ?? ''),
     })
   }
 

@@ -14,7 +14,7 @@ import {
   patchSimpleGroupCache,
   reloadedSettingUrl,
   removeMembers,
-} from '@/pages/groups/group-common'
+} from '@/common/group-common'
 
 export const NOTHING_CHOSEN_MS = 2000
 
@@ -46,7 +46,7 @@ export function useDeleteMembers() {
   }
 
   function close(): void {
-    navigateBack(1).catch((e: unknown) => logger.warn(import.meta.url, 'back refused', String(e)))
+    navigateBack(1).catch((e: unknown) => logger.warn('back refused', String(e)))
   }
 
   function updateGroupStorage(groupId: string, names: string[]): void {
@@ -76,7 +76,7 @@ export function useDeleteMembers() {
     updateGroupStorage(groupId, names)
     updateSimpleGroupStorage(groupId, names)
     await redirectTo(reloadedSettingUrl(groupId)).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'settings page not opened', String(e)),
+      logger.warn('settings page not opened', String(e)),
     )
   }
 

@@ -16,7 +16,7 @@ import {
   patchSimpleGroupCache,
   reloadedSettingUrl,
   serviceErrorToast,
-} from '@/pages/groups/group-common'
+} from '@/common/group-common'
 
 export const NOTHING_CHOSEN_MS = 2000
 
@@ -66,7 +66,7 @@ export function useInviteMembers() {
   }
 
   function close(): void {
-    navigateBack(1).catch((e: unknown) => logger.warn(import.meta.url, 'back refused', String(e)))
+    navigateBack(1).catch((e: unknown) => logger.warn('back refused', String(e)))
   }
 
   function updateGroupStorage(groupId: string, added: GroupMemberRecord[]): void {
@@ -88,7 +88,7 @@ export function useInviteMembers() {
     updateGroupStorage(groupId, added)
     updateSimpleGroupStorage(groupId, added)
     await redirectTo(reloadedSettingUrl(groupId)).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'settings page not opened', String(e)),
+      logger.warn('settings page not opened', String(e)),
     )
   }
 

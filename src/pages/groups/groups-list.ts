@@ -7,9 +7,10 @@ import { getGroupsFromStorage, type GroupRecord } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { useBusEvent } from '@/common/disp'
 import { BusEvents } from '@/common/events-table'
-import { fromGroupList, roomUrl } from '@/pages/chatroom/userObjOfIntoChat'
+import { fromGroupList, roomUrl } from '@/common/userObjOfIntoChat'
 import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
-import { GROUP_SETTING_ROUTE, membersOf } from './group-common'
+import { GROUP_SETTING_ROUTE, membersOf } from '@/common/group-common'
+import { errMsgOf } from '@/platform/errors'
 
 export const GROUPS_PAGE = 'pages/groups/groups'
 export const ADD_GROUPS_ROUTE = '/pages/add_groups/add_groups'
@@ -27,7 +28,7 @@ export function groupAvatars(groupId: string, cached: GroupRecord[]): string[] {
 }
 
 const warnNav = (what: string) => (e: unknown) =>
-  logger.warn(import.meta.url, what, (e as { errMsg?: string })?.errMsg ?? String(e))
+  logger.warn(what, errMsgOf(e))
 
 export function useGroupList() {
   const state = reactive({ groupList: [] as ListedGroup[], loaded: false })
@@ -45,7 +46,7 @@ export function useGroupList() {
         state.loaded = true
       },
       // a failed listing leaves the list as it was
-      error: (e) => logger.warn(import.meta.url, 'group listing failed', e?.data?.error_description ?? ''),
+      error: (e) => logger.warn('group listing failed', e?.data?.error_description ?? ''),
     })
   }
 

@@ -5,6 +5,7 @@
 import { logger } from '@/common/logger'
 import { getUserInfoKey } from '@/common/storage-key'
 import { PageEvents } from '@/common/events-table'
+import { isRecord } from '@/platform/errors'
 
 export const HOME_TAB_URL = '/pages/tabbar/home/home'
 
@@ -42,13 +43,9 @@ export interface BootstrapDeps {
   showErrorToast(err: unknown): void
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Started and left to finish by itself; its own handling shows what the doctor must see. */
 function detach(what: string, p: Promise<unknown>): void {
-  p.catch((e: unknown) => logger.warn(import.meta.url, `${what} failed`, e))
+  p.catch((e: unknown) => logger.warn(`${what} failed`, e))
 }
 
 /** Resolves true when the login ended on the home tab, false when it was taken back. */
@@ -96,6 +93,6 @@ export async function loginBootstrap(answer: LoginAnswer, deps: BootstrapDeps): 
   deps.emit(PageEvents.reLoadOnLoginSuccess)
   await deps
     .switchTab(HOME_TAB_URL)
-    .catch((e: unknown) => logger.warn(import.meta.url, 'home tab not opened', e))
+    .catch((e: unknown) => logger.warn('home tab not opened', e))
   return true
 }

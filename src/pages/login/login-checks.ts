@@ -55,7 +55,7 @@ export async function runNextStep(form: LoginForm, deps: NextStepDeps): Promise<
   }
   await deps
     .navigateTo(loginPageUrl(username, deps.reviewPhoneNum))
-    .catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
+    .catch((e: unknown) => logger.warn('login page not opened', e))
 }
 
 /** "13800000001" -> "138 0000 0001": a blank after the 3rd and after the 7th character, where they fit. */

@@ -42,7 +42,7 @@ export async function requestSmsCode(
     if (typeof res.uuid === 'string') form.uuid = res.uuid
   } catch (e) {
     // the request client has told the doctor already
-    logger.info(import.meta.url, 'sms code not sent', e)
+    logger.info('sms code not sent', e)
   }
 }
 

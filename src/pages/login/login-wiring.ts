@@ -26,7 +26,7 @@ import type { LoginDeps, SmsCodeDeps } from './login-submit'
 export function registerThisDevice(): Promise<void> {
   return getClientId().then(
     (cid) => (cid ? registerPushClientId(cid) : undefined),
-    (e: unknown) => logger.info(import.meta.url, 'no push client id', e),
+    (e: unknown) => logger.info('no push client id', e),
   )
 }
 

@@ -11,7 +11,7 @@ import {
   reloadSingleContactToStorage,
   type ContactRecord,
 } from '@/common/common-storage'
-import { DEFAULT_AVATAR } from '@/pages/chatroom/userObjOfIntoChat'
+import { DEFAULT_AVATAR } from '@/common/userObjOfIntoChat'
 import { sendTextMessage } from '@/common/messageUtil'
 import { addFriend } from '@/api/contacts-api'
 import type { NewFriendRequest } from '@/common/friend-events'

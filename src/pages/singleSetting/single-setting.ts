@@ -33,7 +33,7 @@ export function writeSingleSetting(emUsername: string, s: SingleChatSetting): vo
 }
 
 const logFailure = (what: string) => (e: ImError) =>
-  logger.warn(import.meta.url, what, e?.data?.error_description ?? e?.message)
+  logger.warn(what, e?.data?.error_description ?? e?.message)
 
 // Sent without waiting: the page shows no result of these requests.
 function addToBlocklist(emUsername: string): void {

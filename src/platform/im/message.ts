@@ -9,6 +9,7 @@ import type {
   OutgoingKind,
   OutgoingMessage,
 } from './types'
+import { errorMessage } from '../errors'
 
 export function createMessage(kind: OutgoingKind, id: string): OutgoingMessage {
   const message: OutgoingMessage = {
@@ -108,7 +109,7 @@ export class HandlerRegistry {
     return Promise.all(waits).then(
       (results) => ok && !results.includes(false),
       (e: unknown) => {
-        logger.warn(`messaging handler ${name} did not finish`, e instanceof Error ? e.message : String(e))
+        logger.warn(`messaging handler ${name} did not finish`, errorMessage(e))
         return false
       },
     )

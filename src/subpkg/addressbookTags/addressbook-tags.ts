@@ -8,7 +8,7 @@ import { getEMUserNameFromStorage, type ContactRecord } from '@/common/common-st
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { list as listContacts } from '@/api/contacts-api'
-import { POPUP_PAUSE_MS } from '@/pages/groups/group-common'
+import { POPUP_PAUSE_MS } from '@/common/group-common'
 import {
   SEX_NAMES,
   TAG_NAMES,
@@ -17,7 +17,7 @@ import {
   isIncludeTags,
   type Chip,
   type Filters,
-} from '@/pages/add_groups/add-groups'
+} from '@/common/contact-filter'
 
 export const RECEIVER_LIST_URL = '/subpkg/msgReceiverList/msgReceiverList'
 export const HISTORY_PAGE_URL = '/subpkg/msgHistory/msgHistory'
@@ -81,7 +81,7 @@ export function useAddressbookTags(deps: AddressbookTagsDeps = defaultDeps) {
   }
 
   const go = (url: string) =>
-    deps.navigate(url).catch((e: unknown) => logger.warn(import.meta.url, 'page not opened', String(e)))
+    deps.navigate(url).catch((e: unknown) => logger.warn('page not opened', String(e)))
 
   function openHistory(): Promise<void> {
     return go(HISTORY_PAGE_URL)

@@ -7,6 +7,7 @@ import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
 import type { SimpleResident } from '@/api/resident-api'
+import { errMsgOf } from '@/platform/errors'
 export type { SimpleResident } from '@/api/resident-api'
 
 /** The contact from the `userInfo` query (JSON text); a missing or unreadable one is an empty record. */
@@ -53,7 +54,7 @@ export function useHealthArchives() {
 
   function openArchive(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', errMsgOf(e)),
     )
   }
 

@@ -1,6 +1,6 @@
 // The mass-message compose page: whom the message goes to; sending is the input bar's many-user mode.
-import { forMassMessage, type UserObjOfIntoChat } from '@/pages/chatroom/userObjOfIntoChat'
-import { parseContactList, type ChoosableContact } from '@/subpkg/msgReceiverList/receiver-list'
+import { forMassMessage, type UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
+import { parseContactList, type ChoosableContact } from '@/common/receiver-list'
 
 export interface GroupSendState {
   selectedContacts: ChoosableContact[]

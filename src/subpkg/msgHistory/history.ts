@@ -7,7 +7,7 @@ import { getBackNumOfPageRoute } from '@/common/common'
 import { logger } from '@/common/logger'
 import { FACES_PATH } from '@/components/chat/emoji'
 import type { ManyUserMsg } from '@/components/chat/msgtype'
-import { COMPOSE_URL } from '@/subpkg/msgReceiverList/receiver-list'
+import { COMPOSE_URL } from '@/common/receiver-list'
 
 export const FILTER_ROUTE = 'subpkg/addressbookTags/addressbookTags'
 export const FILTER_URL = '/' + FILTER_ROUTE
@@ -42,7 +42,7 @@ export const resendUrl = (r: ManyUserMsg): string =>
   // percent-encoded: a nickname holding "&", "#" or "%" would otherwise cut the list short
   urlWithQuery(COMPOSE_URL, { selectedContacts: JSON.stringify(recipientsOf(r)) })
 
-const warn = (what: string) => (e: unknown) => logger.warn(import.meta.url, what, String(e))
+const warn = (what: string) => (e: unknown) => logger.warn(what, String(e))
 
 export function sendAgain(r: ManyUserMsg): Promise<void> {
   return navigateTo(resendUrl(r)).catch(warn('compose page not opened'))

@@ -7,7 +7,7 @@ import { savePostsCommentLove } from '@/api/posts-comment-love-api'
 import { savePostsLove } from '@/api/posts-love-api'
 import { savePostsFavourite } from '@/api/posts-favourite-api'
 import { savePostsAttention } from '@/api/posts-attention-api'
-import type { FeedOwner, ToggleDeps } from '@/pages/tabbar/home/home-feed'
+import type { FeedOwner, ToggleDeps } from '@/common/home-feed'
 import type { CommentListDeps, CommentLoveDeps, SendDeps } from './posts-detail'
 
 export const commentListDeps: CommentListDeps = { getPostsCommentList, showErrorToast }

@@ -4,18 +4,16 @@
 import dayjs from 'dayjs'
 import { urlWithQuery } from '@/platform/navigation'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
-import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/pages/tabbar/home/home-feed'
+import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/common/home-feed'
 import type { PostsCommentRecord } from '@/api/posts-comment-api'
 export type { PostsCommentRecord } from '@/api/posts-comment-api'
 import type { CommentFollowRecord as CommentFollow } from '@/api/posts-comment-follow-api'
+import { isRecord } from '@/platform/errors'
 export type { CommentFollowRecord as CommentFollow } from '@/api/posts-comment-follow-api'
 
 export const USER_DETAIL_PATH = '/pages/user-detail/user-detail'
 export const DEFAULT_PLACEHOLDER = '发帖千万条，文明第一步'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''

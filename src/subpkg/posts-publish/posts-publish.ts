@@ -1,7 +1,8 @@
 // The publish page's work apart from drawing: the position's city, the picture list, the channel list
 // with its day cache, and the two requests of a publish. Each takes what it talks to as `deps`.
 import { CHANNEL_DOCTOR, CHANNEL_DOCTOR_KEY } from '@/common/constant'
-import type { ChannelRecord } from '@/pages/tabbar/home/home-feed'
+import type { ChannelRecord } from '@/common/home-feed'
+import { isRecord } from '@/platform/errors'
 
 export type { ChannelRecord }
 
@@ -27,10 +28,6 @@ export interface ChosenImage {
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 // ---- position ----

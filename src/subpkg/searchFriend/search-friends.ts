@@ -8,7 +8,7 @@ import {
   SINGLE_ROOM,
   fromSearchContact,
   fromSearchGroup,
-} from '@/pages/chatroom/userObjOfIntoChat'
+} from '@/common/userObjOfIntoChat'
 
 export type SearchContact = NonNullable<ContactSearchResult['contactsList']>[number]
 export type SearchGroup = NonNullable<ContactSearchResult['groupList']>[number] & { avatar?: string }

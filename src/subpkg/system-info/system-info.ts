@@ -174,7 +174,7 @@ export async function uploadSystemInfo(device: DeviceRecord, deps: InfoUploadDep
     await deps.uploadClientinfo(buildClientInfo(deps.getMyUser(), device))
   } catch (e) {
     // the request client has shown the back end's own message already
-    logger.warn(import.meta.url, 'client information not uploaded', e)
+    logger.warn('client information not uploaded', e)
     deps.showToast(TEXT_INFO_FAILED)
     return false
   }
@@ -293,7 +293,7 @@ export async function uploadCaches(
   try {
     await deps.uploadClientStorage(record)
   } catch (e) {
-    logger.warn(import.meta.url, 'caches not uploaded', e)
+    logger.warn('caches not uploaded', e)
     deps.showToast(TEXT_CACHE_FAILED)
     return false
   }

@@ -4,6 +4,7 @@ import { getSingleSelectData, getShowSubAddress, type PHDictItem } from '@/commo
 import { birthdayFromIdCard, sexFromIdCard, validateIDCard } from '@/common/idcard'
 import type { ResidentRecord } from '@/store/m_phResident'
 import { choiceByLabel } from './wizard'
+import { isRecord } from '@/platform/errors'
 
 export const CARD_TYPE_DICT = 'sys_card_type'
 export const SEX_DICT = 'sys_user_sex'
@@ -63,10 +64,6 @@ function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number') return String(v)
   return ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The step rebuilt from a stored archive; the stored choices are marked on their lists. */

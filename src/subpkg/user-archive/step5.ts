@@ -15,6 +15,7 @@ import type { ResidentRecord } from '@/store/m_phResident'
 import type { Choice, DictLists } from './step1'
 import { choiceByLabel, type DefaultChoice } from './wizard'
 import { closedList, mulListEvents, openList, singleListEvents } from './wizard-fields'
+import { isRecord } from '@/platform/errors'
 
 const DISEASES_BETWEEN = [
   '高血压',
@@ -184,10 +185,6 @@ export function newStep5(dict: DictLists): Step5Data {
   }
   for (const row of LIVING) data[row.field] = choiceByLabel(dict[row.dict], row.preset)
   return data
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function mulOf(

@@ -10,13 +10,10 @@ import { emptyDisplay, setStepData, YCJB_DATA, type ArchiveDisplay } from '@/com
 import { navigateBack, redirectTo, type Query } from '@/platform/navigation'
 import { usePhDictStore, type PHDict } from '@/store/m_phDict'
 import { usePhResidentStore, type ResidentRecord } from '@/store/m_phResident'
+import { errorMessage, isRecord } from '@/platform/errors'
 
 export const WIZARD_STEP1_ROUTE = 'subpkg/user-archive/user-archive-new-step1'
 export const READ_ONLY = 'readOnly'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -249,7 +246,7 @@ export function useArchiveInfo() {
       phResident.setResident(isRecord(res.data) ? (res.data as ResidentRecord) : {})
       loaded.value = true
     } catch (e) {
-      logger.warn(import.meta.url, 'archive not loaded', e instanceof Error ? e.message : String(e))
+      logger.warn('archive not loaded', errorMessage(e))
     } finally {
       loading.value = false
     }
@@ -280,14 +277,14 @@ export function useArchiveInfo() {
   }
 
   function close(): void {
-    navigateBack().catch((e: unknown) => logger.warn(import.meta.url, 'back failed', e))
+    navigateBack().catch((e: unknown) => logger.warn('back failed', e))
   }
 
   function edit(): void {
     if (!loaded.value) return
     phResident.setEditFlg(true)
     redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'wizard not opened', e),
+      logger.warn('wizard not opened', e),
     )
   }
 

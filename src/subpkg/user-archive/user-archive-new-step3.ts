@@ -14,6 +14,7 @@ import type { PHDict } from '@/store/m_phDict'
 import type { ResidentRecord } from '@/store/m_phResident'
 import { choiceOf } from './step1'
 import { closedList, openList, singleListEvents, textLabels, textOf } from './wizard-fields'
+import { isRecord } from '@/platform/errors'
 
 /** The fixed nationality list; one per page, since the marks live on its items. */
 export function createGjData(): PHDictItem[] {
@@ -110,10 +111,6 @@ export function defaultStep3(): Step3Data {
     emergencyContact: '',
     emergencyContactNumber: '',
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**

@@ -82,7 +82,7 @@ export function stepUrl(step: number, idCard: string): string {
 
 export function openStep(step: number, idCard: string): Promise<void> {
   return navigateTo(stepUrl(step, idCard)).catch((e: unknown) =>
-    logger.warn(import.meta.url, 'step not opened', e),
+    logger.warn('step not opened', e),
   )
 }
 
@@ -99,7 +99,7 @@ export function backNumOutOfWizard(routes: string[]): number {
 export function leaveWizard(): Promise<void> {
   const n = backNumOutOfWizard(getCurrentPages().map((p) => p.route))
   if (n === 0) return Promise.resolve()
-  return navigateBack(n).catch((e: unknown) => logger.warn(import.meta.url, 'wizard not left', e))
+  return navigateBack(n).catch((e: unknown) => logger.warn('wizard not left', e))
 }
 
 /**
@@ -123,7 +123,7 @@ export function useAddressPick(apply: (tip: Record<string, unknown>) => void): {
       waiting = true
       navigateTo('/' + ADDRESS_SEARCH_ROUTE).catch((e: unknown) => {
         waiting = false
-        logger.warn(import.meta.url, 'address search not opened', e)
+        logger.warn('address search not opened', e)
       })
     },
   }

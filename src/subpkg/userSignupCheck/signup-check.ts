@@ -2,7 +2,7 @@
 import { ResidentReviewStatus, SignupStatus, sameStatus } from '@/common/signup-status'
 import { archiveInfoUrl as residentArchiveUrl } from '@/common/archive-info-link'
 import { urlWithQuery } from '@/platform/navigation'
-import type { SignupUserInfo } from '../userSignupCheckList/signup-check-list'
+import type { SignupUserInfo } from '@/common/signup-check-list'
 
 export const REVIEW_LIST_ROUTE = 'subpkg/userSignupCheckList/userSignupCheckList'
 export const SIGNUP_FORM_ROUTE = 'subpkg/family-doctor-signup/family-doctor-team-signup'

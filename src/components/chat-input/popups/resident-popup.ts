@@ -12,6 +12,7 @@ import { archiveInfoUrl } from '@/common/archive-info-link'
 import { navigateTo } from '@/platform/navigation'
 import type { SimpleResident } from '@/api/resident-api'
 import { useTimeout } from '@/platform/timers'
+import { errMsgOf } from '@/platform/errors'
 export type { SimpleResident } from '@/api/resident-api'
 
 export const RESIDENT_SEARCH_DELAY_MS = 200
@@ -60,7 +61,7 @@ export function useResidentPopup() {
   /** The sheet stays open behind the archive page. */
   function clickItem(row: SimpleResident): void {
     navigateTo(archiveInfoUrl(row.residentId, 'readOnly')).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'archive not opened', (e as { errMsg?: string })?.errMsg ?? String(e)),
+      logger.warn('archive not opened', errMsgOf(e)),
     )
   }
 

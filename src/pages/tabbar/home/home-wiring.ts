@@ -12,7 +12,7 @@ import { getPostsChannelList } from '@/api/posts-channel-api'
 import { savePostsLove } from '@/api/posts-love-api'
 import { savePostsFavourite } from '@/api/posts-favourite-api'
 import { savePostsAttention } from '@/api/posts-attention-api'
-import type { ChannelDeps, PushEntryDeps, ScanDeps, ToggleDeps } from './home-feed'
+import type { ChannelDeps, PushEntryDeps, ScanDeps, ToggleDeps } from '@/common/home-feed'
 
 export const channelDeps: ChannelDeps = { getPostsChannelList, showErrorToast }
 
@@ -21,7 +21,7 @@ export const pushEntryDeps: PushEntryDeps = {
   removeStorage: removeStorageSync,
   switchTab,
   setAppBadge,
-  onSwitchFailed: (e) => logger.warn(import.meta.url, 'chat tab not opened', e),
+  onSwitchFailed: (e) => logger.warn('chat tab not opened', e),
 }
 
 export const toggleDeps: ToggleDeps = {

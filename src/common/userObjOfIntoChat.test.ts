@@ -14,7 +14,7 @@ import {
   parseUserObjOfIntoChat,
   roomUrl,
   type UserObjOfIntoChat,
-} from './userObjOfIntoChat'
+} from '@/common/userObjOfIntoChat'
 
 const ME = '138000000011'
 beforeEach(() => setStorageSync('emUserName', ME))

@@ -6,6 +6,7 @@ import { APP_LAUNCHED_BYPUSH, CHANNEL_DOCTOR, PUSHT_TYPE_CHATMSG } from '@/commo
 import type { PostsUserBlackList } from '@/common/common-storage'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
 import type { ChannelRecord } from '@/api/posts-channel-api'
+import { isRecord } from '@/platform/errors'
 export type { ChannelRecord } from '@/api/posts-channel-api'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
@@ -19,10 +20,6 @@ export interface FeedOwner {
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The own user id and phone number of the stored user record; both '' before a login. */

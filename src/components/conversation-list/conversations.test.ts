@@ -15,7 +15,7 @@ import {
   redDotKeyOf,
   roomUrlOf,
   type ConversationRecord,
-} from './conversations'
+} from '@/components/conversation-list/conversations'
 
 const ME = '138000000011'
 const P = '139000000010'

@@ -63,7 +63,7 @@ export function useReceiverList(navigate: (url: string) => Promise<void> = navig
     const chosen = state.showContacts.filter((c) => c.choose)
     // percent-encoded: a nickname holding "&", "#" or "%" would otherwise cut the list short
     return navigate(urlWithQuery(COMPOSE_URL, { selectedContacts: JSON.stringify(chosen) })).catch((e: unknown) =>
-      logger.warn(import.meta.url, 'compose page not opened', String(e)),
+      logger.warn('compose page not opened', String(e)),
     )
   }
 

@@ -1,7 +1,7 @@
 // What both rooms do besides showing the conversation: the red-dot key they clear and the settings page they open.
 import { urlWithQuery } from '@/platform/navigation'
 import { getEMUserNameFromStorage, removeChatRedDotMapWithConversationkey } from '@/common/common-storage'
-import type { UserObjOfIntoChat } from './userObjOfIntoChat'
+import type { UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
 
 /** A single chat stands in the red-dot list as partner + own messaging user name. */
 export function singleRedDotKey(u: UserObjOfIntoChat): string {

@@ -1,7 +1,7 @@
 // A contact page's record and where it leads: the query's contact, the room with it, and the resident's pages.
 import { urlWithQuery } from '@/platform/navigation'
 import type { ContactRecord } from '@/api/records'
-import { fromContactPage, roomUrl } from '@/pages/chatroom/userObjOfIntoChat'
+import { fromContactPage, roomUrl } from '@/common/userObjOfIntoChat'
 
 export type { ContactRecord } from '@/api/records'
 

@@ -14,7 +14,7 @@ import {
   toggleLove,
   type ScanDeps,
   type ToggleDeps,
-} from './home-feed'
+} from '@/common/home-feed'
 
 const OWNER = { userId: '1', phoneNum: '13800000001' }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getLastToast } from '@/platform/feedback'
 import { parseUrl } from '@/platform/navigation'
-import { parseContactList, useReceiverList } from './receiver-list'
+import { parseContactList, useReceiverList } from '@/common/receiver-list'
 
 const CONTACTS = [
   { emUsername: 'a', nickname: '甲&乙', age: 30, patientTagDTOList: [{ tagName: '高血压' }] },

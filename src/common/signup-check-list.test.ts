@@ -7,7 +7,7 @@ import {
   getStatusClass,
   loadSignupInfoList,
   reviewPageUrl,
-} from './signup-check-list'
+} from '@/common/signup-check-list'
 
 const NOW = new Date(2026, 11, 25, 12, 0, 0)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
 import { parseUrl } from '@/platform/navigation'
-import { contactRoomUrl, healthArchivesUrl, parseContact, patientDetails, signupListUrl } from './contact'
+import { contactRoomUrl, healthArchivesUrl, parseContact, patientDetails, signupListUrl } from '@/common/contact'
 
 const CONTACT = { emUsername: '139000000010', nickname: '张&大#爷%', avatar: '', userId: 101, address: '城东小区', sex: '男', age: 72 }
 

@@ -20,7 +20,7 @@ import {
   SINGLE_ROOM,
   fromGroupConversation,
   fromSingleConversation,
-} from '@/pages/chatroom/userObjOfIntoChat'
+} from '@/common/userObjOfIntoChat'
 
 export { DEFAULT_AVATAR }
 export const DEFAULT_GROUP_AVATAR = DEFAULT_GROUP_PICTURE

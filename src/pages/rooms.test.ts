@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo, urlWithQuery } from '@/platform/navigation'
 import { setNavigationBarTitle } from '@/platform/chrome'
-import ChatRoom from './chatroom.vue'
+import ChatRoom from '@/pages/chatroom/chatroom.vue'
 import GroupChatRoom from '@/pages/groupChatRoom/groupChatRoom.vue'
 
 // The page hooks of the stack, driven by the test: load runs during setup, as the stack runs it before the first draw.

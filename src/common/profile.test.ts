@@ -7,7 +7,7 @@ import {
   saveNickname,
   type AvatarDeps,
   type NicknameDeps,
-} from './profile'
+} from '@/common/profile'
 
 const PHONE = '13800000001'
 const me = () => ({ userId: 1, phoneNum: PHONE, nickname: '王医生', avatar: 'http://x/old.png' })

@@ -37,7 +37,7 @@ export async function changeAvatar(userInfo: UserInfo, deps: AvatarDeps): Promis
   try {
     path = (await deps.chooseImage()).tempFilePaths[0]
   } catch (e) {
-    logger.info(import.meta.url, 'no picture chosen', e)
+    logger.info('no picture chosen', e)
     return null
   }
   if (!path) return null
@@ -123,7 +123,7 @@ export async function logout(deps: LogoutDeps): Promise<boolean> {
   deps.removeToken()
   await deps
     .reLaunch(LOGIN_PAGE_URL)
-    .catch((e: unknown) => logger.warn(import.meta.url, 'login page not opened', e))
+    .catch((e: unknown) => logger.warn('login page not opened', e))
   return true
 }
 
