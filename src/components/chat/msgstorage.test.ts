@@ -268,6 +268,37 @@ describe('saving and announcing', () => {
     expect(log.filter((l) => l.startsWith('new'))).toEqual([`new:a:txt:1:${P}${ME}`, `new:b:txt:2:${P}${ME}`])
   })
 
+  it('a commit carrying many messages announces them across tasks once a task has spent its time, in order', async () => {
+    const { held, releaseAll } = await useHeldStorage()
+    setStorageSync('emUserName', ME)
+    await releaseAll()
+    // every look at the clock finds a millisecond gone, so a task's announcing time runs out after a few
+    let clock = 0
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1))
+    cleanups.push(() => now.mockRestore())
+    const Q = '139000000020'
+    const ids = Array.from({ length: 40 }, (_, i) => `m${i}`)
+    const log: string[] = []
+    const onNew = (m: { id: string }) => log.push(m.id)
+    msgStorage.on(NEW_CHAT_MSG, onNew)
+    cleanups.push(() => msgStorage.off(NEW_CHAT_MSG, onNew))
+    ids.forEach(
+      (id, i) =>
+        void msgStorage.saveReceiveMsg(received({ id, from: i % 2 ? Q : P, msg: id }), MsgKinds.TEXT),
+    )
+    await settle()
+    expect(held).toHaveLength(1) // all in one commit
+    expect(log).toEqual([])
+    held.shift()!.resolve()
+    for (let i = 0; i < 500; i++) await Promise.resolve()
+    // the task the commit completed in announced some, not all
+    expect(log.length).toBeGreaterThan(0)
+    expect(log.length).toBeLessThan(ids.length)
+    await whenMsgStorageIdle()
+    expect(log).toEqual(ids)
+    expect(readMsgList(P + ME).map((m) => m.id)).toEqual(ids.filter((_, i) => i % 2 === 0))
+  })
+
   it('a failed write announces nothing and keeps nothing; the next save still works', async () => {
     const { held, releaseAll } = await useHeldStorage()
     setStorageSync('emUserName', ME)

@@ -237,6 +237,73 @@ function store(
 // Per conversation, where the last announced message stood in its list.
 const lastFound = new Map<string, number>()
 
+// Announcing runs in slices: once one task has spent this long announcing, the rest wait for later tasks, in
+// the order they came. A slow commit may carry hundreds of messages, and announcing them all in the task its
+// completion lands in would hold the page's frame that long.
+export const ANNOUNCE_SLICE_MS = 8
+let sliceStart: number | null = null
+const sliceWaiting: { run: () => void; resolve: () => void; reject: (e: unknown) => void }[] = []
+let nextSliceScheduled = false
+
+function inNextTask(fn: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(fn, 0)
+    return
+  }
+  // not clamped like a nested timeout, and not held back by fake timers in tests
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
+
+function startSlice(): void {
+  if (sliceStart !== null) return
+  sliceStart = performance.now()
+  scheduleNextSlice()
+}
+
+function scheduleNextSlice(): void {
+  if (nextSliceScheduled) return
+  nextSliceScheduled = true
+  inNextTask(() => {
+    nextSliceScheduled = false
+    sliceStart = null
+    if (sliceWaiting.length > 0) startSlice()
+    runSlice()
+  })
+}
+
+const sliceSpent = (): boolean => sliceStart !== null && performance.now() - sliceStart >= ANNOUNCE_SLICE_MS
+
+function runSlice(): void {
+  while (sliceWaiting.length > 0 && !sliceSpent()) {
+    const w = sliceWaiting.shift()!
+    try {
+      w.run()
+      w.resolve()
+    } catch (e) {
+      w.reject(e)
+    }
+  }
+  if (sliceWaiting.length > 0) scheduleNextSlice()
+}
+
+/** Runs `run` now when this task's slice has time left and nothing waits before it, else in a later task. */
+function inSlice(run: () => void): Promise<void> {
+  startSlice()
+  if (sliceWaiting.length === 0 && !sliceSpent()) {
+    run()
+    return Promise.resolve()
+  }
+  return new Promise((resolve, reject) => {
+    sliceWaiting.push({ run, resolve, reject })
+    scheduleNextSlice()
+  })
+}
+
 async function announce(
   key: string,
   renderable: RenderableMsg,
@@ -244,16 +311,18 @@ async function announce(
   received: ReceivedIMMessage | undefined,
 ): Promise<void> {
   await loadStorageKey(key)
-  // The list as it stood after this message's append; a list that no longer holds it was taken by an
-  // opening of the conversation meanwhile.
-  // Messages are announced in the order they were stored, so each is looked for just after the last one
-  // found: behind it may stand many more still waiting for their commit.
-  const list =
-    peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
-  if (list.length > 0) lastFound.set(key, list.length)
-  else lastFound.delete(key)
-  msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
-  if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+  await inSlice(() => {
+    // The list as it stood after this message's append; a list that no longer holds it was taken by an
+    // opening of the conversation meanwhile.
+    // Messages are announced in the order they were stored, so each is looked for just after the last one
+    // found: behind it may stand many more still waiting for their commit.
+    const list =
+      peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
+    if (list.length > 0) lastFound.set(key, list.length)
+    else lastFound.delete(key)
+    msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
+    if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+  })
 }
 
 // A failed write may still show in the in-memory copy of storage; take the message out again so what
