@@ -8,9 +8,9 @@ export type { ContactRecord } from '@/api/records'
 export const SIGNUP_LIST = '/subpkg/family-doctor-signup/user-archive-signup-list'
 export const HEALTH_ARCHIVES = '/subpkg/health-archives/health-archives'
 
-/** The contact from the page's `user` query (JSON text); a missing or unreadable one is an empty record. */
-export function parseContact(query: Record<string, string | undefined>): ContactRecord {
-  const raw = query.user
+/** The contact a page query carries as JSON text under `key`; a missing or unreadable one is an empty record. */
+export function parseContact(query: Record<string, string | undefined>, key = 'user'): ContactRecord {
+  const raw = query[key]
   if (!raw) return {}
   try {
     const v: unknown = JSON.parse(raw)
@@ -30,7 +30,8 @@ export function patientDetails(c: ContactRecord): { address: string; sex: string
   return { address, sex: text(c.sex), age: text(c.age) }
 }
 
-export const signupListUrl = (c: ContactRecord): string => urlWithQuery(SIGNUP_LIST, { userInfo: JSON.stringify(c) })
+export const signupListUrl = (c: ContactRecord): string =>
+  urlWithQuery(SIGNUP_LIST, { userInfo: JSON.stringify(c) })
 export const healthArchivesUrl = (c: ContactRecord): string =>
   urlWithQuery(HEALTH_ARCHIVES, { userInfo: JSON.stringify(c) })
 export const contactRoomUrl = (c: ContactRecord): string => roomUrl(fromContactPage(c))

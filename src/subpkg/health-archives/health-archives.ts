@@ -5,23 +5,15 @@ import type { ContactRecord } from '@/api/records'
 import { showErrorToast } from '@/common/common'
 import { logger } from '@/common/logger'
 import { archiveInfoUrl } from '@/common/archive-info-link'
+import { parseContact } from '@/common/contact'
 import { navigateTo } from '@/platform/navigation'
 import type { SimpleResident } from '@/api/resident-api'
 import { errMsgOf } from '@/platform/errors'
 export type { SimpleResident } from '@/api/resident-api'
 
 /** The contact from the `userInfo` query (JSON text); a missing or unreadable one is an empty record. */
-export function parseUserInfo(query: Record<string, string | undefined>): ContactRecord {
-  const raw = query.userInfo
-  if (!raw) return {}
-  try {
-    const v: unknown = JSON.parse(raw)
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as ContactRecord
-  } catch {
-    // an unreadable record leaves the page empty rather than breaking it
-  }
-  return {}
-}
+export const parseUserInfo = (query: Record<string, string | undefined>): ContactRecord =>
+  parseContact(query, 'userInfo')
 
 /** A row's label: the name and, in full-width parentheses, how the member relates to the account holder. */
 export function rowLabel(row: SimpleResident): string {

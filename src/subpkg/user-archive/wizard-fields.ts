@@ -23,6 +23,12 @@ export interface ListInputs {
   code: string
 }
 
+/** A list's inputs as the popup takes them (the list code stays with the page). */
+export function popupProps(list: ListInputs): Omit<ListInputs, 'code'> {
+  const { code: _code, ...props } = list
+  return props
+}
+
 export function closedList(): ListInputs {
   return {
     show: false,
