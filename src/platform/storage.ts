@@ -741,37 +741,3 @@ export function flushStorage(): Promise<void> {
 export function isStoragePersistent(): boolean {
   return state !== 'memory'
 }
-
-/**
- * One instance per browser profile, as on a phone: true when this tab holds the instance lock.
- * A reload briefly overlaps the old document, so an occupied lock is waited for a moment before giving up.
- */
-export async function claimSingleInstance(waitMs = 1500): Promise<boolean> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
-  if (!locks?.request) return true
-  const hold = () => new Promise<never>(() => {})
-  const first = await new Promise<boolean>((resolve) => {
-    locks
-      .request('quorvel-instance', { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false)
-          return undefined
-        }
-        resolve(true)
-        return hold()
-      })
-      .catch(() => resolve(false))
-  })
-  if (first) return true
-  return new Promise<boolean>((resolve) => {
-    const ctl = new AbortController()
-    const timer = setTimeout(() => ctl.abort(), waitMs)
-    locks
-      .request('quorvel-instance', { signal: ctl.signal }, () => {
-        clearTimeout(timer)
-        resolve(true)
-        return hold()
-      })
-      .catch(() => resolve(false))
-  })
-}
