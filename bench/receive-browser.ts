@@ -105,6 +105,8 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
       '--disable-component-update',
       // the message sound plays as on a phone, without a tap first
       '--autoplay-policy=no-user-gesture-required',
+      // each timed run starts on a collected heap, so one run's garbage is not collected in the next one's time
+      '--js-flags=--expose-gc',
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     const binary = await findChromium()

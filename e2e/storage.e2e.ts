@@ -7,6 +7,7 @@ interface AppStorage {
   getStorageSync(key: string): unknown
   setStorageSync(key: string, value: unknown): void
   appendStorage(o: { key: string; data: unknown[] }): Promise<void>
+  readStorageTail(key: string, count: number): Promise<unknown[]>
   flushStorage(): Promise<void>
   getStorageInfo(): Promise<{ keys: string[] }>
 }
@@ -71,6 +72,42 @@ test('lists appended in many commits, beside each other, go on growing after a r
     lists,
     KEYS.map((k) => [0, 1, 2, 3, 4].map((i) => `${k}:${i}`)),
   )
+})
+
+test('a long list is read back whole and by its end, and keeps growing, across reloads', async (t) => {
+  await openApp(t)
+  await appStarted(t.page)
+  // long enough to be stored in several pieces, with a last piece that is not full
+  const item = (i: number) => ({ mid: `m${i}`, msg: `第${i}条` })
+  const append = (from: number, to: number) =>
+    t.page.evaluate(
+      async ({ from, to }) => {
+        const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+        await s.appendStorage({
+          key: 'long-list',
+          data: Array.from({ length: to - from }, (_, k) => ({ mid: `m${from + k}`, msg: `第${from + k}条` })),
+        })
+        await s.flushStorage()
+      },
+      { from, to },
+    )
+  const read = () =>
+    t.page.evaluate(async () => {
+      const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+      const tail = await s.readStorageTail('long-list', 3)
+      return { tail, whole: await s.getStorageSync('long-list') }
+    })
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => item(from + k))
+
+  await append(0, 450) // the first append stores the list whole
+  await append(450, 452)
+  await t.page.reload()
+  await appStarted(t.page)
+  assert.deepEqual(await read(), { tail: range(449, 452), whole: range(0, 452) })
+  await append(452, 1100) // a long append on a list already stored
+  await t.page.reload()
+  await appStarted(t.page)
+  assert.deepEqual(await read(), { tail: range(1097, 1100), whole: range(0, 1100) })
 })
 
 test('20 MB of values are kept across a reload', async (t) => {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { loadStorage, setStorageSync, getStorageSync } from '@/platform/storage'
+import { inNextTask } from '@/platform/next-task'
 import { downloadFile, playMsgVoice } from '@/common/common'
 import { setImForTests } from '@/platform/im'
 import { createMessage } from '@/platform/im/message'
@@ -162,12 +163,18 @@ it('stores every distinct message exactly once under its key in the order receiv
       }
       for (const a of actions) void s.schedule(Promise.resolve(a)).then(run)
 
+      // Commits start in a task of their own, and each one asks for the next: run the scheduler until
+      // the store is idle with nothing left to release.
+      const nextTask = () => new Promise<void>((r) => inNextTask(r))
       for (;;) {
         await s.waitIdle()
-        if (s.count() === 0) {
-          await whenMsgStorageIdle()
-          if (s.count() === 0) break
-        }
+        await nextTask() // a commit asked for by the last step has started
+        if (s.count() > 0) continue
+        const idle = await Promise.race([
+          whenMsgStorageIdle().then(() => true),
+          nextTask().then(nextTask).then(() => false),
+        ])
+        if (idle && s.count() === 0) break
       }
       msgStorage.off(NEW_CHAT_MSG, onNew)
 

@@ -7,6 +7,7 @@ import {
   getStorageSync,
   isStorageKeyLoaded,
   loadStorageKey,
+  readStorageTail,
   removeStorageSync,
   setStorageSync,
 } from '@/platform/storage'
@@ -31,6 +32,7 @@ export function installTestHooks(): void {
         isStorageKeyLoaded(key) ? getStorageSync(key) : loadStorageKey(key).then(() => getStorageSync(key)),
       setStorageSync,
       appendStorage,
+      readStorageTail,
       removeStorageSync,
       flushStorage,
       getStorageInfo,

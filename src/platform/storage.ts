@@ -7,6 +7,7 @@
 // for it (`loadStorageKey`, or just its tail with `readStorageTail`), so a long history costs nothing at launch.
 import { logger } from '@/common/logger'
 import { errorMessage } from './errors'
+import { inNextTask } from './next-task'
 
 /** What one commit does to IndexedDB, in order. */
 export type StorageOp =
@@ -125,6 +126,23 @@ function openDb(): Promise<IDBDatabase> {
 // A list's segments are keyed [key, n]: [key] sorts before them all and [key, []] after them.
 const segmentsOf = (key: string) => IDBKeyRange.bound([key], [key, []])
 
+// A long segment is stored in pieces of this many items, keyed [key, n], [key, n, 1], [key, n, 2]… (in
+// that order, all before [key, n + 1]), so reading the end of a long list copies one piece of it, not all.
+export const SEGMENT_PIECE = 200
+
+function putSegment(lists: IDBObjectStore, key: string, seq: number, items: unknown[]): void {
+  if (items.length <= SEGMENT_PIECE) {
+    lists.put(items, [key, seq])
+    return
+  }
+  for (let at = 0, piece = 0; at < items.length; at += SEGMENT_PIECE, piece++) {
+    lists.put(items.slice(at, at + SEGMENT_PIECE), piece === 0 ? [key, seq] : [key, seq, piece])
+  }
+}
+
+/** The segment number of a record of the list store, whichever piece it is. */
+const seqOf = (k: IDBValidKey): number => (k as [string, number])[1]
+
 export function indexedDbBackend(): StorageBackend {
   let db: Promise<IDBDatabase> | null = null
   const getDb = () => (db ??= openDb())
@@ -150,13 +168,13 @@ export function indexedDbBackend(): StorageBackend {
           continue
         }
         if (op.kind === 'append') {
-          lists.put(op.items, [op.key, op.seq])
+          putSegment(lists, op.key, op.seq, op.items)
           continue
         }
         lists.delete(segmentsOf(op.key))
         if (op.kind === 'set') kv.put(op.value, op.key)
         else kv.delete(op.key)
-        if (op.kind === 'setList') lists.put(op.items, [op.key, 0])
+        if (op.kind === 'setList') putSegment(lists, op.key, 0, op.items)
       }
       const results = reads.map((r) => readIn(lists, r))
       const [out] = await Promise.all([Promise.all(results), done(tx)])
@@ -190,14 +208,18 @@ function lastSegments(lists: IDBObjectStore): Promise<[string, number][]> {
 
 function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
   if (r.kind === 'list') {
-    return request(lists.getAll(segmentsOf(r.key))).then((segs: unknown[][]) => ({
-      items: segs.flat(),
-      segments: segs.length,
-    }))
+    const range = segmentsOf(r.key)
+    return Promise.all([request(lists.getAllKeys(range)), request(lists.getAll(range))]).then(
+      ([keys, segs]: [IDBValidKey[], unknown[][]]) => ({
+        items: segs.flat(),
+        segments: new Set(keys.map(seqOf)).size,
+      }),
+    )
   }
-  // the tail: segments from the last one back until there are enough items
+  // the tail: pieces from the last one back until there are enough items
   return new Promise((resolve, reject) => {
     const parts: unknown[][] = []
+    const seqs = new Set<number>()
     let n = 0
     const cursor = lists.openCursor(segmentsOf(r.key), 'prev')
     cursor.onerror = () => reject(cursor.error)
@@ -206,9 +228,10 @@ function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
       if (c && n < r.count) {
         const seg = c.value as unknown[]
         parts.unshift(seg)
+        seqs.add(seqOf(c.primaryKey))
         n += seg.length
         c.continue()
-      } else resolve({ items: parts.flat(), segments: parts.length })
+      } else resolve({ items: parts.flat(), segments: seqs.size })
     }
   })
 }
@@ -418,8 +441,9 @@ async function loadFrom(b: StorageBackend): Promise<void> {
 function schedule(): void {
   if (kickScheduled || committing || state !== 'persistent') return
   kickScheduled = true
-  // Everything written in this turn goes into one commit, so the writes of one step land together.
-  queueMicrotask(() => {
+  // Everything written in this task goes into one commit, so the writes of one step land together; the
+  // commit copies its values in a task of its own, not in the one that wrote (a drawn frame, say).
+  inNextTask(() => {
     kickScheduled = false
     kick()
   })

@@ -83,16 +83,20 @@ export async function takeNewMessages(
   const fresh = upTo.filter((m) => m && taking.has(m.mid) && !known.has(m.mid))
   if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKeyOf(key), data: fresh }))
   storage.dropFromStorageListSync<RenderableMsg>(key, (m) => taking.has(m?.mid))
-  return structuredClone(fresh)
+  // Stored messages are frozen; the room sets only a message's own avatar and nickname, so a copy of its
+  // top level will do, while what lies under it stays shared and frozen.
+  return fresh.map((m) => ({ ...m }))
 }
 
 /** The time label of each shown message: the first always, a later one after a gap of more than 5 minutes. */
 export function timeLabels(shown: readonly RenderableMsg[], before?: RenderableMsg): string[] {
-  return shown.map((m, i) => {
-    const prev = i === 0 ? before : shown[i - 1]
-    if (!prev) return formatMsgTime(m.time)
-    const gap = dayjs(m.time).diff(dayjs(prev.time), 'minute')
-    return gap > 5 ? formatMsgTime(m.time) : ''
+  // each time read once: a burst brings hundreds of messages to a frame
+  let prevAt = before ? dayjs(before.time).valueOf() : null
+  return shown.map((m) => {
+    const at = dayjs(m.time).valueOf()
+    const gapMinutes = prevAt === null ? Infinity : Math.trunc((at - prevAt) / 60_000)
+    prevAt = at
+    return gapMinutes > 5 ? formatMsgTime(m.time) : ''
   })
 }
 

@@ -25,6 +25,7 @@ import {
   type SendableMsg,
 } from './msgtype'
 import { errMsgOf, errorMessage } from '@/platform/errors'
+import { inNextTask } from '@/platform/next-task'
 
 export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
 export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
@@ -244,20 +245,6 @@ export const ANNOUNCE_SLICE_MS = 8
 let sliceStart: number | null = null
 const sliceWaiting: { run: () => void; resolve: () => void; reject: (e: unknown) => void }[] = []
 let nextSliceScheduled = false
-
-function inNextTask(fn: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(fn, 0)
-    return
-  }
-  // not clamped like a nested timeout, and not held back by fake timers in tests
-  const channel = new MessageChannel()
-  channel.port1.onmessage = () => {
-    channel.port1.close()
-    fn()
-  }
-  channel.port2.postMessage(null)
-}
 
 function startSlice(): void {
   if (sliceStart !== null) return

@@ -91,14 +91,18 @@ function deliver<T>(list: T[], arrival: Workload['arrival'], handle: (m: T) => v
   return new Promise((resolve) => {
     const channel = new MessageChannel()
     let i = 0
+    // Each frame asks for the next before it is handled, as a socket's frames queue up while the page
+    // works: posting all of them up front would be a long task of the bench's own.
     channel.port1.onmessage = () => {
-      handle(list[i++])
-      if (i === list.length) {
+      const m = list[i++]
+      if (i < list.length) channel.port2.postMessage(null)
+      else {
         channel.port1.close()
         resolve()
       }
+      handle(m)
     }
-    for (let k = 0; k < list.length; k++) channel.port2.postMessage(null)
+    channel.port2.postMessage(null)
   })
 }
 
@@ -118,11 +122,13 @@ async function watched(run: () => Promise<void>) {
   }
   let frame = 0
   let task = 0
+  // a task that began before the watch (the set-up of the run) is not the run's
+  const from = performance.now()
   const frames = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) frame = Math.max(frame, e.duration)
+    for (const e of l.getEntries()) if (e.startTime >= from) frame = Math.max(frame, e.duration)
   })
   const tasks = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) task = Math.max(task, e.duration)
+    for (const e of l.getEntries()) if (e.startTime >= from) task = Math.max(task, e.duration)
   })
   if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
     frames.observe({ type: 'long-animation-frame' })
@@ -141,6 +147,11 @@ async function watched(run: () => Promise<void>) {
   return { ms, frameGapMs: gap, longFrameMs: frame, longTaskMs: task }
 }
 
+/** A full collection where the browser offers one, before a timed run. */
+function collectGarbage(): void {
+  ;(window as unknown as { gc?: () => void }).gc?.()
+}
+
 async function reset(w: Workload): Promise<void> {
   clearStorageSync()
   await flushStorage()
@@ -148,6 +159,7 @@ async function reset(w: Workload): Promise<void> {
   if (w.openRoomHistory)
     await appendStorage({ key: renderedKeyOf(partnerOf(0) + ME), data: history(w.openRoomHistory) })
   await flushStorage()
+  collectGarbage()
 }
 
 async function countStored(w: Workload): Promise<number> {
@@ -211,6 +223,7 @@ async function floor(w: Workload, list: ReceivedIMMessage[]) {
     tx.oncomplete = () => resolve()
   })
   let i = 0
+  collectGarbage()
   return watched(async () => {
     let last: Promise<void> = Promise.resolve()
     await deliver(stored, w.arrival, (m) => {
