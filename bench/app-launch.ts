@@ -14,7 +14,9 @@ import type { BenchResult } from './run'
 const DOCTOR = '13800000001'
 const ME = DOCTOR + '1'
 const RESIDENT = '139000000010' // 张大爷, one of the doctor's contacts in the sandbox
-const RUNS = 11
+// One launch varies by about a tenth on a shared machine: 31 of each keep the ratio of the medians within a
+// few per cent, which the goals need.
+const RUNS = 31
 
 export const LAUNCH_TARGET = { ratio: 1.05, heapBytes: 1024 * 1024 }
 export const OPEN_TARGET_RATIO = 1.1
