@@ -20,6 +20,9 @@ export interface ReceiveFigures {
   floorMs: number
   messagesPerSecond: number
   ratioToFloor: number
+  /** the plain append committing, as the app does, what arrived while the last commit ran */
+  batchedMs: number
+  ratioToBatched: number
   /** the longest task of the run: the longest the page could not draw because of the app's work */
   longTaskMs: number
   floorLongTaskMs: number
@@ -32,7 +35,7 @@ interface Case {
   name: string
   workload: Workload
   /** the goal, when the workload has one */
-  target?: { messagesPerSecond: number; ratioToFloor: number; longTaskMs?: number }
+  target?: { messagesPerSecond: number; ratio: number; longTaskMs?: number }
 }
 
 export const RECEIVE_CASES: Case[] = [
@@ -51,12 +54,12 @@ export const RECEIVE_CASES: Case[] = [
   {
     name: 'receive, one conversation, one frame per task, alert on',
     workload: { messages: 2000, partners: 1, arrival: 'frames', alert: true },
-    target: { messagesPerSecond: 1000, ratioToFloor: 5 },
+    target: { messagesPerSecond: 1000, ratio: 5 },
   },
   {
     name: 'receive, one conversation, one frame per task, alert on, room open with 10,000 before',
     workload: { messages: 2000, partners: 1, arrival: 'frames', alert: true, openRoomHistory: 10_000 },
-    target: { messagesPerSecond: 500, ratioToFloor: 5, longTaskMs: 50 },
+    target: { messagesPerSecond: 500, ratio: 5, longTaskMs: 50 },
   },
 ]
 
@@ -66,15 +69,16 @@ export function receiveLine(c: Case, f: ReceiveFigures): string {
     t &&
     f.stored === f.messages &&
     f.messagesPerSecond >= t.messagesPerSecond &&
-    f.ratioToFloor <= t.ratioToFloor &&
+    f.ratioToBatched <= t.ratio &&
     (t.longTaskMs === undefined || f.longTaskMs <= t.longTaskMs)
   const goal = t
-    ? `; goal >= ${t.messagesPerSecond} msg/s, <= ${t.ratioToFloor}x` +
+    ? `; goal >= ${t.messagesPerSecond} msg/s, <= ${t.ratio}x` +
       (t.longTaskMs ? `, no task over ${t.longTaskMs} ms` : '') +
       `: ${met ? 'met' : 'NOT met'}`
     : ''
   return (
-    `${c.name}: ${f.messagesPerSecond} msg/s (${f.ms} ms vs plain IndexedDB append ${f.floorMs} ms = ${f.ratioToFloor}x;` +
+    `${c.name}: ${f.messagesPerSecond} msg/s (${f.ms} ms vs plain IndexedDB append ${f.batchedMs} ms = ${f.ratioToBatched}x,` +
+    ` with a transaction per message ${f.floorMs} ms = ${f.ratioToFloor}x;` +
     ` longest task ${f.longTaskMs} ms vs ${f.floorLongTaskMs} ms; longest frame ${f.longFrameMs} ms vs ${f.floorLongFrameMs} ms;` +
     ` stored ${f.stored}/${f.messages}${goal})`
   )

@@ -1,6 +1,6 @@
 // The device caches. Nothing is kept in memory: every accessor reads device storage afresh and writes a change back
 // at once, whole, so a page always sees what another page wrote last. Keys are built from the owner at call time.
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, peekStorageSync, setStorageSync } from '@/platform/storage'
 import { $emit } from '@/platform/events'
 import { getIm } from '@/platform/im'
 import { EM_USERNAME, LOGIN_PHONE_NUM_KEY } from '@/common/constant'
@@ -82,6 +82,18 @@ function readMap<T>(key: string): Record<string, T> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
 }
 
+// Read-only forms, for the receive pipeline's checks on every message: the stored value itself, frozen,
+// instead of a copy of it.
+function peekList<T>(key: string): readonly T[] {
+  const v: unknown = peekStorageSync(key)
+  return Array.isArray(v) ? (v as readonly T[]) : []
+}
+
+function peekMap<T>(key: string): Readonly<Record<string, T>> {
+  const v: unknown = peekStorageSync(key)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
+}
+
 function readText(key: string): string {
   const v: unknown = getStorageSync(key)
   if (typeof v === 'string') return v
@@ -128,14 +140,19 @@ export function getMyUserFromStorage(): UserInfo | '' {
 
 // Before any user record is stored these caches fall back to the bare prefix; pages reach them only after login.
 function ownUserId(): string {
-  const user = getMyUserFromStorage()
-  return user && user.userId !== undefined && user.userId !== null ? String(user.userId) : ''
+  const user: unknown = peekStorageSync(getUserInfoKey(getLoginPhoneNumFromStorage()))
+  const id = typeof user === 'object' && user !== null ? (user as UserInfo).userId : undefined
+  return id !== undefined && id !== null ? String(id) : ''
 }
 
 // ---- contacts ----
 
 export function getContactsFromStorage(): ContactRecord[] {
   return readList<ContactRecord>(getContactsKey(getEMUserNameFromStorage()))
+}
+
+export function peekContactsFromStorage(): readonly ContactRecord[] {
+  return peekList<ContactRecord>(getContactsKey(getEMUserNameFromStorage()))
 }
 
 export async function reloadContactsToStorage(): Promise<void> {
@@ -179,6 +196,10 @@ export function updateContactsAvatarToStorage(avatar: string): void {
 
 export function getGroupsFromStorage(): GroupRecord[] {
   return readList<GroupRecord>(getGroupKey(getEMUserNameFromStorage()))
+}
+
+export function peekGroupsFromStorage(): readonly GroupRecord[] {
+  return peekList<GroupRecord>(getGroupKey(getEMUserNameFromStorage()))
 }
 
 export async function reloadGroupToStorage(): Promise<void> {
@@ -285,7 +306,7 @@ export async function updateLocalSimpleGroups(groupId: string, memberName: strin
 /** After a conversation upsert: make sure the partner or the group is cached, so the list can show its name. */
 export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> {
   if (String(digest.chatType ?? '').toLowerCase() === SINGLE_CHAT) {
-    const contacts = getContactsFromStorage()
+    const contacts = peekContactsFromStorage()
     const hasFrom = contacts.some((c) => c?.emUsername === digest.from)
     const hasTo = contacts.some((c) => c?.emUsername === digest.to)
     if (hasFrom && hasTo) fireNewConversation()
@@ -293,7 +314,7 @@ export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> 
     return
   }
   const groupId = digest.to ?? ''
-  if (getGroupsFromStorage().some((g) => g?.groupId === groupId)) {
+  if (peekGroupsFromStorage().some((g) => g?.groupId === groupId)) {
     fireNewConversation()
     return
   }
@@ -406,10 +427,10 @@ export function getChatRedDotMapFromStorage(): string[] {
 
 export function setChatRedDotMapToStorage(conversationKey: string): void {
   const key = getChatRedDotKey(getEMUserNameFromStorage())
-  const dots = readList<string>(key)
+  // looked at on every message, changed only on a conversation's first unread one
+  const dots = peekList<string>(key)
   if (dots.includes(conversationKey)) return
-  dots.push(conversationKey)
-  setStorageSync(key, dots)
+  setStorageSync(key, [...dots, conversationKey])
 }
 
 export function removeChatRedDotMapWithConversationkey(conversationKey: string): void {
@@ -425,6 +446,10 @@ export function removeChatRedDotMapWithConversationkey(conversationKey: string):
 
 export function getRecentMsgQueue(): string[] {
   return readList<string>(getRecentMsgQueueKey(getLoginPhoneNumFromStorage()))
+}
+
+export function peekRecentMsgQueue(): readonly string[] {
+  return peekList<string>(getRecentMsgQueueKey(getLoginPhoneNumFromStorage()))
 }
 
 export function setRecentMsgQueue(queue: string[]): void {
@@ -476,6 +501,14 @@ export function setIMSettingOfSingle(map: SettingsMap): void {
 
 export function getIMSettingOfGroup(): SettingsMap {
   return readMap(getIMSettingOfGroupKey(ownUserId()))
+}
+
+export function peekIMSettingOfSingle(): Readonly<SettingsMap> {
+  return peekMap(getIMSettingOfSingleKey(ownUserId()))
+}
+
+export function peekIMSettingOfGroup(): Readonly<SettingsMap> {
+  return peekMap(getIMSettingOfGroupKey(ownUserId()))
 }
 
 export function setIMSettingOfGroup(map: SettingsMap): void {

@@ -1,6 +1,6 @@
 // The conversation list on the device: one entry per chat, newest first, kept up to date by every message
 // received here and every message this client sends.
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, peekStorageSync, setStorageSync } from '@/platform/storage'
 import { disp } from '@/common/disp'
 import { getConversationKey } from '@/common/storage-key'
 import { getEMUserNameFromStorage, mergeConversations, updateLocalCantacts } from '@/common/common-storage'
@@ -43,7 +43,9 @@ export function readConversationList(key: string): ConversationRecord[] {
 /** Upserts the chat of a digest, lets the caches check the partner or group, and announces the red dot. */
 export function saveConversationToStorage(digest: MsgDigest): void {
   const key = getConversationKey(getEMUserNameFromStorage())
-  const list = readConversationList(key)
+  // the stored list itself: the merge makes a new list and leaves the stored records as they are
+  const stored = peekStorageSync<unknown>(key)
+  const list = (Array.isArray(stored) ? stored : []) as ConversationRecord[]
   const record = conversationRecordOf(digest)
   setStorageSync(key, list.length === 0 ? [record] : mergeConversation(list, record))
   updateLocalCantacts(digest).catch((e: unknown) =>

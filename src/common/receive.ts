@@ -6,16 +6,16 @@ import { disp } from '@/common/disp'
 import { logger } from '@/common/logger'
 import { playMsgVoice, showTabBarChatRedDot } from '@/common/common'
 import {
-  getContactsFromStorage,
   getEMUserNameFromStorage,
-  getIMSettingOfGroup,
-  getIMSettingOfSingle,
-  getRecentMsgQueue,
+  peekContactsFromStorage,
+  peekIMSettingOfGroup,
+  peekIMSettingOfSingle,
+  peekRecentMsgQueue,
   setChatRedDotMapToStorage,
   setRecentMsgQueue,
 } from '@/common/common-storage'
 import { vibrateLong } from '@/platform/device'
-import { getStorageSync } from '@/platform/storage'
+import { peekStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { getIm } from '@/platform/im'
 import type { ImHandlers, ReceivedIMMessage as ImMessage } from '@/platform/im/types'
@@ -43,12 +43,9 @@ export function checkErrorMessage(m: ReceivedIMMessage): boolean {
 
 /** True when the id is among the last received ones; otherwise records it (keeping the last 100). */
 export function isRepeatMessage(m: ReceivedIMMessage): boolean {
-  const stored = getRecentMsgQueue()
-  let queue: string[] = Array.isArray(stored) ? stored : []
-  if (queue.includes(m.id)) return true
-  if (queue.length >= RECENT_MSG_QUEUE_COUNT_MAX) queue = queue.slice(-(RECENT_MSG_QUEUE_COUNT_MAX - 1))
-  queue.push(m.id)
-  setRecentMsgQueue(queue)
+  const stored = peekRecentMsgQueue()
+  if (stored.includes(m.id)) return true
+  setRecentMsgQueue([...stored.slice(-(RECENT_MSG_QUEUE_COUNT_MAX - 1)), m.id])
   return false
 }
 
@@ -62,9 +59,9 @@ export function applyNotifySetting(setting: NotifySetting | null | undefined): v
 
 /** Alerts by the chat's own setting: the group's for a group message, the partner's otherwise. */
 export function notifyIncomingMessage(digest: MsgDigest): void {
-  const settings: Record<string, NotifySetting | undefined> = isGroupChatType(digest.chatType)
-    ? getIMSettingOfGroup()
-    : getIMSettingOfSingle()
+  const settings: Readonly<Record<string, NotifySetting | undefined>> = isGroupChatType(digest.chatType)
+    ? peekIMSettingOfGroup()
+    : peekIMSettingOfSingle()
   const setting = isGroupChatType(digest.chatType) ? settings?.[digest.to] : settings?.[digest.from]
   applyNotifySetting(setting)
 }
@@ -92,8 +89,8 @@ function ack(m: ReceivedIMMessage): void {
 
 /** A message that was not kept is no longer counted as seen, so that its next delivery is kept. */
 function forgetSeen(id: string): void {
-  const stored = getRecentMsgQueue()
-  if (Array.isArray(stored) && stored.includes(id)) setRecentMsgQueue(stored.filter((x) => x !== id))
+  const stored = peekRecentMsgQueue()
+  if (stored.includes(id)) setRecentMsgQueue(stored.filter((x) => x !== id))
 }
 
 /**
@@ -104,8 +101,8 @@ function groupIdIsAUser(m: ReceivedIMMessage): boolean {
   if (!isGroupChatType(m.chatType)) return false
   const id = m.to
   if (id === getEMUserNameFromStorage()) return true
-  if (getContactsFromStorage().some((c) => c?.emUsername === id)) return true
-  const list: unknown = getStorageSync(getConversationKey(getEMUserNameFromStorage()))
+  if (peekContactsFromStorage().some((c) => c?.emUsername === id)) return true
+  const list: unknown = peekStorageSync(getConversationKey(getEMUserNameFromStorage()))
   return (
     Array.isArray(list) &&
     list.some(

@@ -76,6 +76,8 @@ describe('reads', () => {
     ['text', 'hello', 'hello'],
     ['false', false, false],
     ['0', 0, 0],
+    ['a list of ids', ['a', 1, true, null], ['a', 1, true, null]],
+    ['a list with a hole, NaN and undefined', [1, , NaN, undefined], [1, null, null, null]],
   ])('stores %s as a JSON value', (_name, value, expected) => {
     setStorageSync('v', value)
     expect(getStorageSync('v')).toStrictEqual(expected)
@@ -311,7 +313,10 @@ describe('lists', () => {
 
   it('a search started near the item finds it before or after that place, and nothing when it is gone', async () => {
     await loadStorage(null)
-    setStorageSync('list', [1, 2, 3, 4, 5].map((id) => ({ id })))
+    setStorageSync(
+      'list',
+      [1, 2, 3, 4, 5].map((id) => ({ id })),
+    )
     const upTo = (id: number, near?: number) =>
       peekStorageListUpTo<{ id: number }>('list', (x) => x.id === id, near)?.map((x) => x.id) ?? null
     expect(upTo(4, 0)).toEqual([1, 2, 3, 4])

@@ -532,11 +532,30 @@ function readInCommit(read: StorageRead): Promise<ReadResult> {
 const isPeeked = (v: unknown): boolean => v !== null && typeof v === 'object' && frozenByPeek.has(v)
 
 // Values are JSON values: reactive proxies, Dates and class instances are stored as their JSON form.
+const isJsonScalar = (v: unknown): boolean =>
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v))
+
+/** Every entry, holes included, is text, a finite number, true/false or null. */
+function allJsonScalars(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (!isJsonScalar(list[i])) return false
+  return true
+}
+
 function toJsonValue(value: unknown): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
   if (t === 'string' || t === 'boolean' || t === 'number') return value
   if (isPeeked(value)) return value
+  // A list of text and numbers (ids, keys) is its own JSON form: a copy of it will do.
+  if (
+    Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
+    allJsonScalars(value)
+  )
+    return value.slice()
   // A peeked list written back with a few more items (a conversation growing) copies only the new items.
   if (
     Array.isArray(value) &&
@@ -570,8 +589,11 @@ function mustBeLoaded(key: string): void {
 export function getStorageSync<T = any>(key: string): T {
   mustBeLoaded(key)
   if (!memory.has(key)) return '' as T
-  // A fresh copy: changing what was read must not change storage until it is written back.
-  return structuredClone(memory.get(key)) as T
+  const v = memory.get(key)
+  // A fresh copy: changing what was read must not change storage until it is written back. Text and
+  // numbers cannot be changed, and most reads are of those.
+  if (v === null || typeof v !== 'object') return v as T
+  return structuredClone(v) as T
 }
 
 function deepFreeze(root: object): void {

@@ -130,11 +130,14 @@ describe('avatars and nicknames', () => {
       [DEFAULT_AVATAR, 'Li'],
     ])
 
-    refillDefaults(
+    const refilled = refillDefaults(
       shown,
       memberMapsOf({ simpleGroupMemberDTOList: [{ emUsername: P, avatar: 'li.png', nickname: 'Li2' }] }),
     )
-    expect(shown.map((x) => [x.avatar, x.nickname])).toEqual([
+    // the one refilled is a new object, the other the same one
+    expect(refilled[0]).toBe(shown[0])
+    expect(refilled[1]).not.toBe(shown[1])
+    expect(refilled.map((x) => [x.avatar, x.nickname])).toEqual([
       ['me-in-group.png', 'Dr'],
       ['li.png', 'Li2'],
     ])

@@ -148,15 +148,16 @@ export function fillAvatars(
   return missing
 }
 
-/** After a fresh group fetch: messages still on the default picture take their sender's avatar and nickname. */
-export function refillDefaults(shown: RenderableMsg[], maps: MemberMaps): void {
-  for (const m of shown) {
+/**
+ * After a fresh group fetch: messages still on the default picture take their sender's avatar and nickname.
+ * Those come back as new objects (the others as they were), so a list that is not deeply reactive redraws them.
+ */
+export function refillDefaults(shown: readonly RenderableMsg[], maps: MemberMaps): RenderableMsg[] {
+  return shown.map((m) => {
     const avatar = maps.avatar.get(m.info?.from)
-    if (m.avatar === DEFAULT_AVATAR && avatar) {
-      m.avatar = avatar
-      m.nickname = maps.nickname.get(m.info?.from)
-    }
-  }
+    if (m.avatar !== DEFAULT_AVATAR || !avatar) return m
+    return { ...m, avatar, nickname: maps.nickname.get(m.info?.from) }
+  })
 }
 
 /** Puts a fetched group into the simple-group cache list: replacing its entry (moved to the end) or appended. */

@@ -238,6 +238,47 @@ async function floor(w: Workload, list: ReceivedIMMessage[]) {
   })
 }
 
+/**
+ * The same messages, arriving the same way, appended to IndexedDB the way the app's storage commits: what
+ * arrived while a commit ran goes into the next one, a burst into one transaction, each batch one record.
+ * Nothing else.
+ */
+async function batchedFloor(w: Workload, list: ReceivedIMMessage[]) {
+  const stored = list.map((m) => msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m))
+  const db = await openFloorDb()
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('m', 'readwrite')
+    tx.objectStore('m').clear()
+    tx.oncomplete = () => resolve()
+  })
+  collectGarbage()
+  return watched(async () => {
+    let pending: RenderableMsg[] = []
+    let inFlight: Promise<void> | null = null
+    const commit = (): Promise<void> => {
+      const batch = pending
+      pending = []
+      const tx = db.transaction('m', 'readwrite')
+      const store = tx.objectStore('m')
+      // one record for the batch, the cheapest way to store it
+      store.add(batch)
+      return new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      }).then(() => {
+        inFlight = pending.length > 0 ? commit() : null
+        return inFlight ?? undefined
+      })
+    }
+    await deliver(stored, w.arrival, (m) => {
+      pending.push(m)
+      // started after this task, as the app's commits are
+      inFlight ??= Promise.resolve().then(commit)
+    })
+    while (inFlight) await inFlight
+  })
+}
+
 export async function receiveBench(o: { workload: Workload; rounds?: number }) {
   const w = o.workload
   const rounds = o.rounds ?? 3
@@ -246,7 +287,8 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
   resetChrome(4)
   setImForTests({ getUniqueId: () => 'ack', createMessage, send: () => {} } as unknown as ImClient)
   const off = disp.on('refreshChatRedDot', onRefreshChatRedDot)
-  const runs: { p: Awaited<ReturnType<typeof watched>>; f: Awaited<ReturnType<typeof watched>> }[] = []
+  type Watched = Awaited<ReturnType<typeof watched>>
+  const runs: { p: Watched; f: Watched; b: Watched }[] = []
   let stored = 0
   for (let r = 0; r < rounds; r++) {
     const list = messages(w, r)
@@ -254,7 +296,8 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
     const p = await pipeline(w, list)
     stored = await countStored(w)
     const f = await floor(w, list)
-    runs.push({ p, f })
+    const b = await batchedFloor(w, list)
+    runs.push({ p, f, b })
   }
   off()
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -267,6 +310,8 @@ export async function receiveBench(o: { workload: Workload; rounds?: number }) {
     floorMs: Math.round(median(runs.map((x) => x.f.ms))),
     messagesPerSecond: Math.round((w.messages / ms) * 1000),
     ratioToFloor: Number(median(runs.map((x) => x.p.ms / x.f.ms)).toFixed(2)),
+    batchedMs: Math.round(median(runs.map((x) => x.b.ms))),
+    ratioToBatched: Number(median(runs.map((x) => x.p.ms / x.b.ms)).toFixed(2)),
     longFrameMs: worst(runs.map((x) => x.p.longFrameMs)),
     longTaskMs: worst(runs.map((x) => x.p.longTaskMs)),
     frameGapMs: worst(runs.map((x) => x.p.frameGapMs)),
