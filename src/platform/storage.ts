@@ -603,7 +603,16 @@ function deepFreeze(root: object): void {
     if (frozenByPeek.has(o)) continue // frozen with everything under it already
     Object.freeze(o)
     frozenByPeek.add(o)
-    for (const v of Object.values(o)) {
+    // walked in place: a list of ids peeked after each write would otherwise be copied each time
+    if (Array.isArray(o)) {
+      for (let i = 0; i < o.length; i++) {
+        const v: unknown = o[i]
+        if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) stack.push(v)
+      }
+      continue
+    }
+    for (const k in o) {
+      const v: unknown = (o as Record<string, unknown>)[k]
       if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) stack.push(v)
     }
   }
