@@ -213,8 +213,8 @@ function openFloorDb(): Promise<IDBDatabase> {
   return floorDb
 }
 
-/** The same messages, arriving the same way, each appended to IndexedDB as it comes: nothing else. */
-async function floor(w: Workload, list: ReceivedIMMessage[]) {
+/** The messages as the app stores them, and the plain append's database, emptied. */
+async function emptyFloor(list: ReceivedIMMessage[]) {
   const stored = list.map((m) => msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m))
   const db = await openFloorDb()
   await new Promise<void>((resolve) => {
@@ -222,6 +222,12 @@ async function floor(w: Workload, list: ReceivedIMMessage[]) {
     tx.objectStore('m').clear()
     tx.oncomplete = () => resolve()
   })
+  return { stored, db }
+}
+
+/** The same messages, arriving the same way, each appended to IndexedDB as it comes: nothing else. */
+async function floor(w: Workload, list: ReceivedIMMessage[]) {
+  const { stored, db } = await emptyFloor(list)
   let i = 0
   collectGarbage()
   return watched(async () => {
@@ -244,13 +250,7 @@ async function floor(w: Workload, list: ReceivedIMMessage[]) {
  * Nothing else.
  */
 async function batchedFloor(w: Workload, list: ReceivedIMMessage[]) {
-  const stored = list.map((m) => msgpackager(buildReceivedForm(m, MsgKinds.TEXT, '')!, MsgKinds.TEXT, ME, m))
-  const db = await openFloorDb()
-  await new Promise<void>((resolve) => {
-    const tx = db.transaction('m', 'readwrite')
-    tx.objectStore('m').clear()
-    tx.oncomplete = () => resolve()
-  })
+  const { stored, db } = await emptyFloor(list)
   collectGarbage()
   return watched(async () => {
     let pending: RenderableMsg[] = []
