@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { DEFAULT_DIST, startServer } from '../sandbox/server'
-import { findChromium } from '../e2e/chromium'
+import { chromiumArgs, findChromium, NAME_HELPER_SCRIPT, PHONE_CONTEXT } from '../e2e/chromium'
 import { rowsByMember } from '../src/api/all-rows'
 import type { BenchResult } from './run'
 
@@ -74,16 +74,8 @@ async function doctorLogin(url: string): Promise<Login> {
 
 /** A fresh profile holding `messages` stored messages in one conversation, logged in or not. */
 async function prepare(browser: Browser, url: string, messages: number, loggedIn: boolean, who: Login) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  // tsx wraps named functions in a `__name(...)` call, which the page functions carry along
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const context = await browser.newContext(PHONE_CONTEXT)
+  await context.addInitScript({ content: NAME_HELPER_SCRIPT })
   // From the start of each document: the time of the first animation frame in which the page asked for shows.
   await context.addInitScript(() => {
     const target = sessionStorage.getItem('bench-target')
@@ -216,13 +208,7 @@ export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures>
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`${distDir} holds no build: run npm run build first`)
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir, testRoutes: true })
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--disable-component-update',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const args = chromiumArgs()
   const binary = await findChromium()
   const browser = await chromium.launch({
     executablePath: binary.executablePath,

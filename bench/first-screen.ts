@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
-import { findChromium } from '../e2e/chromium'
+import { chromiumArgs, findChromium, NAME_HELPER_SCRIPT, PHONE_CONTEXT } from '../e2e/chromium'
 import { startServer } from '../sandbox/server'
 
 export const LOGIN_TEXT = '手机号登录/注册'
@@ -57,18 +57,10 @@ function watchForText(text: string): void {
 }
 
 async function launchOnce(browser: Browser, url: string, slow: boolean): Promise<Launch> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
-    // tsx wraps named functions in a `__name` helper, which the page needs too
-    const helper = 'globalThis.__name = (f) => f;'
     await context.addInitScript({
-      content: `${helper}(${watchForText.toString()})(${JSON.stringify(LOGIN_TEXT)})`,
+      content: `${NAME_HELPER_SCRIPT};(${watchForText.toString()})(${JSON.stringify(LOGIN_TEXT)})`,
     })
     const page = await context.newPage()
     if (slow) {
@@ -83,7 +75,8 @@ async function launchOnce(browser: Browser, url: string, slow: boolean): Promise
       polling: 100,
     })
     return await page.evaluate(() => {
-      const visibleAt = (window as unknown as { __firstScreen: { visibleAt: number } }).__firstScreen.visibleAt
+      const visibleAt = (window as unknown as { __firstScreen: { visibleAt: number } }).__firstScreen
+        .visibleAt
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.startTime <= visibleAt)
         .map((e) => ({ path: new URL(e.name).pathname, transferSize: e.transferSize }))
@@ -105,9 +98,11 @@ export async function measureFirstScreen(distDir: string): Promise<FirstScreenFi
 
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', distDir })
   const binary = await findChromium()
-  const args = ['--disable-gpu', '--disable-background-networking', '--no-first-run']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: binary.executablePath, env: binary.env, args })
+  const browser = await chromium.launch({
+    executablePath: binary.executablePath,
+    env: binary.env,
+    args: chromiumArgs(),
+  })
   try {
     // fast and slow launches alternate, so a busy moment of the machine weighs on both alike
     const fast: Launch[] = []

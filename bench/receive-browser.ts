@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/chromium'
+import { chromiumArgs, findChromium } from '../e2e/chromium'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 
@@ -98,17 +98,12 @@ export async function runBenchPage<T>(page: keyof typeof BENCH_PAGES, fn: string
   try {
     const served = await serve(outDir, join(ROOT, 'public'))
     server = served.server
-    const args = [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--no-first-run',
-      '--disable-component-update',
+    const args = chromiumArgs([
       // the message sound plays as on a phone, without a tap first
       '--autoplay-policy=no-user-gesture-required',
       // each timed run starts on a collected heap, so one run's garbage is not collected in the next one's time
       '--js-flags=--expose-gc',
-    ]
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
+    ])
     const binary = await findChromium()
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: binary.executablePath,

@@ -32,7 +32,6 @@ async function gzipSize(file: string): Promise<number> {
   return gzipSync(await readFile(file), { level: 9 }).length
 }
 
-
 async function sum(files: string[]): Promise<number> {
   let total = 0
   for (const f of files) total += await gzipSize(f)

@@ -2,16 +2,11 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, ''))
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
 const visible = (page: Page, text: string | RegExp) =>

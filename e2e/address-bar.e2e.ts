@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { contactsRows } from '../src/api/contacts-rows'
-import { loginAs, openApp, test, topQuery, writeDeviceStorage, type TestContext } from './harness'
+import {
+  atRoute,
+  loginAs,
+  openApp,
+  pageOf,
+  test,
+  type TestContext,
+  topQuery,
+  writeDeviceStorage,
+} from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -33,12 +42,6 @@ const routeOf = (page: Page) =>
   settled(page, () =>
     page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0]),
   )
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /** The address the browser shows for this entry holds no phone, ID-card number or record. */
 async function addressIsClean(page: Page, secrets: string[], where: string): Promise<void> {

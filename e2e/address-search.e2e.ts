@@ -2,7 +2,7 @@
 // tapped one goes back to the page that opened the search.
 import assert from 'node:assert/strict'
 import type { Page, Request } from 'playwright-core'
-import { loginAs, openApp, test } from './harness'
+import { atRoute, loginAs, openApp, routeOf, test } from './harness'
 
 const DOCTOR = '13800000001'
 const ROUTE = 'subpkg/address-search/address-search'
@@ -17,13 +17,6 @@ type TestWindow = {
   }
 }
 
-const routeOf = (page: Page) =>
-  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const rows = (page: Page) => page.locator('[data-test="address-row"]').filter({ visible: true })
 
 /** Opens the search on top of the page shown now, the way a wizard step does. */

@@ -3,7 +3,16 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { contactsRows } from '../src/api/contacts-rows'
-import { loginAs, openApp, test, topQuery, writeDeviceStorage, type TestContext } from './harness'
+import {
+  atRoute,
+  loginAs,
+  openApp,
+  pageOf,
+  test,
+  type TestContext,
+  topQuery,
+  writeDeviceStorage,
+} from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -20,12 +29,6 @@ type TestWindow = {
 
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const entry = (page: Page, name: string) => pageOf(page, ROUTE).locator(`[data-test="entry-${name}"]`)
 const back = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__quorvelTest.navigation.navigateBack(1))

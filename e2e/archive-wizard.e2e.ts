@@ -2,7 +2,7 @@
 // from the archive info page, and a double tap on the last save.
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, pageOf, routeOf, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const LIST = 'subpkg/user-archive/user-archive-list'
@@ -15,14 +15,6 @@ const ID = '110101198001010029'
 type TestWindow = { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
 type Saved = Record<string, unknown>
 
-const routeOf = (page: Page) =>
-  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 /** A row of a step's card by its caption. */
 const row = (scope: Locator, caption: string, nth = 0) =>
   scope

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { connectAs, type TestImClient } from '../sandbox/im/test-client'
 import { rowsByMember } from '../src/api/all-rows'
 import { config } from '../src/config/index'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -23,11 +23,6 @@ type TestWindow = { __quorvelTest: { storage: { getStorageSync(key: string): unk
 
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 300; i++) {

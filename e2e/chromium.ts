@@ -53,7 +53,9 @@ async function unpack(): Promise<ChromiumBinary> {
   // The system's font set (with the CJK font where installed) comes first; the package brings a few fonts.
   if (!existsSync('/etc/fonts/fonts.conf')) env.FONTCONFIG_PATH = join(tmpdir(), 'fonts')
   if (await missingLibraries(executablePath)) {
-    await mod.inflate(fileURLToPath(new URL('../bin/al2023.tar.br', import.meta.resolve('@sparticuz/chromium'))))
+    await mod.inflate(
+      fileURLToPath(new URL('../bin/al2023.tar.br', import.meta.resolve('@sparticuz/chromium'))),
+    )
     const lib = join(tmpdir(), 'al2023', 'lib')
     env.LD_LIBRARY_PATH = [lib, process.env.LD_LIBRARY_PATH].filter(Boolean).join(delimiter)
   }
@@ -68,3 +70,33 @@ export function findChromium(): Promise<ChromiumBinary> {
   packaged ??= unpack()
   return packaged
 }
+
+/**
+ * The flags of every headless run here: no calls home (the machine's network is closed, and they would
+ * disturb the measured runs), and no sandbox where the process runs as root, where Chromium refuses it.
+ */
+export function chromiumArgs(extra: string[] = []): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--no-first-run',
+    '--disable-component-update',
+    ...extra,
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+/** The phone the app is made for: the page size and touch of the browser tests and the benchmarks. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+// Test and bench files run through tsx, which keeps function names by wrapping them in a `__name(...)`
+// helper; a function passed to the page carries that call along, so the page needs the helper too.
+export const NAME_HELPER_SCRIPT = 'globalThis.__name = (f) => f'

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
 import { ageOf, SEED_PEOPLE } from '../sandbox/people'
-import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test, type TestContext, topQuery } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -12,13 +12,6 @@ const RESIDENT_EM = '139000000010'
 const SETTINGS_KEY = 'imSettingSingleKey_1'
 
 type TestWindow = { __quorvelTest: { storage: { getStorageSync(key: string): unknown } } }
-
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 200; i++) {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, writeDeviceStorage, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test, type TestContext, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -18,12 +18,6 @@ type TestWindow = {
   }
 }
 
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const go = (page: Page, how: 'navigateTo' | 'switchTab', url: string) =>
   page.evaluate(([h, u]) => (window as unknown as TestWindow).__quorvelTest.navigation[h](u), [
     how,

@@ -190,3 +190,17 @@ export function topQuery(page: Page): Promise<Record<string, string>> {
     return w.__quorvelTest.navigation.getCurrentPages().at(-1)?.options ?? {}
   })
 }
+
+/** The route the address bar shows, without its query. */
+export const routeOf = (page: Page): Promise<string> =>
+  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
+
+/** Waits until the address bar shows `route`. */
+export const atRoute = (page: Page, route: string) =>
+  page.waitForFunction(
+    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
+    route,
+  )
+
+/** The page of a route, by the mark each page carries. */
+export const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)

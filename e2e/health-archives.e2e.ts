@@ -1,8 +1,7 @@
 // A resident's health archives, opened from the patient contact page, and the outpatient page.
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, pageOf, routeOf, test, type TestContext, topQuery } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -11,14 +10,6 @@ const ARCHIVES = 'subpkg/health-archives/health-archives'
 const ARCHIVE_INFO = 'subpkg/user-archive/user-archive-info'
 const OUTPATIENT = 'subpkg/outpatient-records/outpatient-records'
 
-const routeOf = (page: Page) =>
-  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hashRoute = (route: string, query: Record<string, string>) =>
   route +
   '?' +

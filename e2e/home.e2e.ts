@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, topQuery, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext, topQuery } from './harness'
 
 const DOCTOR = '13800000001'
 const HOME = 'pages/tabbar/home/home'
@@ -16,11 +16,6 @@ type TestWindow = {
   }
 }
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
 const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { connectAs, type TestImClient } from '../sandbox/im/test-client'
 import { config } from '../src/config/index'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -25,11 +25,6 @@ interface Received {
   buildingName?: string
 }
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const pageOf = (page: Page) => page.locator(`[data-route="${ROOM}"]`)
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { payRows } from '../src/api/pay-rows'
 import { productList } from '../src/components/chat-input/products'
-import { loginAs, openApp, test } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test } from './harness'
 
 const DOCTOR = '13800000001'
 const LIST = 'subpkg/service-package-list/service-package-list'
@@ -19,12 +19,6 @@ type TestWindow = {
   }
 }
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const go = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo(u), url)
 const back = (page: Page) =>

@@ -4,7 +4,16 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { connectAs } from '../sandbox/im/test-client'
 import { contactsRows } from '../src/api/contacts-rows'
-import { loginAs, openApp, test, topQuery, writeDeviceStorage, type TestContext } from './harness'
+import {
+  atRoute,
+  loginAs,
+  openApp,
+  routeOf,
+  test,
+  type TestContext,
+  topQuery,
+  writeDeviceStorage,
+} from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -24,13 +33,6 @@ interface Received {
 
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
-const routeOf = (page: Page) =>
-  page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0])
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 300; i++) {

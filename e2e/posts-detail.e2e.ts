@@ -3,17 +3,12 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const HOME = 'pages/tabbar/home/home'
 const DETAIL = 'subpkg/posts-detail/posts-detail'
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const detail = (page: Page) => page.locator(`[data-route="${DETAIL}"]`)
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').filter({ visible: true }).getByText(text, { exact: true }).waitFor()

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const HOME = 'pages/tabbar/home/home'
@@ -14,11 +14,6 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
 const publishing = (page: Page) => page.locator(`[data-route="${PUBLISH}"]`)
 const toast = (page: Page, text: string) =>

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test } from './harness'
 
 const DOCTOR = '13800000001'
 const RESIDENT_EM = '139000000010'
@@ -18,12 +18,6 @@ interface TestWindow {
   __quorvelTest: { storage: { getStorageSync(k: string): unknown } }
 }
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').filter({ visible: true }).getByText(text, { exact: true }).waitFor()
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { contactsRows } from '../src/api/contacts-rows'
 import { ageOf, SEED_PEOPLE } from '../sandbox/people'
-import { loginAs, openApp, test, writeDeviceStorage, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test, type TestContext, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -17,12 +17,6 @@ type TestWindow = { __quorvelTest: { navigation: { navigateBack(delta?: number):
 
 const tab = (page: Page, label: string) =>
   page.locator('nav').getByRole('button', { name: label, exact: true })
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const reviewEntry = (page: Page) => pageOf(page, BOOK).locator('[data-test="entry-goUserSignupCheckList"]')
 const back = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__quorvelTest.navigation.navigateBack(1))

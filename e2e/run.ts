@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { DEFAULT_DIST, startServer } from '../sandbox/server'
-import { findChromium } from './chromium'
+import { chromiumArgs, findChromium, NAME_HELPER_SCRIPT, PHONE_CONTEXT } from './chromium'
 import { registry, sandboxClient, setCurrentFile, takeScreenshot } from './harness'
 import type { TestContext } from './harness'
 
@@ -17,17 +17,12 @@ const DEFAULT_TIMEOUT = 60_000
 const DIST = process.env.E2E_DIST || DEFAULT_DIST
 
 async function launch(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--disable-component-update',
+  const args = chromiumArgs([
     '--disable-sync',
     // a fake microphone and camera, granted without a prompt, for the recording tests
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  ])
   const binary = await findChromium()
   if (binary.source === 'npm') console.log(`no Chromium on CHROMIUM_PATH or the PATH: using the packaged one`)
   return chromium.launch({ executablePath: binary.executablePath, env: binary.env, headless: true, args })
@@ -67,19 +62,12 @@ async function main(): Promise<number> {
       const started = Date.now()
       await sandbox.reset()
       // a fresh context per test is a fresh profile: empty storage, like a newly installed app
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await browser.newContext(PHONE_CONTEXT)
       context.setDefaultTimeout(10_000)
       // Test files run through tsx, which keeps function names by wrapping them in a `__name(...)` helper;
       // a function defined inside a page.evaluate callback carries that call into the page, so the page
       // needs the helper too. A string, so this script is not wrapped itself.
-      await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+      await context.addInitScript({ content: NAME_HELPER_SCRIPT })
       const page = await context.newPage()
       const pageErrors: Error[] = []
       page.on('pageerror', (e) => pageErrors.push(e))

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { loginAs, openApp, test } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -20,12 +20,6 @@ const hashRoute = (route: string, query: Record<string, string>) =>
   Object.entries(query)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
-const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const noToast = (page: Page) =>
   page.waitForFunction(
     () =>

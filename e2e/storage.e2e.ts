@@ -85,7 +85,10 @@ test('a long list is read back whole and by its end, and keeps growing, across r
         const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
         await s.appendStorage({
           key: 'long-list',
-          data: Array.from({ length: to - from }, (_, k) => ({ mid: `m${from + k}`, msg: `第${from + k}条` })),
+          data: Array.from({ length: to - from }, (_, k) => ({
+            mid: `m${from + k}`,
+            msg: `第${from + k}条`,
+          })),
         })
         await s.flushStorage()
       },

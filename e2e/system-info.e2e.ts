@@ -2,18 +2,13 @@
 // empties the device or logs out.
 import assert from 'node:assert/strict'
 import type { Page, Request } from 'playwright-core'
-import { loginAs, openApp, test } from './harness'
+import { atRoute, loginAs, openApp, test } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = '138000000011'
 const INFO_PATH = '/prod-api/common/api/clientinfo/add'
 const STORAGE_PATH = '/prod-api/common/api/clientinfo/storage/add'
 
-const atRoute = (page: Page, route: string) =>
-  page.waitForFunction(
-    (r) => decodeURIComponent(location.hash).replace(/^#\/?/, '').split('?')[0] === r,
-    route,
-  )
 const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first()

@@ -72,27 +72,17 @@ const SINGLE_CHAT = 'singlechat'
 
 // ---- reading by kind: a value of the wrong kind (corrupt, or left by an older version) reads as empty ----
 
-function readList<T>(key: string): T[] {
-  const v: unknown = getStorageSync(key)
-  return Array.isArray(v) ? (v as T[]) : []
-}
+const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const asMap = <T>(v: unknown): Record<string, T> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
 
-function readMap<T>(key: string): Record<string, T> {
-  const v: unknown = getStorageSync(key)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
-}
+const readList = <T>(key: string): T[] => asList<T>(getStorageSync(key))
+const readMap = <T>(key: string): Record<string, T> => asMap<T>(getStorageSync(key))
 
 // Read-only forms, for the receive pipeline's checks on every message: the stored value itself, frozen,
 // instead of a copy of it.
-function peekList<T>(key: string): readonly T[] {
-  const v: unknown = peekStorageSync(key)
-  return Array.isArray(v) ? (v as readonly T[]) : []
-}
-
-function peekMap<T>(key: string): Readonly<Record<string, T>> {
-  const v: unknown = peekStorageSync(key)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : {}
-}
+const peekList = <T>(key: string): readonly T[] => asList<T>(peekStorageSync(key))
+const peekMap = <T>(key: string): Readonly<Record<string, T>> => asMap<T>(peekStorageSync(key))
 
 function readText(key: string): string {
   const v: unknown = getStorageSync(key)
@@ -140,8 +130,7 @@ export function getMyUserFromStorage(): UserInfo | '' {
 
 // Before any user record is stored these caches fall back to the bare prefix; pages reach them only after login.
 function ownUserId(): string {
-  const user: unknown = peekStorageSync(getUserInfoKey(getLoginPhoneNumFromStorage()))
-  const id = typeof user === 'object' && user !== null ? (user as UserInfo).userId : undefined
+  const id = peekMap<unknown>(getUserInfoKey(getLoginPhoneNumFromStorage())).userId
   return id !== undefined && id !== null ? String(id) : ''
 }
 
@@ -380,7 +369,7 @@ function mergeOne(list: ConversationRecord[], rec: ConversationRecord): void {
 
 /** The stored list after the server's records: an empty list takes them in the server's order, else each merges. */
 export function mergeConversations(
-  stored: ConversationRecord[],
+  stored: readonly ConversationRecord[],
   incoming: ConversationRecord[],
 ): ConversationRecord[] {
   if (stored.length === 0) return [...incoming]

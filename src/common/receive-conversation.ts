@@ -1,6 +1,6 @@
 // The conversation list on the device: one entry per chat, newest first, kept up to date by every message
 // received here and every message this client sends.
-import { getStorageSync, peekStorageSync, setStorageSync } from '@/platform/storage'
+import { peekStorageSync, setStorageSync } from '@/platform/storage'
 import { disp } from '@/common/disp'
 import { getConversationKey } from '@/common/storage-key'
 import { getEMUserNameFromStorage, mergeConversations, updateLocalCantacts } from '@/common/common-storage'
@@ -29,23 +29,22 @@ export function conversationRecordOf(d: MsgDigest): ConversationRecord {
  * Both members of a single chat match in either order. The same rule as a reload from the server.
  */
 export function mergeConversation(
-  list: ConversationRecord[],
+  list: readonly ConversationRecord[],
   record: ConversationRecord,
 ): ConversationRecord[] {
   return mergeConversations(list, [record])
 }
 
-export function readConversationList(key: string): ConversationRecord[] {
-  const v = getStorageSync<unknown>(key)
-  return Array.isArray(v) ? (v as ConversationRecord[]) : []
+/** The stored list itself, frozen: the merge makes a new list and leaves the stored records as they are. */
+function peekConversationList(key: string): readonly ConversationRecord[] {
+  const v = peekStorageSync<unknown>(key)
+  return Array.isArray(v) ? (v as readonly ConversationRecord[]) : []
 }
 
 /** Upserts the chat of a digest, lets the caches check the partner or group, and announces the red dot. */
 export function saveConversationToStorage(digest: MsgDigest): void {
   const key = getConversationKey(getEMUserNameFromStorage())
-  // the stored list itself: the merge makes a new list and leaves the stored records as they are
-  const stored = peekStorageSync<unknown>(key)
-  const list = (Array.isArray(stored) ? stored : []) as ConversationRecord[]
+  const list = peekConversationList(key)
   const record = conversationRecordOf(digest)
   setStorageSync(key, list.length === 0 ? [record] : mergeConversation(list, record))
   updateLocalCantacts(digest).catch((e: unknown) =>

@@ -128,7 +128,7 @@ const segmentsOf = (key: string) => IDBKeyRange.bound([key], [key, []])
 
 // A long segment is stored in pieces of this many items, keyed [key, n], [key, n, 1], [key, n, 2]… (in
 // that order, all before [key, n + 1]), so reading the end of a long list copies one piece of it, not all.
-export const SEGMENT_PIECE = 200
+const SEGMENT_PIECE = 200
 
 function putSegment(lists: IDBObjectStore, key: string, seq: number, items: unknown[]): void {
   if (items.length <= SEGMENT_PIECE) {
