@@ -113,6 +113,35 @@ test('a long list is read back whole and by its end, and keeps growing, across r
   assert.deepEqual(await read(), { tail: range(1097, 1100), whole: range(0, 1100) })
 })
 
+test('a key turned from a list into a value and back holds what was written last, across reloads', async (t) => {
+  await openApp(t)
+  await appStarted(t.page)
+  const write = (steps: ({ append: string[] } | { set: unknown })[]) =>
+    t.page.evaluate(async (steps) => {
+      const s = (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage
+      // each step its own commit
+      for (const step of steps) {
+        if ('append' in step) void s.appendStorage({ key: 'turn', data: step.append })
+        else s.setStorageSync('turn', step.set)
+        await s.flushStorage()
+      }
+    }, steps)
+  const readAfterReload = async () => {
+    await t.page.reload()
+    await appStarted(t.page)
+    return t.page.evaluate(() =>
+      (window as unknown as { __quorvelTest: { storage: AppStorage } }).__quorvelTest.storage.getStorageSync('turn'),
+    )
+  }
+  // made a list and a value again in one visit, then in the next, from what the last one left
+  await write([{ append: ['a'] }, { append: ['b'] }, { set: { v: 1 } }, { set: { v: 2 } }])
+  assert.deepEqual(await readAfterReload(), { v: 2 })
+  await write([{ append: ['c'] }])
+  assert.deepEqual(await readAfterReload(), ['c'])
+  await write([{ append: ['d'] }, { set: 'plain' }])
+  assert.equal(await readAfterReload(), 'plain')
+})
+
 test('20 MB of values are kept across a reload', async (t) => {
   await openApp(t)
   await appStarted(t.page)

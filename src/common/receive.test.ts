@@ -165,6 +165,23 @@ describe('repeats', () => {
     text(msg({ id: 'id1' })) // forgotten: new again
     expect(acks()).toHaveLength(102)
   })
+
+  it('follows the stored list when it is written elsewhere, also one that holds an id twice', () => {
+    const queueKey = `recentMsgQueueKey_${PHONE}`
+    text(msg({ id: 'a' }))
+    text(msg({ id: 'b' }))
+    setStorageSync(queueKey, ['b']) // a forgotten
+    text(msg({ id: 'a' }))
+    text(msg({ id: 'b' }))
+    expect(acks().map((x) => x.ackId)).toEqual(['a', 'b', 'a'])
+    const others = Array.from({ length: 98 }, (_, i) => `o${i}`)
+    setStorageSync(queueKey, ['d', 'd', ...others])
+    text(msg({ id: 'n1' })) // the first of the two d leaves
+    text(msg({ id: 'd' })) // the second is still there
+    text(msg({ id: 'n2' })) // and now leaves too
+    text(msg({ id: 'd' }))
+    expect(acks().map((x) => x.ackId)).toEqual(['a', 'b', 'a', 'n1', 'n2', 'd'])
+  })
 })
 
 it('an older message leaves the conversation list unchanged but is stored and acknowledged', async () => {

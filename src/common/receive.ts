@@ -41,11 +41,27 @@ export function checkErrorMessage(m: ReceivedIMMessage): boolean {
   return true
 }
 
+// The ids of the stored list of recent ids as a set, while that list is the one this check wrote last: one
+// lookup per message instead of a comparison with each of the 100 ids. Any other write of the list makes a
+// new stored list, so the set is then built again from it.
+let recentIds: { list: readonly string[]; ids: Set<string> } | null = null
+
 /** True when the id is among the last received ones; otherwise records it (keeping the last 100). */
 export function isRepeatMessage(m: ReceivedIMMessage): boolean {
   const stored = peekRecentMsgQueue()
-  if (stored.includes(m.id)) return true
-  setRecentMsgQueue([...stored.slice(-(RECENT_MSG_QUEUE_COUNT_MAX - 1)), m.id])
+  const known = recentIds?.list === stored ? recentIds.ids : null
+  if (known ? known.has(m.id) : stored.includes(m.id)) return true
+  const keep = RECENT_MSG_QUEUE_COUNT_MAX - 1
+  setRecentMsgQueue([...stored.slice(-keep), m.id])
+  const ids = known ?? new Set(stored)
+  // a list with an id twice (written elsewhere) would lose it from the set when one of the two leaves
+  if (ids.size !== stored.length) {
+    recentIds = null
+    return false
+  }
+  for (let i = 0; i < stored.length - keep; i++) ids.delete(stored[i])
+  ids.add(m.id)
+  recentIds = { list: peekRecentMsgQueue(), ids }
   return false
 }
 

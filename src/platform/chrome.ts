@@ -1,5 +1,5 @@
 // The framework's chrome around the pages: title text, tab-bar red dots, the app badge, the status-bar height.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { logger } from '@/common/logger'
 import { topPage } from './page-context'
 
@@ -19,11 +19,13 @@ export function setNavigationBarTitle(title: string): void {
 }
 
 function setRedDot(index: number, on: boolean): void {
-  if (!Number.isInteger(index) || index < 0 || index >= chromeState.redDots.length) {
+  // read without the reactive layer: every message received asks for the dot that is already there
+  const dots = toRaw(chromeState).redDots
+  if (!Number.isInteger(index) || index < 0 || index >= dots.length) {
     logger.warn(`no tab at index ${index}`)
     return
   }
-  chromeState.redDots[index] = on
+  if (dots[index] !== on) chromeState.redDots[index] = on
 }
 
 export function showTabBarRedDot(index: number): void {

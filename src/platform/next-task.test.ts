@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { inNextTask } from './next-task'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { inNextTask, whenPageFree } from './next-task'
 
 it('runs after the task that asked and its microtasks, in the order asked', async () => {
   const seen: string[] = []
@@ -18,4 +18,65 @@ it('runs after the task that asked and its microtasks, in the order asked', asyn
   })
   await done
   expect(seen).toEqual(['sync', 'micro', 'a', 'b', 'b-micro', 'c'])
+})
+
+describe('when the page is free', () => {
+  /** A browser scheduler whose background tasks run only when the test says the page is free. */
+  function backgroundTasks() {
+    const queued: { fn: () => void; signal?: AbortSignal }[] = []
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void, o: { signal?: AbortSignal }) => {
+        queued.push({ fn, signal: o.signal })
+        return new Promise(() => {})
+      },
+    })
+    return {
+      free: () => {
+        for (const t of queued.splice(0)) if (!t.signal?.aborted) t.fn()
+      },
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('runs once, when the page is free or at the latest after the wait, whichever comes first', () => {
+    vi.useFakeTimers()
+    const page = backgroundTasks()
+    const early = vi.fn()
+    whenPageFree(early, 50)
+    page.free()
+    vi.advanceTimersByTime(100)
+    expect(early).toHaveBeenCalledTimes(1)
+
+    const busy = vi.fn()
+    whenPageFree(busy, 50)
+    vi.advanceTimersByTime(49)
+    expect(busy).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    page.free()
+    expect(busy).toHaveBeenCalledTimes(1)
+  })
+
+  it('a cancelled run does not happen', async () => {
+    vi.useFakeTimers()
+    const page = backgroundTasks()
+    const fn = vi.fn()
+    whenPageFree(fn, 50)()
+    page.free()
+    vi.advanceTimersByTime(100)
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    // without background tasks: the next task, unless cancelled
+    const next = vi.fn()
+    const cancelled = vi.fn()
+    whenPageFree(next, 50)
+    whenPageFree(cancelled, 50)()
+    await new Promise<void>((r) => inNextTask(r))
+    expect(fn).not.toHaveBeenCalled()
+    expect(cancelled).not.toHaveBeenCalled()
+    expect(next).toHaveBeenCalledTimes(1)
+  })
 })

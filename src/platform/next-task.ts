@@ -26,3 +26,47 @@ export function inNextTask(fn: () => void): void {
   waiting.push(fn)
   channel.port2.postMessage(null)
 }
+
+interface PostTaskScheduler {
+  postTask(fn: () => void, o: { priority: 'background'; signal?: AbortSignal }): Promise<unknown>
+}
+
+const backgroundScheduler = (): PostTaskScheduler | null => {
+  const s = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler
+  return typeof s?.postTask === 'function' ? (s as PostTaskScheduler) : null
+}
+
+/**
+ * Runs `fn` once the page has nothing more pressing queued, and at the latest after `maxMs`: while frames
+ * keep arriving it waits for them, so work that costs the same however much it carries (a storage commit)
+ * is done once for all of them. Without background tasks in the browser, in the next task. Answers a
+ * function that cancels the run.
+ */
+export function whenPageFree(fn: () => void, maxMs: number): () => void {
+  const s = backgroundScheduler()
+  if (!s || typeof AbortController === 'undefined') {
+    let cancelled = false
+    inNextTask(() => {
+      if (!cancelled) fn()
+    })
+    return () => (cancelled = true)
+  }
+  const abort = new AbortController()
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    clearTimeout(timer)
+    abort.abort()
+    fn()
+  }
+  const timer = setTimeout(once, maxMs)
+  s.postTask(once, { priority: 'background', signal: abort.signal }).catch(() => {
+    /* aborted: the timer ran it, or it was cancelled */
+  })
+  return () => {
+    ran = true
+    clearTimeout(timer)
+    abort.abort()
+  }
+}

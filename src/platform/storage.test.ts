@@ -78,9 +78,36 @@ describe('reads', () => {
     ['0', 0, 0],
     ['a list of ids', ['a', 1, true, null], ['a', 1, true, null]],
     ['a list with a hole, NaN and undefined', [1, , NaN, undefined], [1, null, null, null]],
+    ['-0 and Infinity in a record', { z: -0, inf: Infinity, f: () => 1 }, { z: 0, inf: null }],
+    ['a record with a key named __proto__', JSON.parse('{"__proto__":{"x":1}}'), JSON.parse('{"__proto__":{"x":1}}')],
+    ['a record without a prototype', Object.assign(Object.create(null), { a: [undefined] }), { a: [null] }],
+    ['a class instance (its own members)', new (class { a = 1 })(), { a: 1 }],
+    ['a record with its own toJSON', { toJSON: () => 'mine' }, 'mine'],
   ])('stores %s as a JSON value', (_name, value, expected) => {
     setStorageSync('v', value)
     expect(getStorageSync('v')).toStrictEqual(expected)
+    expect(peekStorageSync('v')).toStrictEqual(expected)
+  })
+
+  it('stores any value exactly as its JSON text would read back', () => {
+    fc.assert(
+      fc.property(
+        fc.anything({ withDate: true, withNullPrototype: true, withSparseArray: true, withObjectString: true }),
+        (value) => {
+          setStorageSync('any', value)
+          const text = JSON.stringify(value)
+          expect(peekStorageSync('any')).toStrictEqual(text === undefined ? undefined : JSON.parse(text))
+        },
+      ),
+    )
+  })
+
+  it('a cyclic value fails its write, as JSON does', async () => {
+    const cyclic: Record<string, unknown> = { a: 1 }
+    cyclic.self = { back: cyclic }
+    await expect(setStorage({ key: 'c', data: cyclic })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('setStorage:fail'),
+    })
   })
 
   it('lists the keys present', async () => {
@@ -167,6 +194,58 @@ describe('persistence', () => {
     await loading
     expect(getStorageSync('old')).toEqual({ v: 2 })
     expect(getStorageSync('kept')).toBe('yes')
+  })
+
+  describe('while the page is busy', () => {
+    /** Background tasks that run only when the test frees the page. */
+    function busyPage() {
+      const queued: { fn: () => void; signal?: AbortSignal }[] = []
+      vi.stubGlobal('scheduler', {
+        postTask: (fn: () => void, o: { signal?: AbortSignal }) => {
+          queued.push({ fn, signal: o.signal })
+          return new Promise(() => {})
+        },
+      })
+      return { free: () => queued.splice(0).forEach((t) => t.signal?.aborted || t.fn()) }
+    }
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('writes of many tasks wait for a free moment and go in one commit; a read waits for none', async () => {
+      const page = busyPage()
+      const { backend, batches } = controlledBackend()
+      await loadStorage(backend)
+      for (let i = 0; i < 3; i++) {
+        setStorageSync('recent', [`id${i}`])
+        void appendStorage({ key: 'chat', data: [{ n: i }] })
+        await settleTurns()
+      }
+      expect(batches).toHaveLength(0)
+      page.free()
+      await vi.waitFor(() => expect(batches).toHaveLength(1))
+      expect(batches[0].ops).toEqual([
+        { kind: 'setList', key: 'chat', items: [{ n: 0 }, { n: 1 }, { n: 2 }] },
+        { kind: 'set', key: 'recent', value: ['id2'] },
+      ])
+      batches[0].commit()
+      await settleTurns()
+      // someone waits on a read: its commit starts without a free moment
+      setStorageSync('x', 1)
+      const read = readStorageTail('chat', 1)
+      await vi.waitFor(() => expect(batches).toHaveLength(2))
+      batches[1].commit()
+      await expect(read).resolves.toEqual([{ n: 2 }])
+    })
+
+    it('a long queue of writes is committed without waiting for a free moment', async () => {
+      busyPage()
+      const { backend, batches } = controlledBackend()
+      await loadStorage(backend)
+      for (let i = 0; i < 600; i++) setStorageSync(`k${i % 7}`, i)
+      await vi.waitFor(() => expect(batches).toHaveLength(1))
+      expect(batches[0].ops).toHaveLength(7)
+      batches[0].commit()
+      await flushStorage()
+    })
   })
 
   it('commits the writes of one turn together, in call order, and completes setStorage only after its commit', async () => {

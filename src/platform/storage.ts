@@ -7,7 +7,7 @@
 // for it (`loadStorageKey`, or just its tail with `readStorageTail`), so a long history costs nothing at launch.
 import { logger } from '@/common/logger'
 import { errorMessage } from './errors'
-import { inNextTask } from './next-task'
+import { inNextTask, whenPageFree } from './next-task'
 
 /** What one commit does to IndexedDB, in order. */
 export type StorageOp =
@@ -78,7 +78,11 @@ let backend: StorageBackend | null = null
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
 let queue: Queued[] = []
 let committing = false
-let kickScheduled = false
+// the wait for a free moment to commit in, and a commit asked for in the next task
+let cancelWait: (() => void) | null = null
+let kickSoon = false
+// a read waits in the queue: it is someone waiting, so its commit does not wait for a free moment
+let readQueued = false
 let defaultLoad: Promise<void> | null = null
 // the load under way or last made, for reads asked for before it finished
 let currentLoad: Promise<void> = Promise.resolve()
@@ -146,6 +150,10 @@ const seqOf = (k: IDBValidKey): number => (k as [string, number])[1]
 export function indexedDbBackend(): StorageBackend {
   let db: Promise<IDBDatabase> | null = null
   const getDb = () => (db ??= openDb())
+  // Keys that have segments in the list store, as of the last commit; null before the load says. A value
+  // written over a key without any needs no delete of its segments: for most writes that is half the
+  // requests of a commit.
+  let segmented: Set<string> | null = null
   return {
     async load() {
       const tx = (await getDb()).transaction([KV, LISTS], 'readonly')
@@ -155,12 +163,17 @@ export function indexedDbBackend(): StorageBackend {
         request(kv.getAll()),
         lastSegments(tx.objectStore(LISTS)),
       ])
+      segmented = new Set(lists.map(([k]) => k))
       return { values: keys.map((k, i) => [String(k), values[i]]), lists }
     },
     async apply(ops, reads) {
       const tx = (await getDb()).transaction([KV, LISTS], 'readwrite')
       const kv = tx.objectStore(KV)
       const lists = tx.objectStore(LISTS)
+      const known = segmented
+      // segments written by this commit before a later op on the same key
+      const added = new Set<string>()
+      const mayHaveSegments = (key: string) => !known || known.has(key) || added.has(key)
       for (const op of ops) {
         if (op.kind === 'clear') {
           kv.clear()
@@ -169,15 +182,28 @@ export function indexedDbBackend(): StorageBackend {
         }
         if (op.kind === 'append') {
           putSegment(lists, op.key, op.seq, op.items)
+          added.add(op.key)
           continue
         }
-        lists.delete(segmentsOf(op.key))
+        if (mayHaveSegments(op.key)) lists.delete(segmentsOf(op.key))
         if (op.kind === 'set') kv.put(op.value, op.key)
         else kv.delete(op.key)
-        if (op.kind === 'setList') putSegment(lists, op.key, 0, op.items)
+        if (op.kind === 'setList') {
+          putSegment(lists, op.key, 0, op.items)
+          added.add(op.key)
+        } else added.delete(op.key)
       }
       const results = reads.map((r) => readIn(lists, r))
-      const [out] = await Promise.all([Promise.all(results), done(tx)])
+      // A failed transaction changes nothing, so what is known changes only with a completed one.
+      const committed = done(tx).then(() => {
+        if (segmented !== known || !known) return
+        for (const op of ops) {
+          if (op.kind === 'clear') known.clear()
+          else if (op.kind === 'append' || op.kind === 'setList') known.add(op.key)
+          else known.delete(op.key)
+        }
+      })
+      const [out] = await Promise.all([Promise.all(results), committed])
       return out
     },
   }
@@ -310,9 +336,32 @@ function applyBeforeLoad(l: Logical): void {
 function asQueued(q: QueuedWrite): StorageOp {
   const op = q.op!
   if (q.len === undefined) return op
+  // nothing can push onto a frozen list
+  if (op.kind === 'set' && Object.isFrozen(op.value)) return op
   if (op.kind === 'set' && Array.isArray(op.value)) return { ...op, value: op.value.slice(0, q.len) }
   if (op.kind === 'setList') return { ...op, items: op.items.slice(0, q.len) }
   return op
+}
+
+/**
+ * The writes of a batch that no later one overwrites (a set, delete or rewrite of the same key, or a clear):
+ * only those are copied for the commit. Many writes of one key in a batch (a list of ids rewritten with
+ * each message) would each be copied only to be dropped.
+ */
+function liveWrites(writes: QueuedWrite[]): QueuedWrite[] {
+  const out: QueuedWrite[] = []
+  const overwritten = new Set<string>()
+  for (let i = writes.length - 1; i >= 0; i--) {
+    const op = writes[i].op!
+    if (op.kind === 'clear') {
+      out.push(writes[i])
+      break
+    }
+    if (overwritten.has(op.key)) continue
+    out.push(writes[i])
+    if (op.kind !== 'append') overwritten.add(op.key)
+  }
+  return out.reverse()
 }
 
 /**
@@ -377,9 +426,11 @@ async function useMemoryOnly(why: string | null): Promise<void> {
   }
   backend = null
   state = 'memory'
+  dropWait()
   unloaded = new Set()
   const items = queue
   queue = []
+  readQueued = false
   // writes queued while loading are in memory already
   for (const q of items) {
     if (isRead(q)) q.resolve(readFromMemory(q.read))
@@ -409,6 +460,7 @@ function tellMemoryOnly(): void {
 async function loadFrom(b: StorageBackend): Promise<void> {
   // Writes made while loading wait for it, so none is committed to a store that is then read over.
   state = 'pending'
+  dropWait()
   try {
     const { values, lists } = await b.load()
     memory = new Map<string, unknown>(values)
@@ -428,6 +480,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     unloaded = new Set()
     const items = queue
     queue = []
+    readQueued = false
     const err = { errMsg: 'setStorage:fail storage unavailable' }
     for (const q of items) {
       if (isRead(q)) q.resolve(readFromMemory(q.read))
@@ -438,27 +491,59 @@ async function loadFrom(b: StorageBackend): Promise<void> {
 
 // ---- committing ----
 
-function schedule(): void {
-  if (kickScheduled || committing || state !== 'persistent') return
-  kickScheduled = true
-  // Everything written in this task goes into one commit, so the writes of one step land together; the
-  // commit copies its values in a task of its own, not in the one that wrote (a drawn frame, say).
-  inNextTask(() => {
-    kickScheduled = false
+// While the page is busy (messages arriving one per task, say), a commit waits for a free moment, for at most
+// this long or until this many writes are queued: a commit's cost is mostly the same however much it
+// carries, and made after every few messages it would cost more than the messages themselves.
+const COMMIT_WAIT_MS = 50
+const COMMIT_AT_WRITES = 512
+
+function dropWait(): void {
+  cancelWait?.()
+  cancelWait = null
+}
+
+function schedule(urgent = false): void {
+  if (committing || state !== 'persistent' || queue.length === 0) return
+  // The commit copies its values in a task of its own, never in the one that wrote (a drawn frame, say).
+  if (urgent || readQueued || queue.length >= COMMIT_AT_WRITES) {
+    if (kickSoon) return
+    dropWait()
+    kickSoon = true
+    inNextTask(() => {
+      kickSoon = false
+      kick()
+    })
+    return
+  }
+  if (cancelWait || kickSoon) return
+  cancelWait = whenPageFree(() => {
+    cancelWait = null
     kick()
+  }, COMMIT_WAIT_MS)
+}
+
+// A hidden page may be about to be closed: what waits for a free moment is committed at once.
+if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') kick()
   })
+  window.addEventListener('pagehide', kick)
 }
 
 function kick(): void {
   if (committing || state !== 'persistent' || !backend || queue.length === 0) return
+  // whichever way this commit came, the wait for another is over
+  dropWait()
   const batch = queue
   queue = []
+  readQueued = false
+  readQueued = false
   committing = true
   const writes = batch.filter((q): q is QueuedWrite => !isRead(q))
   const reads = batch.filter(isRead)
   let ops: StorageOp[]
   try {
-    ops = coalesceOps(writes.map(asQueued))
+    ops = coalesceOps(liveWrites(writes).map(asQueued))
   } catch (e) {
     ops = []
     logger.error('storage batch could not be built', String(e))
@@ -523,6 +608,7 @@ function readInCommit(read: StorageRead): Promise<ReadResult> {
   if (state === 'memory') return Promise.resolve(readFromMemory(read))
   return new Promise<ReadResult>((resolve, reject) => {
     queue.push({ read, resolve, reject })
+    readQueued = true
     schedule()
   })
 }
@@ -544,30 +630,81 @@ function allJsonScalars(list: unknown[]): boolean {
   return true
 }
 
+// what a value without a JSON form of its own is, in a list and in a record
+const NO_JSON = Symbol('no JSON form')
+// past this depth (or at a cycle) the copy leaves it to JSON.stringify, which knows what to do
+const MAX_PLAIN_DEPTH = 64
+
+/**
+ * `JSON.parse(JSON.stringify(v))` for plain data (text, numbers, lists and plain records, as stored values
+ * are), without making the text: a message written with every arrival would otherwise be turned into text and
+ * back each time. Values already stored (peeked, so frozen) are taken as they are. Answers NOT_PLAIN for
+ * anything else: a Date, a class instance, a value with its own toJSON, a key named __proto__, a BigInt.
+ */
+const NOT_PLAIN = Symbol('not plain')
+function plainJsonCopy(v: unknown, depth: number): unknown {
+  if (v === null) return null
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v
+    case 'number':
+      // JSON writes -0 as 0 and anything not finite as null
+      return Number.isFinite(v) ? (v === 0 ? 0 : v) : null
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return NO_JSON
+    case 'object':
+      break
+    default:
+      return NOT_PLAIN
+  }
+  const o = v as object
+  if (frozenByPeek.has(o)) return o
+  if (depth > MAX_PLAIN_DEPTH || typeof (o as { toJSON?: unknown }).toJSON === 'function') return NOT_PLAIN
+  if (Array.isArray(o)) {
+    const out: unknown[] = new Array(o.length)
+    for (let i = 0; i < o.length; i++) {
+      const item = plainJsonCopy(o[i], depth + 1)
+      if (item === NOT_PLAIN) return NOT_PLAIN
+      out[i] = item === NO_JSON ? null : item
+    }
+    return out
+  }
+  const proto = Object.getPrototypeOf(o)
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN
+  const out: Record<string, unknown> = {}
+  for (const k of Object.keys(o)) {
+    if (k === '__proto__') return NOT_PLAIN
+    const item = plainJsonCopy((o as Record<string, unknown>)[k], depth + 1)
+    if (item === NOT_PLAIN) return NOT_PLAIN
+    if (item !== NO_JSON) out[k] = item
+  }
+  return out
+}
+
 function toJsonValue(value: unknown): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
   if (t === 'string' || t === 'boolean' || t === 'number') return value
   if (isPeeked(value)) return value
-  // A list of text and numbers (ids, keys) is its own JSON form: a copy of it will do.
+  // A list of text and numbers (ids, keys) is its own JSON form: a copy of it will do. Frozen now, as a
+  // peek would freeze it, at no more cost than the copy: such lists are rewritten and peeked at with every
+  // message, and a frozen one need not be copied again for its commit.
   if (
     Array.isArray(value) &&
     typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
     allJsonScalars(value)
-  )
-    return value.slice()
-  // A peeked list written back with a few more items (a conversation growing) copies only the new items.
-  if (
-    Array.isArray(value) &&
-    typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
-    value.some(isPeeked)
   ) {
-    return value.map((item: unknown) => {
-      if (isPeeked(item)) return item
-      const text = JSON.stringify(item)
-      return text === undefined ? null : JSON.parse(text)
-    })
+    const copy = Object.freeze(value.slice())
+    frozenByPeek.add(copy)
+    return copy
   }
+  // Plain data is copied as it is walked; the parts of it already stored are kept as they are (a peeked
+  // list written back with a few more items copies only the new items).
+  const plain = plainJsonCopy(value, 0)
+  if (plain !== NOT_PLAIN) return plain === NO_JSON ? undefined : plain
   const text = JSON.stringify(value)
   return text === undefined ? undefined : JSON.parse(text)
 }

@@ -49,18 +49,36 @@ export const emojiMap: ReadonlyMap<string, string> = new Map(
 
 export const emojiTokens: readonly string[] = [...emojiMap.keys()]
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-const TOKEN_RE = new RegExp(`(${emojiTokens.map(escape).join('|')})`, 'g')
+// token lengths in UTF-16 units, longest first
+const TOKEN_LENGTHS = [...new Set(emojiTokens.map((t) => t.length))].sort((a, b) => b - a)
 
 /** Splits a text into plain runs and emoji segments; "" gives no segments. */
 export function parseEmoji(text: string): Segment[] {
   if (typeof text !== 'string' || text === '') return []
   const out: Segment[] = []
-  for (const part of text.split(TOKEN_RE)) {
-    if (part === '') continue
-    const face = emojiMap.get(part)
-    if (face) out.push({ type: 'emoji', data: face })
-    else out.push({ type: 'txt', data: part })
+  // Every token starts with "[": a scan from one to the next, run on every message received, instead of a
+  // search for any of the tokens at every character.
+  let run = 0
+  let at = text.indexOf('[')
+  while (at >= 0) {
+    let face: string | undefined
+    let length = 0
+    for (const n of TOKEN_LENGTHS) {
+      face = emojiMap.get(text.slice(at, at + n))
+      if (face) {
+        length = n
+        break
+      }
+    }
+    if (!face) {
+      at = text.indexOf('[', at + 1)
+      continue
+    }
+    if (at > run) out.push({ type: 'txt', data: text.slice(run, at) })
+    out.push({ type: 'emoji', data: face })
+    run = at + length
+    at = text.indexOf('[', run)
   }
+  if (run < text.length) out.push({ type: 'txt', data: text.slice(run) })
   return out
 }

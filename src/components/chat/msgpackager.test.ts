@@ -29,6 +29,23 @@ describe('emoji parser', () => {
       ],
     ],
     ['[not a face]', [{ type: 'txt', data: '[not a face]' }]],
+    [
+      '[[微笑][微笑]x[微笑',
+      [
+        { type: 'txt', data: '[' },
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'txt', data: 'x[微笑' },
+      ],
+    ],
+    [
+      '血压 120/80 [ab] [再见]。',
+      [
+        { type: 'txt', data: '血压 120/80 [ab] ' },
+        { type: 'emoji', data: 'ee_35.png' },
+        { type: 'txt', data: '。' },
+      ],
+    ],
   ])('%j', (text, segments) => {
     expect(parseEmoji(text)).toEqual(segments)
   })
