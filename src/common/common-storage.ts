@@ -144,6 +144,31 @@ export function peekContactsFromStorage(): readonly ContactRecord[] {
   return peekList<ContactRecord>(getContactsKey(getEMUserNameFromStorage()))
 }
 
+/** `make` of a peeked value, worked out once for each stored value: a peeked value does not change. */
+function onceFor<V extends object, R>(make: (v: V) => R): (v: V) => R {
+  const made = new WeakMap<V, R>()
+  return (v) => {
+    if (made.has(v)) return made.get(v)!
+    const r = make(v)
+    made.set(v, r)
+    return r
+  }
+}
+
+// Asked for every message received: a lookup instead of a walk through every contact or group.
+const contactNames = onceFor((list: readonly ContactRecord[]) => new Set(list.map((c) => c?.emUsername)))
+const groupIds = onceFor((list: readonly GroupRecord[]) => new Set(list.map((g) => g?.groupId)))
+
+/** True when a stored contact has this messaging user name. */
+export function isStoredContact(emUsername: string | undefined): boolean {
+  return contactNames(peekContactsFromStorage()).has(emUsername)
+}
+
+/** True when a stored group has this id. */
+export function isStoredGroup(groupId: string | undefined): boolean {
+  return groupIds(peekGroupsFromStorage()).has(groupId)
+}
+
 export async function reloadContactsToStorage(): Promise<void> {
   const user = getMyUserFromStorage()
   const emUsername = user ? user.emUsername : undefined
@@ -295,15 +320,12 @@ export async function updateLocalSimpleGroups(groupId: string, memberName: strin
 /** After a conversation upsert: make sure the partner or the group is cached, so the list can show its name. */
 export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> {
   if (String(digest.chatType ?? '').toLowerCase() === SINGLE_CHAT) {
-    const contacts = peekContactsFromStorage()
-    const hasFrom = contacts.some((c) => c?.emUsername === digest.from)
-    const hasTo = contacts.some((c) => c?.emUsername === digest.to)
-    if (hasFrom && hasTo) fireNewConversation()
+    if (isStoredContact(digest.from) && isStoredContact(digest.to)) fireNewConversation()
     else await reloadContactsToStorage()
     return
   }
   const groupId = digest.to ?? ''
-  if (peekGroupsFromStorage().some((g) => g?.groupId === groupId)) {
+  if (isStoredGroup(groupId)) {
     fireNewConversation()
     return
   }

@@ -7,7 +7,7 @@ import { logger } from '@/common/logger'
 import { playMsgVoice, showTabBarChatRedDot } from '@/common/common'
 import {
   getEMUserNameFromStorage,
-  peekContactsFromStorage,
+  isStoredContact,
   peekIMSettingOfGroup,
   peekIMSettingOfSingle,
   peekRecentMsgQueue,
@@ -52,7 +52,11 @@ export function isRepeatMessage(m: ReceivedIMMessage): boolean {
   const known = recentIds?.list === stored ? recentIds.ids : null
   if (known ? known.has(m.id) : stored.includes(m.id)) return true
   const keep = RECENT_MSG_QUEUE_COUNT_MAX - 1
-  setRecentMsgQueue([...stored.slice(-keep), m.id])
+  // copied by index: a stored list is frozen, and slice() on a frozen list is many times slower
+  const next: string[] = []
+  for (let i = Math.max(0, stored.length - keep); i < stored.length; i++) next.push(stored[i])
+  next.push(m.id)
+  setRecentMsgQueue(next)
   const ids = known ?? new Set(stored)
   // a list with an id twice (written elsewhere) would lose it from the set when one of the two leaves
   if (ids.size !== stored.length) {
@@ -117,7 +121,7 @@ function groupIdIsAUser(m: ReceivedIMMessage): boolean {
   if (!isGroupChatType(m.chatType)) return false
   const id = m.to
   if (id === getEMUserNameFromStorage()) return true
-  if (peekContactsFromStorage().some((c) => c?.emUsername === id)) return true
+  if (isStoredContact(id)) return true
   const list: unknown = peekStorageSync(getConversationKey(getEMUserNameFromStorage()))
   return (
     Array.isArray(list) &&

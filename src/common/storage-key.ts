@@ -21,24 +21,38 @@ import {
 
 type Owner = string | number
 
+// The same key text for the same owner: keys are looked up many times for every message received, and a
+// key built anew would have to be hashed anew for each lookup.
+function keyOf(prefix: string): (owner: Owner) => string {
+  let lastOwner: Owner | undefined
+  let lastKey = ''
+  return (owner) => {
+    if (owner !== lastOwner) {
+      lastOwner = owner
+      lastKey = prefix + owner
+    }
+    return lastKey
+  }
+}
+
 // owner: the own messaging user name
-export const getConversationKey = (emUserName: Owner): string => CONVERSATION_KEY + emUserName
-export const getContactsKey = (emUserName: Owner): string => CONTACTS_KEY + emUserName
-export const getGroupKey = (emUserName: Owner): string => GROUP_KEY + emUserName
-export const getSimpleGroupKey = (emUserName: Owner): string => SIMPLE_GROUP_KEY + emUserName
-export const getNewFriendKey = (emUserName: Owner): string => NEW_FRIEND_KEY + emUserName
-export const getManyUserMsgKey = (emUserName: Owner): string => MANY_USER_MSG_KEY + emUserName
-export const getChatRedDotKey = (emUserName: Owner): string => CHAT_RED_DOT_KEY + emUserName
+export const getConversationKey = keyOf(CONVERSATION_KEY)
+export const getContactsKey = keyOf(CONTACTS_KEY)
+export const getGroupKey = keyOf(GROUP_KEY)
+export const getSimpleGroupKey = keyOf(SIMPLE_GROUP_KEY)
+export const getNewFriendKey = keyOf(NEW_FRIEND_KEY)
+export const getManyUserMsgKey = keyOf(MANY_USER_MSG_KEY)
+export const getChatRedDotKey = keyOf(CHAT_RED_DOT_KEY)
 
 // owner: the login phone number
-export const getUserInfoKey = (phone: Owner): string => USER_INFO_KEY + phone
-export const getPushUserKey = (phone: Owner): string => PUSH_USER_KEY + phone
-export const getRecentMsgQueueKey = (phone: Owner): string => RECENT_MSG_QUEUE_KEY + phone
-export const getLastTimeOfOpenAppKey = (phone: Owner): string => LASTTIME_OF_OPENAPP_KEY + phone
-export const getCurrentTimeOfOpenAppKey = (phone: Owner): string => CURRENTTIME_OF_OPENAPP_KEY + phone
+export const getUserInfoKey = keyOf(USER_INFO_KEY)
+export const getPushUserKey = keyOf(PUSH_USER_KEY)
+export const getRecentMsgQueueKey = keyOf(RECENT_MSG_QUEUE_KEY)
+export const getLastTimeOfOpenAppKey = keyOf(LASTTIME_OF_OPENAPP_KEY)
+export const getCurrentTimeOfOpenAppKey = keyOf(CURRENTTIME_OF_OPENAPP_KEY)
 
 // owner: the own user id
-export const getUserDocListKey = (userId: Owner): string => USER_DOC_LIST_KEY + userId
-export const getIMSettingOfSingleKey = (userId: Owner): string => IMSETTING_SINGLE_KEY + userId
-export const getIMSettingOfGroupKey = (userId: Owner): string => IMSETTING_GROUP_KEY + userId
-export const getPostsUserBlackKey = (userId: Owner): string => POSTS_USER_BLACKLIST_KEY + userId
+export const getUserDocListKey = keyOf(USER_DOC_LIST_KEY)
+export const getIMSettingOfSingleKey = keyOf(IMSETTING_SINGLE_KEY)
+export const getIMSettingOfGroupKey = keyOf(IMSETTING_GROUP_KEY)
+export const getPostsUserBlackKey = keyOf(POSTS_USER_BLACKLIST_KEY)

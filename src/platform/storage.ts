@@ -194,6 +194,9 @@ export function indexedDbBackend(): StorageBackend {
         } else added.delete(op.key)
       }
       const results = reads.map((r) => readIn(lists, r))
+      // Nothing more will be asked of a transaction without reads (a cursor's next step is a request too):
+      // it may commit as soon as its requests are done, which also holds when the page is being closed.
+      if (reads.length === 0) tx.commit?.()
       // A failed transaction changes nothing, so what is known changes only with a completed one.
       const committed = done(tx).then(() => {
         if (segmented !== known || !known) return
@@ -638,11 +641,12 @@ const MAX_PLAIN_DEPTH = 64
 /**
  * `JSON.parse(JSON.stringify(v))` for plain data (text, numbers, lists and plain records, as stored values
  * are), without making the text: a message written with every arrival would otherwise be turned into text and
- * back each time. Values already stored (peeked, so frozen) are taken as they are. Answers NOT_PLAIN for
+ * back each time. Values already stored (peeked, so frozen) are taken as they are, and the copy is frozen
+ * like them. Answers NOT_PLAIN for
  * anything else: a Date, a class instance, a value with its own toJSON, a key named __proto__, a BigInt.
  */
 const NOT_PLAIN = Symbol('not plain')
-function plainJsonCopy(v: unknown, depth: number): unknown {
+function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
   if (v === null) return null
   switch (typeof v) {
     case 'string':
@@ -666,25 +670,35 @@ function plainJsonCopy(v: unknown, depth: number): unknown {
   if (Array.isArray(o)) {
     const out: unknown[] = new Array(o.length)
     for (let i = 0; i < o.length; i++) {
-      const item = plainJsonCopy(o[i], depth + 1)
+      const item = plainJsonCopy(o[i], depth + 1, freeze)
       if (item === NOT_PLAIN) return NOT_PLAIN
       out[i] = item === NO_JSON ? null : item
     }
-    return out
+    return freeze ? frozenAsPeeked(out) : out
   }
   const proto = Object.getPrototypeOf(o)
   if (proto !== Object.prototype && proto !== null) return NOT_PLAIN
   const out: Record<string, unknown> = {}
   for (const k of Object.keys(o)) {
     if (k === '__proto__') return NOT_PLAIN
-    const item = plainJsonCopy((o as Record<string, unknown>)[k], depth + 1)
+    const item = plainJsonCopy((o as Record<string, unknown>)[k], depth + 1, freeze)
     if (item === NOT_PLAIN) return NOT_PLAIN
     if (item !== NO_JSON) out[k] = item
   }
-  return out
+  return freeze ? frozenAsPeeked(out) : out
 }
 
-function toJsonValue(value: unknown): unknown {
+/**
+ * A copy made here, frozen as a peek would freeze it, now that nothing else holds it: the next peek then
+ * need not walk it again, which matters for a list written back with one more item at every message.
+ */
+function frozenAsPeeked<T extends object>(copy: T): T {
+  Object.freeze(copy)
+  frozenByPeek.add(copy)
+  return copy
+}
+
+function toJsonValue(value: unknown, freeze = true): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
   if (t === 'string' || t === 'boolean' || t === 'number') return value
@@ -697,13 +711,11 @@ function toJsonValue(value: unknown): unknown {
     typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
     allJsonScalars(value)
   ) {
-    const copy = Object.freeze(value.slice())
-    frozenByPeek.add(copy)
-    return copy
+    return frozenAsPeeked(value.slice())
   }
   // Plain data is copied as it is walked; the parts of it already stored are kept as they are (a peeked
   // list written back with a few more items copies only the new items).
-  const plain = plainJsonCopy(value, 0)
+  const plain = plainJsonCopy(value, 0, freeze)
   if (plain !== NOT_PLAIN) return plain === NO_JSON ? undefined : plain
   const text = JSON.stringify(value)
   return text === undefined ? undefined : JSON.parse(text)
@@ -765,9 +777,10 @@ export function peekStorageSync<T = any>(key: string): Readonly<T> {
   mustBeLoaded(key)
   if (!memory.has(key)) return '' as unknown as Readonly<T>
   const v = memory.get(key)
-  // Frozen on the first peek after a write rather than at the write, so writes stay cheap. Stored values are
-  // storage's own (writes store a JSON copy, getStorageSync hands out copies), so freezing them in place
-  // takes nothing from anyone.
+  // Plain data is frozen as it is copied at its write; the rest (lists that grew in memory, values stored
+  // through JSON text, lists read from IndexedDB) on the first peek after it. Stored values are storage's own
+  // (writes store a copy, getStorageSync hands out copies), so freezing them in place takes nothing from
+  // anyone.
   if (v !== null && typeof v === 'object') deepFreeze(v)
   return v as Readonly<T>
 }
@@ -804,7 +817,8 @@ export function peekStorageListUpTo<T>(
     if (frozenByPeek.has(item)) break
     deepFreeze(item)
   }
-  return Object.freeze(out)
+  // the copy itself is the caller's and stays unfrozen: list methods on a frozen list are many times slower
+  return out
 }
 
 /**
@@ -875,7 +889,7 @@ export function setStorage(o: { key: string; data: unknown } & Completion): Prom
  */
 export function appendStorage(o: { key: string; data: unknown[] } & Completion): Promise<void> {
   return withCompletion(
-    tryWrite(() => ({ kind: 'append', key: o.key, items: toJsonValue(o.data) as unknown[] })),
+    tryWrite(() => ({ kind: 'append', key: o.key, items: toJsonValue(o.data, false) as unknown[] })),
     o,
   )
 }

@@ -15,6 +15,8 @@ import { resetChrome } from '@/platform/chrome'
 import { createMessage } from '@/platform/im/message'
 import type { ImClient, ReceivedIMMessage } from '@/platform/im/types'
 import { disp } from '@/common/disp'
+import { RECENT_MSG_QUEUE_COUNT_MAX } from '@/common/constant'
+import { getConversationKey, getRecentMsgQueueKey } from '@/common/storage-key'
 import { onRefreshChatRedDot, receiveHandlers } from '@/common/receive'
 import ChatMsglist from '@/components/chat/chatMsglist.vue'
 import { msgpackager } from '@/components/chat/msgpackager'
@@ -36,6 +38,11 @@ export interface Workload {
   openRoomHistory?: number
 }
 
+// What a doctor's device holds besides: an address book of residents, earlier conversations, and a full list
+// of recent message ids.
+const CONTACTS = 300
+const EARLIER_CONVERSATIONS = 50
+
 function seed(w: Workload): void {
   setStorageSync('emUserName', ME)
   setStorageSync('loginPhoneNumber', PHONE)
@@ -47,12 +54,29 @@ function seed(w: Workload): void {
   })
   const contacts = [{ emUsername: ME, nickname: '王医生' }]
   const settings: Record<string, unknown> = {}
-  for (let p = 0; p < w.partners; p++) {
+  for (let p = 0; p < Math.max(w.partners, CONTACTS); p++) {
     contacts.push({ emUsername: partnerOf(p), nickname: `居民${p}` })
     settings[partnerOf(p)] = { msgMuteNotify: !w.alert, msgVibrate: false }
   }
   setStorageSync(`contactsKey_${ME}`, contacts)
   setStorageSync('imSettingSingleKey_u1', settings)
+  setStorageSync(
+    getConversationKey(ME),
+    Array.from({ length: EARLIER_CONVERSATIONS }, (_, i) => ({
+      chatType: 'singleChat',
+      from: partnerOf(CONTACTS - 1 - i),
+      to: ME,
+      id: `earlier${i}`,
+      msg: '好的，谢谢医生',
+      time: 1_600_000_000_000 - i * 60_000,
+      type: 'txt',
+      nickname: `居民${CONTACTS - 1 - i}`,
+    })),
+  )
+  setStorageSync(
+    getRecentMsgQueueKey(PHONE),
+    Array.from({ length: RECENT_MSG_QUEUE_COUNT_MAX }, (_, i) => `seen${i}`),
+  )
 }
 
 function messages(w: Workload, round: number): ReceivedIMMessage[] {
