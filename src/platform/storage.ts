@@ -50,6 +50,9 @@ interface QueuedWrite {
   len?: number
   resolve: () => void
   reject: (e: unknown) => void
+  settled?: boolean
+  /** flushStorage calls waiting for this write */
+  waiters?: (() => void)[]
 }
 
 interface QueuedRead {
@@ -86,7 +89,9 @@ let readQueued = false
 let defaultLoad: Promise<void> | null = null
 // the load under way or last made, for reads asked for before it finished
 let currentLoad: Promise<void> = Promise.resolve()
-let lastWrite: Promise<void> = Promise.resolve()
+// The last write queued: batches commit strictly one after another, so its settling means every earlier
+// write has settled.
+let lastQueued: QueuedWrite | null = null
 let memoryOnlyTold = false
 
 function hasIndexedDb(): boolean {
@@ -437,7 +442,7 @@ async function useMemoryOnly(why: string | null): Promise<void> {
   // writes queued while loading are in memory already
   for (const q of items) {
     if (isRead(q)) q.resolve(readFromMemory(q.read))
-    else q.resolve()
+    else settle(q)
   }
 }
 
@@ -487,7 +492,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     const err = { errMsg: 'setStorage:fail storage unavailable' }
     for (const q of items) {
       if (isRead(q)) q.resolve(readFromMemory(q.read))
-      else q.reject(err)
+      else settle(q, err)
     }
   }
 }
@@ -558,14 +563,14 @@ function kick(): void {
     )
     .then(
       (results) => {
-        writes.forEach((q) => q.resolve())
+        writes.forEach((q) => settle(q))
         reads.forEach((r, i) => r.resolve(results[i] ?? { items: [], segments: 0 }))
       },
       (e: unknown) => {
         logger.error('storage write failed', String(e))
         for (const op of ops) if (op.kind === 'append' || op.kind === 'setList') failedLists.add(op.key)
         const err = { errMsg: `setStorage:fail ${errorMessage(e)}` }
-        writes.forEach((q) => q.reject(err))
+        writes.forEach((q) => settle(q, err))
         reads.forEach((r) => r.reject(err))
       },
     )
@@ -575,20 +580,39 @@ function kick(): void {
     })
 }
 
+function settle(q: QueuedWrite, err?: unknown): void {
+  q.settled = true
+  if (err === undefined) q.resolve()
+  else q.reject(err)
+  if (q.waiters) for (const w of q.waiters) w()
+}
+
+const ignore = () => {}
+
+function queueWrite(q: QueuedWrite): void {
+  if (state === 'persistent') resolveWrite(q)
+  else applyBeforeLoad(q.logical)
+  queue.push(q)
+  lastQueued = q
+  schedule()
+}
+
+/** A write whose completion someone waits for. */
 function enqueue(logical: Logical): Promise<void> {
   if (state === 'memory') {
-    resolveWrite({ logical, op: null, resolve: () => {}, reject: () => {} })
+    resolveWrite({ logical, op: null, resolve: ignore, reject: ignore })
     return Promise.resolve()
   }
-  const p = new Promise<void>((resolve, reject) => {
-    const q: QueuedWrite = { logical, op: null, resolve, reject }
-    if (state === 'persistent') resolveWrite(q)
-    else applyBeforeLoad(logical)
-    queue.push(q)
-    schedule()
-  })
-  lastWrite = p.catch(() => undefined)
-  return p
+  return new Promise<void>((resolve, reject) => queueWrite({ logical, op: null, resolve, reject }))
+}
+
+/**
+ * A write nobody waits for (the synchronous writes): no promise to make and settle, several of which every
+ * message received would cost. A failed commit is logged where it fails.
+ */
+function enqueueQuiet(logical: Logical): void {
+  if (state === 'memory') resolveWrite({ logical, op: null, resolve: ignore, reject: ignore })
+  else queueWrite({ logical, op: null, resolve: ignore, reject: ignore })
 }
 
 /** Items of the key's appends queued but not committed: reads made in a commit cannot see them. */
@@ -830,19 +854,19 @@ export function dropFromStorageListSync<T>(key: string, isGone: (item: T) => boo
   mustBeLoaded(key)
   const v = memory.get(key)
   if (!Array.isArray(v)) return
-  logWriteFailure(enqueue({ kind: 'set', key, value: v.filter((item) => !isGone(item as T)) }))
+  enqueueQuiet({ kind: 'set', key, value: v.filter((item) => !isGone(item as T)) })
 }
 
 export function setStorageSync(key: string, value: unknown): void {
-  logWriteFailure(enqueue({ kind: 'set', key, value: toJsonValue(value) }))
+  enqueueQuiet({ kind: 'set', key, value: toJsonValue(value) })
 }
 
 export function removeStorageSync(key: string): void {
-  logWriteFailure(enqueue({ kind: 'del', key }))
+  enqueueQuiet({ kind: 'del', key })
 }
 
 export function clearStorageSync(): void {
-  logWriteFailure(enqueue({ kind: 'clear' }))
+  enqueueQuiet({ kind: 'clear' })
 }
 
 type Completion = {
@@ -913,7 +937,7 @@ export function loadStorageKey(key: string): Promise<void> {
         const list = [...r.items, ...queuedAppends(key)]
         memory.set(key, list)
         // A list stored in many segments is written back whole once, so the next load is one read.
-        if (r.segments > 64) logWriteFailure(enqueue({ kind: 'set', key, value: list }))
+        if (r.segments > 64) enqueueQuiet({ kind: 'set', key, value: list })
       })
       .finally(() => loading.delete(key))
     loading.set(key, p)
@@ -939,8 +963,9 @@ export async function getStorageInfo(): Promise<{ keys: string[] }> {
 
 /** Resolves when every write queued so far has committed (or failed). */
 export function flushStorage(): Promise<void> {
-  // Batches commit strictly one after another, so the last write settling means all earlier ones have.
-  return lastWrite
+  const q = lastQueued
+  if (!q || q.settled) return Promise.resolve()
+  return new Promise((resolve) => (q.waiters ??= []).push(resolve))
 }
 
 /** True when writes reach IndexedDB; false when storage lives in memory only. */

@@ -121,16 +121,44 @@ describe('message list', () => {
     const w = await open()
     await msgStorage.saveMsg(received('a', 'first'), 'txt', rx('a', P))
     await whenMsgStorageIdle()
-    await flushPromises()
-    expect(texts(w)).toEqual(['first'])
+    // taken at a frame once the page is free
+    await vi.waitFor(() => expect(texts(w)).toEqual(['first']))
     // the same stored message announced again (a second save of one id)
     await msgStorage.saveMsg(received('a', 'first'), 'txt', rx('a', P))
     await whenMsgStorageIdle()
+    // taken off the unread list, and not shown twice
+    await vi.waitFor(() => expect(getStorageSync(KEY)).toEqual([]))
     await flushPromises()
     expect(texts(w)).toEqual(['first'])
     expect(w.findAll('[data-test="msg-item"]')).toHaveLength(1)
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['a'])
-    expect(getStorageSync(KEY)).toEqual([])
+  })
+
+  it('while messages keep the page busy, takes them together once it is free', async () => {
+    const w = await open()
+    // background tasks that run only when the test frees the page
+    const queued: (() => void)[] = []
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void) => {
+        queued.push(fn)
+        return new Promise(() => {})
+      },
+    })
+    // the longest wait is a timeout: held, so a slow machine cannot end the wait early
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (const id of ['b1', 'b2', 'b3']) {
+        await msgStorage.saveMsg(received(id, id), 'txt', rx(id, P))
+        await whenMsgStorageIdle()
+      }
+      await flushPromises()
+      expect(texts(w)).toEqual([])
+      queued.splice(0).forEach((fn) => fn())
+      await vi.waitFor(() => expect(texts(w)).toEqual(['b1', 'b2', 'b3']))
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
   })
 
   it('leaves a message of another conversation unread there', async () => {

@@ -3,6 +3,7 @@
 import {
   appendStorage,
   getStorageSync,
+  isStorageKeyLoaded,
   loadStorageKey,
   peekStorageListUpTo,
   setStorageSync,
@@ -291,14 +292,13 @@ function inSlice(run: () => void): Promise<void> {
   })
 }
 
-async function announce(
+function announce(
   key: string,
   renderable: RenderableMsg,
   kind: string,
   received: ReceivedIMMessage | undefined,
 ): Promise<void> {
-  await loadStorageKey(key)
-  await inSlice(() => {
+  const run = () => {
     // The list as it stood after this message's append; a list that no longer holds it was taken by an
     // opening of the conversation meanwhile.
     // Messages are announced in the order they were stored, so each is looked for just after the last one
@@ -309,7 +309,10 @@ async function announce(
     else lastFound.delete(key)
     msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
     if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
-  })
+  }
+  // most lists are loaded: no wait for them, a promise fewer for every message of a burst
+  if (isStorageKeyLoaded(key)) return inSlice(run)
+  return loadStorageKey(key).then(() => inSlice(run))
 }
 
 // A failed write may still show in the in-memory copy of storage; take the message out again so what
