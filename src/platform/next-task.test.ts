@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { inNextTask, whenPageFree } from './next-task'
+import { busyPage } from './busy-page-fake'
 
 it('runs after the task that asked and its microtasks, in the order asked', async () => {
   const seen: string[] = []
@@ -21,22 +22,6 @@ it('runs after the task that asked and its microtasks, in the order asked', asyn
 })
 
 describe('when the page is free', () => {
-  /** A browser scheduler whose background tasks run only when the test says the page is free. */
-  function backgroundTasks() {
-    const queued: { fn: () => void; signal?: AbortSignal }[] = []
-    vi.stubGlobal('scheduler', {
-      postTask: (fn: () => void, o: { signal?: AbortSignal }) => {
-        queued.push({ fn, signal: o.signal })
-        return new Promise(() => {})
-      },
-    })
-    return {
-      free: () => {
-        for (const t of queued.splice(0)) if (!t.signal?.aborted) t.fn()
-      },
-    }
-  }
-
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.useRealTimers()
@@ -44,7 +29,7 @@ describe('when the page is free', () => {
 
   it('runs once, when the page is free or at the latest after the wait, whichever comes first', () => {
     vi.useFakeTimers()
-    const page = backgroundTasks()
+    const page = busyPage()
     const early = vi.fn()
     whenPageFree(early, 50)
     page.free()
@@ -62,7 +47,7 @@ describe('when the page is free', () => {
 
   it('a cancelled run does not happen', async () => {
     vi.useFakeTimers()
-    const page = backgroundTasks()
+    const page = busyPage()
     const fn = vi.fn()
     whenPageFree(fn, 50)()
     page.free()

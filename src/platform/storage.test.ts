@@ -23,6 +23,7 @@ import {
   type StorageOp,
 } from './storage'
 import { segmentBackend } from './storage-fake'
+import { busyPage } from './busy-page-fake'
 
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
@@ -197,17 +198,6 @@ describe('persistence', () => {
   })
 
   describe('while the page is busy', () => {
-    /** Background tasks that run only when the test frees the page. */
-    function busyPage() {
-      const queued: { fn: () => void; signal?: AbortSignal }[] = []
-      vi.stubGlobal('scheduler', {
-        postTask: (fn: () => void, o: { signal?: AbortSignal }) => {
-          queued.push({ fn, signal: o.signal })
-          return new Promise(() => {})
-        },
-      })
-      return { free: () => queued.splice(0).forEach((t) => t.signal?.aborted || t.fn()) }
-    }
     afterEach(() => vi.unstubAllGlobals())
 
     it('writes of many tasks wait for a free moment and go in one commit; a read waits for none', async () => {

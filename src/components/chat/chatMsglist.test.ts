@@ -10,6 +10,7 @@ import ChatMsglist from './chatMsglist.vue'
 import Chat from './chat.vue'
 import { msgStorage, whenMsgStorageIdle } from './msgstorage'
 import { DEFAULT_AVATAR, renderedKeyOf } from './msglist'
+import { busyPage } from '@/platform/busy-page-fake'
 import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
@@ -136,14 +137,7 @@ describe('message list', () => {
 
   it('while messages keep the page busy, takes them together once it is free', async () => {
     const w = await open()
-    // background tasks that run only when the test frees the page
-    const queued: (() => void)[] = []
-    vi.stubGlobal('scheduler', {
-      postTask: (fn: () => void) => {
-        queued.push(fn)
-        return new Promise(() => {})
-      },
-    })
+    const page = busyPage()
     // the longest wait is a timeout: held, so a slow machine cannot end the wait early
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
@@ -153,7 +147,7 @@ describe('message list', () => {
       }
       await flushPromises()
       expect(texts(w)).toEqual([])
-      queued.splice(0).forEach((fn) => fn())
+      page.free()
       await vi.waitFor(() => expect(texts(w)).toEqual(['b1', 'b2', 'b3']))
     } finally {
       vi.useRealTimers()
