@@ -14,13 +14,14 @@ import { busyPage } from '@/platform/busy-page-fake'
 import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
+const scrolled = vi.hoisted(() => vi.fn())
 // happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead.
 vi.mock('virtua/vue', async () => {
   const { defineComponent, h } = await import('vue')
   const VList = defineComponent({
     props: { data: { type: Array, required: true } },
     setup(props, { slots, expose }) {
-      expose({ scrollToIndex: vi.fn() })
+      expose({ scrollToIndex: scrolled })
       return () =>
         h(
           'div',
@@ -149,6 +150,30 @@ describe('message list', () => {
       expect(texts(w)).toEqual([])
       page.free()
       await vi.waitFor(() => expect(texts(w)).toEqual(['b1', 'b2', 'b3']))
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a flood of messages is not scrolled through while it lasts, and is scrolled to its end after', async () => {
+    const w = await open()
+    busyPage()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      scrolled.mockClear()
+      for (let i = 0; i < 12; i++) {
+        await msgStorage.saveMsg(received(`f${i}`, `f${i}`), 'txt', rx(`f${i}`, P))
+        await whenMsgStorageIdle()
+        await vi.advanceTimersByTimeAsync(40)
+        await flushPromises()
+      }
+      expect(texts(w).length).toBeGreaterThan(0) // taken while it lasts
+      expect(scrolled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(300)
+      await flushPromises()
+      expect(texts(w)).toHaveLength(12)
+      expect(scrolled).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
       vi.unstubAllGlobals()
