@@ -156,13 +156,13 @@ describe('message list', () => {
     }
   })
 
-  it('a flood of messages is not scrolled through while it lasts, and is scrolled to its end after', async () => {
+  it('a flood of messages is not scrolled through while it lasts, and is jumped to its end after', async () => {
     const w = await open()
     busyPage()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       scrolled.mockClear()
-      for (let i = 0; i < 12; i++) {
+      for (let i = 0; i < 40; i++) {
         await msgStorage.saveMsg(received(`f${i}`, `f${i}`), 'txt', rx(`f${i}`, P))
         await whenMsgStorageIdle()
         await vi.advanceTimersByTimeAsync(40)
@@ -172,8 +172,9 @@ describe('message list', () => {
       expect(scrolled).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(300)
       await flushPromises()
-      expect(texts(w)).toHaveLength(12)
-      expect(scrolled).toHaveBeenCalledTimes(1)
+      expect(texts(w)).toHaveLength(40)
+      // once, and that long a way at a jump
+      expect(scrolled.mock.calls).toEqual([[39, { align: 'end', smooth: false }]])
     } finally {
       vi.useRealTimers()
       vi.unstubAllGlobals()
