@@ -159,7 +159,7 @@ describe('message list', () => {
   it('a flood of messages is not scrolled through while it lasts, and is jumped to its end after', async () => {
     const w = await open()
     busyPage()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
       scrolled.mockClear()
       for (let i = 0; i < 40; i++) {
