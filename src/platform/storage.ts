@@ -510,10 +510,10 @@ function dropWait(): void {
   cancelWait = null
 }
 
-function schedule(urgent = false): void {
+function schedule(): void {
   if (committing || state !== 'persistent' || queue.length === 0) return
   // The commit copies its values in a task of its own, never in the one that wrote (a drawn frame, say).
-  if (urgent || readQueued || queue.length >= COMMIT_AT_WRITES) {
+  if (readQueued || queue.length >= COMMIT_AT_WRITES) {
     if (kickSoon) return
     dropWait()
     kickSoon = true
@@ -544,7 +544,6 @@ function kick(): void {
   dropWait()
   const batch = queue
   queue = []
-  readQueued = false
   readQueued = false
   committing = true
   const writes = batch.filter((q): q is QueuedWrite => !isRead(q))
@@ -662,14 +661,16 @@ const NO_JSON = Symbol('no JSON form')
 // past this depth (or at a cycle) the copy leaves it to JSON.stringify, which knows what to do
 const MAX_PLAIN_DEPTH = 64
 
+// what plainJsonCopy answers for a value it leaves to JSON.stringify
+const NOT_PLAIN = Symbol('not plain')
+
 /**
  * `JSON.parse(JSON.stringify(v))` for plain data (text, numbers, lists and plain records, as stored values
  * are), without making the text: a message written with every arrival would otherwise be turned into text and
- * back each time. Values already stored (peeked, so frozen) are taken as they are, and the copy is frozen
- * like them. Answers NOT_PLAIN for
- * anything else: a Date, a class instance, a value with its own toJSON, a key named __proto__, a BigInt.
+ * back each time. Values already stored (peeked, so frozen) are taken as they are; with `freeze` the copy is
+ * frozen like them. Answers NOT_PLAIN for anything else: a Date, a class instance, a value with its own
+ * toJSON, a key named __proto__, a BigInt.
  */
-const NOT_PLAIN = Symbol('not plain')
 function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
   if (v === null) return null
   switch (typeof v) {

@@ -16,7 +16,12 @@ import { createMessage } from '@/platform/im/message'
 import type { ImClient, ReceivedIMMessage } from '@/platform/im/types'
 import { disp } from '@/common/disp'
 import { RECENT_MSG_QUEUE_COUNT_MAX } from '@/common/constant'
-import { getConversationKey, getRecentMsgQueueKey } from '@/common/storage-key'
+import {
+  getContactsKey,
+  getConversationKey,
+  getIMSettingOfSingleKey,
+  getRecentMsgQueueKey,
+} from '@/common/storage-key'
 import { onRefreshChatRedDot, receiveHandlers } from '@/common/receive'
 import ChatMsglist from '@/components/chat/chatMsglist.vue'
 import { msgpackager } from '@/components/chat/msgpackager'
@@ -58,8 +63,8 @@ function seed(w: Workload): void {
     contacts.push({ emUsername: partnerOf(p), nickname: `居民${p}` })
     settings[partnerOf(p)] = { msgMuteNotify: !w.alert, msgVibrate: false }
   }
-  setStorageSync(`contactsKey_${ME}`, contacts)
-  setStorageSync('imSettingSingleKey_u1', settings)
+  setStorageSync(getContactsKey(ME), contacts)
+  setStorageSync(getIMSettingOfSingleKey('u1'), settings)
   setStorageSync(
     getConversationKey(ME),
     Array.from({ length: EARLIER_CONVERSATIONS }, (_, i) => ({
