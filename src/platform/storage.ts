@@ -648,13 +648,17 @@ const isJsonScalar = (v: unknown): boolean =>
   v === null ||
   typeof v === 'string' ||
   typeof v === 'boolean' ||
-  (typeof v === 'number' && Number.isFinite(v))
+  // JSON writes -0 as 0, so -0 is not its own JSON form
+  (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
 
 /** Every entry, holes included, is text, a finite number, true/false or null. */
 function allJsonScalars(list: unknown[]): boolean {
   for (let i = 0; i < list.length; i++) if (!isJsonScalar(list[i])) return false
   return true
 }
+
+// JSON writes -0 as 0 and anything not finite as null
+const jsonNumber = (v: number): number | null => (Number.isFinite(v) ? (v === 0 ? 0 : v) : null)
 
 // what a value without a JSON form of its own is, in a list and in a record
 const NO_JSON = Symbol('no JSON form')
@@ -678,8 +682,7 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
     case 'boolean':
       return v
     case 'number':
-      // JSON writes -0 as 0 and anything not finite as null
-      return Number.isFinite(v) ? (v === 0 ? 0 : v) : null
+      return jsonNumber(v)
     case 'undefined':
     case 'function':
     case 'symbol':
@@ -726,7 +729,8 @@ function frozenAsPeeked<T extends object>(copy: T): T {
 function toJsonValue(value: unknown, freeze = true): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
-  if (t === 'string' || t === 'boolean' || t === 'number') return value
+  if (t === 'string' || t === 'boolean') return value
+  if (t === 'number') return jsonNumber(value as number)
   if (isPeeked(value)) return value
   // A list of text and numbers (ids, keys) is its own JSON form: a copy of it will do. Frozen now, as a
   // peek would freeze it, at no more cost than the copy: such lists are rewritten and peeked at with every
