@@ -384,6 +384,24 @@ describe('lists', () => {
     expect(getStorageSync('plain-never-written')).toBe('')
   })
 
+  it('a peek hands out frozen items also where appends follow a list loaded from IndexedDB or waiting for it', async () => {
+    const db = segmentBackend()
+    await loadStorage(db.backend)
+    await appendStorage({ key: 'list', data: [{ id: 1, tags: ['a'] }] })
+    await loadStorage(db.backend) // the next launch: the list is in IndexedDB only
+    void appendStorage({ key: 'list', data: [{ id: 2, tags: ['b'] }] })
+    await loadStorageKey('list')
+    await appendStorage({ key: 'list', data: [{ id: 3, tags: ['c'] }] })
+    await appendStorage({ key: 'list', data: [{ id: 4, tags: ['d'] }] })
+    const handed = peekStorageListUpTo<{ id: number; tags: string[] }>('list', (x) => x.id === 4)!
+    expect(handed.map((x) => x.id)).toEqual([1, 2, 3, 4])
+    for (const x of handed) {
+      expect(() => x.tags.push('mine')).toThrow(TypeError)
+      expect(() => ((x as { id: number }).id = 9)).toThrow(TypeError)
+    }
+    expect(getStorageSync('list')).toEqual([1, 2, 3, 4].map((id, i) => ({ id, tags: ['abcd'[i]] })))
+  })
+
   it('a search started near the item finds it before or after that place, and nothing when it is gone', async () => {
     await loadStorage(null)
     setStorageSync(

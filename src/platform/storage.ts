@@ -73,9 +73,13 @@ let unloaded = new Set<string>()
 // list writes it whole.
 const failedLists = new Set<string>()
 const loading = new Map<string, Promise<void>>()
-// Every object a peek has frozen, the whole of each stored value it was part of: JSON values that can no longer
-// change, so a write may keep them as they are instead of copying them again.
+// Stored values frozen by a peek (or as they were copied), and their members (a list's items, a record's
+// fields), each with everything under it: JSON values that can no longer change, so a write may keep them as
+// they are instead of copying them again. What lies deeper is frozen with them but not listed.
 const frozenByPeek = new WeakSet<object>()
+// How deep below a stored value frozen objects are listed in frozenByPeek: listing one costs several times
+// freezing it, and it is a value and its items (a list's records) that callers hand back to be written again.
+const MARKED_DEPTH = 1
 let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
@@ -702,7 +706,7 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
       if (item === NOT_PLAIN) return NOT_PLAIN
       out[i] = item === NO_JSON ? null : item
     }
-    return freeze ? frozenAsPeeked(out) : out
+    return freeze ? frozenAt(out, depth) : out
   }
   const proto = Object.getPrototypeOf(o)
   if (proto !== Object.prototype && proto !== null) return NOT_PLAIN
@@ -713,13 +717,16 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
     if (item === NOT_PLAIN) return NOT_PLAIN
     if (item !== NO_JSON) out[k] = item
   }
-  return freeze ? frozenAsPeeked(out) : out
+  return freeze ? frozenAt(out, depth) : out
 }
 
 /**
  * A copy made here, frozen as a peek would freeze it, now that nothing else holds it: the next peek then
  * need not walk it again, which matters for a list written back with one more item at every message.
  */
+const frozenAt = <T extends object>(copy: T, depth: number): T =>
+  depth <= MARKED_DEPTH ? frozenAsPeeked(copy) : Object.freeze(copy)
+
 function frozenAsPeeked<T extends object>(copy: T): T {
   Object.freeze(copy)
   frozenByPeek.add(copy)
@@ -750,6 +757,27 @@ function toJsonValue(value: unknown, freeze = true): unknown {
   return text === undefined ? undefined : JSON.parse(text)
 }
 
+/**
+ * The items of an append as stored values. They are frozen as they are copied, as a peek would freeze them,
+ * when what the list holds is frozen already: a peek freezes a list's items from its end back to the first
+ * one frozen, so frozen items must never stand behind unfrozen ones (a list loaded from IndexedDB, or one
+ * whose appends wait for its load).
+ */
+function appendedItems(key: string, data: unknown[]): unknown[] {
+  const loaded = state !== 'pending' && !unloaded.has(key)
+  const cur = loaded ? memory.get(key) : undefined
+  const freeze = loaded && (!Array.isArray(cur) || cur.length === 0 || isPeeked(cur[cur.length - 1]))
+  if (!Array.isArray(data) || typeof (data as { toJSON?: unknown }).toJSON === 'function')
+    return toJsonValue(data, false) as unknown[]
+  const out: unknown[] = new Array(data.length)
+  for (let i = 0; i < data.length; i++) {
+    const item = plainJsonCopy(data[i], 1, freeze)
+    if (item === NOT_PLAIN) return toJsonValue(data, false) as unknown[]
+    out[i] = item === NO_JSON ? null : item
+  }
+  return out
+}
+
 function logWriteFailure(p: Promise<void>): void {
   p.catch(() => {
     /* already logged where the commit failed */
@@ -774,24 +802,32 @@ export function getStorageSync<T = any>(key: string): T {
   return structuredClone(v) as T
 }
 
-function deepFreeze(root: object): void {
+function deepFreeze(root: object, rootDepth = 0): void {
   const stack: object[] = [root]
+  const depths: number[] = [rootDepth]
   while (stack.length > 0) {
     const o = stack.pop()!
+    const depth = depths.pop()!
     if (frozenByPeek.has(o)) continue // frozen with everything under it already
     Object.freeze(o)
-    frozenByPeek.add(o)
+    if (depth <= MARKED_DEPTH) frozenByPeek.add(o)
     // walked in place: a list of ids peeked after each write would otherwise be copied each time
     if (Array.isArray(o)) {
       for (let i = 0; i < o.length; i++) {
         const v: unknown = o[i]
-        if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) stack.push(v)
+        if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) {
+          stack.push(v)
+          depths.push(depth + 1)
+        }
       }
       continue
     }
     for (const k in o) {
       const v: unknown = (o as Record<string, unknown>)[k]
-      if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) stack.push(v)
+      if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) {
+        stack.push(v)
+        depths.push(depth + 1)
+      }
     }
   }
 }
@@ -844,7 +880,7 @@ export function peekStorageListUpTo<T>(
     if (item === null || typeof item !== 'object') continue
     // items before a frozen one were frozen with it or before it
     if (frozenByPeek.has(item)) break
-    deepFreeze(item)
+    deepFreeze(item, 1)
   }
   // the copy itself is the caller's and stays unfrozen: list methods on a frozen list are many times slower
   return out
@@ -918,7 +954,7 @@ export function setStorage(o: { key: string; data: unknown } & Completion): Prom
  */
 export function appendStorage(o: { key: string; data: unknown[] } & Completion): Promise<void> {
   return withCompletion(
-    tryWrite(() => ({ kind: 'append', key: o.key, items: toJsonValue(o.data, false) as unknown[] })),
+    tryWrite(() => ({ kind: 'append', key: o.key, items: appendedItems(o.key, o.data) })),
     o,
   )
 }
