@@ -53,9 +53,10 @@ export function isRepeatMessage(m: ReceivedIMMessage): boolean {
   if (known ? known.has(m.id) : stored.includes(m.id)) return true
   const keep = RECENT_MSG_QUEUE_COUNT_MAX - 1
   // copied by index: a stored list is frozen, and slice() on a frozen list is many times slower
-  const next: string[] = []
-  for (let i = Math.max(0, stored.length - keep); i < stored.length; i++) next.push(stored[i])
-  next.push(m.id)
+  const from = Math.max(0, stored.length - keep)
+  const next: string[] = new Array(stored.length - from + 1)
+  for (let i = from; i < stored.length; i++) next[i - from] = stored[i]
+  next[next.length - 1] = m.id
   setRecentMsgQueue(next)
   const ids = known ?? new Set(stored)
   // a list with an id twice (written elsewhere) would lose it from the set when one of the two leaves

@@ -655,10 +655,15 @@ const isJsonScalar = (v: unknown): boolean =>
   // JSON writes -0 as 0, so -0 is not its own JSON form
   (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
 
-/** Every entry, holes included, is text, a finite number, true/false or null. */
-function allJsonScalars(list: unknown[]): boolean {
-  for (let i = 0; i < list.length; i++) if (!isJsonScalar(list[i])) return false
-  return true
+/** A copy of a list whose every entry, holes included, is text, a finite number, true/false or null; else null. */
+function scalarsCopy(list: unknown[]): unknown[] | null {
+  const out: unknown[] = new Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i]
+    if (!isJsonScalar(v)) return null
+    out[i] = v
+  }
+  return out
 }
 
 // JSON writes -0 as 0 and anything not finite as null
@@ -742,12 +747,9 @@ function toJsonValue(value: unknown, freeze = true): unknown {
   // A list of text and numbers (ids, keys) is its own JSON form: a copy of it will do. Frozen now, as a
   // peek would freeze it, at no more cost than the copy: such lists are rewritten and peeked at with every
   // message, and a frozen one need not be copied again for its commit.
-  if (
-    Array.isArray(value) &&
-    typeof (value as { toJSON?: unknown }).toJSON !== 'function' &&
-    allJsonScalars(value)
-  ) {
-    return frozenAsPeeked(value.slice())
+  if (Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    const ids = scalarsCopy(value)
+    if (ids) return frozenAsPeeked(ids)
   }
   // Plain data is copied as it is walked; the parts of it already stored are kept as they are (a peeked
   // list written back with a few more items copies only the new items).
