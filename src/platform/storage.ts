@@ -919,6 +919,8 @@ type Completion = {
 }
 
 function withCompletion(written: Promise<void>, o: Completion): Promise<void> {
+  // without callbacks, one promise and one turn less for every message stored
+  if (!o.success && !o.fail && !o.complete) return written
   const after = written.then(
     () => {
       o.success?.()

@@ -122,7 +122,8 @@ const pending = new Set<Promise<unknown>>()
 
 function track<T>(p: Promise<T>): Promise<T> {
   pending.add(p)
-  void p.finally(() => pending.delete(p))
+  const done = () => void pending.delete(p)
+  p.then(done, done)
   return p
 }
 
