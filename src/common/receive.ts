@@ -52,11 +52,10 @@ export function isRepeatMessage(m: ReceivedIMMessage): boolean {
   const known = recentIds?.list === stored ? recentIds.ids : null
   if (known ? known.has(m.id) : stored.includes(m.id)) return true
   const keep = RECENT_MSG_QUEUE_COUNT_MAX - 1
-  // copied by index: a stored list is frozen, and slice() on a frozen list is many times slower
-  const from = Math.max(0, stored.length - keep)
-  const next: string[] = new Array(stored.length - from + 1)
-  for (let i = from; i < stored.length; i++) next[i - from] = stored[i]
-  next[next.length - 1] = m.id
+  // spread, not sliced: a stored list is frozen, and slice() on a frozen list is many times slower
+  const next = [...stored]
+  if (next.length > keep) next.splice(0, next.length - keep)
+  next.push(m.id)
   setRecentMsgQueue(next)
   const ids = known ?? new Set(stored)
   // a list with an id twice (written elsewhere) would lose it from the set when one of the two leaves
