@@ -74,11 +74,30 @@ let unloaded = new Set<string>()
 const failedLists = new Set<string>()
 const loading = new Map<string, Promise<void>>()
 // Stored values frozen by a peek (or as they were copied), and their members (a list's items, a record's
-// fields), each with everything under it: JSON values that can no longer change, so a write may keep them as
-// they are instead of copying them again. What lies deeper is frozen with them but not listed.
-const frozenByPeek = new WeakSet<object>()
-// How deep below a stored value frozen objects are listed in frozenByPeek: listing one costs several times
-// freezing it, and it is a value and its items (a list's records) that callers hand back to be written again.
+// fields), each with everything under it, carry a brand: JSON values that can no longer change, so a write may
+// keep them as they are instead of copying them again. What lies deeper is frozen with them but not branded.
+// A brand is a private field: it cannot be copied (a spread copy of a stored record is not stored) nor seen.
+// A WeakSet of them would rehash all its entries each time it grows, a pause of tens of milliseconds once
+// it holds the messages of a long session.
+class Adopting {
+  // hands back the object it is given, so that a subclass adds its fields to that object
+  constructor(o: object) {
+    return o as Adopting
+  }
+}
+class StoredBrand extends Adopting {
+  #stored = true
+  static has(o: object): boolean {
+    return #stored in o
+  }
+}
+/** Brands an object before it is frozen (a field cannot be added to a frozen object everywhere). */
+function brandStored(o: object): void {
+  if (!StoredBrand.has(o) && !Object.isFrozen(o)) new StoredBrand(o)
+}
+const isStored = (o: object): boolean => StoredBrand.has(o)
+// How deep below a stored value frozen objects are branded: a brand costs more than the freeze, and it is a
+// value and its items (a list's records) that callers hand back to be written again.
 const MARKED_DEPTH = 1
 let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
@@ -645,7 +664,7 @@ function readInCommit(read: StorageRead): Promise<ReadResult> {
 
 // ---- values ----
 
-const isPeeked = (v: unknown): boolean => v !== null && typeof v === 'object' && frozenByPeek.has(v)
+const isPeeked = (v: unknown): boolean => v !== null && typeof v === 'object' && isStored(v)
 
 // Values are JSON values: reactive proxies, Dates and class instances are stored as their JSON form.
 const isJsonScalar = (v: unknown): boolean =>
@@ -702,7 +721,7 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
       return NOT_PLAIN
   }
   const o = v as object
-  if (frozenByPeek.has(o)) return o
+  if (isStored(o)) return o
   if (depth > MAX_PLAIN_DEPTH || typeof (o as { toJSON?: unknown }).toJSON === 'function') return NOT_PLAIN
   if (Array.isArray(o)) {
     const out: unknown[] = new Array(o.length)
@@ -733,9 +752,8 @@ const frozenAt = <T extends object>(copy: T, depth: number): T =>
   depth <= MARKED_DEPTH ? frozenAsPeeked(copy) : Object.freeze(copy)
 
 function frozenAsPeeked<T extends object>(copy: T): T {
-  Object.freeze(copy)
-  frozenByPeek.add(copy)
-  return copy
+  brandStored(copy)
+  return Object.freeze(copy)
 }
 
 function toJsonValue(value: unknown, freeze = true): unknown {
@@ -810,14 +828,14 @@ function deepFreeze(root: object, rootDepth = 0): void {
   while (stack.length > 0) {
     const o = stack.pop()!
     const depth = depths.pop()!
-    if (frozenByPeek.has(o)) continue // frozen with everything under it already
+    if (isStored(o)) continue // frozen with everything under it already
+    if (depth <= MARKED_DEPTH) brandStored(o)
     Object.freeze(o)
-    if (depth <= MARKED_DEPTH) frozenByPeek.add(o)
     // walked in place: a list of ids peeked after each write would otherwise be copied each time
     if (Array.isArray(o)) {
       for (let i = 0; i < o.length; i++) {
         const v: unknown = o[i]
-        if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) {
+        if (v !== null && typeof v === 'object' && !isStored(v)) {
           stack.push(v)
           depths.push(depth + 1)
         }
@@ -826,7 +844,7 @@ function deepFreeze(root: object, rootDepth = 0): void {
     }
     for (const k in o) {
       const v: unknown = (o as Record<string, unknown>)[k]
-      if (v !== null && typeof v === 'object' && !frozenByPeek.has(v)) {
+      if (v !== null && typeof v === 'object' && !isStored(v)) {
         stack.push(v)
         depths.push(depth + 1)
       }
@@ -881,7 +899,7 @@ export function peekStorageListUpTo<T>(
     const item = out[i] as unknown
     if (item === null || typeof item !== 'object') continue
     // items before a frozen one were frozen with it or before it
-    if (frozenByPeek.has(item)) break
+    if (isStored(item)) break
     deepFreeze(item, 1)
   }
   // the copy itself is the caller's and stays unfrozen: list methods on a frozen list are many times slower
