@@ -98,7 +98,7 @@ function brandStored(o: object): void {
 const isStored = (o: object): boolean => StoredBrand.has(o)
 // How deep below a stored value frozen objects are branded: a brand costs more than the freeze, and it is a
 // value and its items (a list's records) that callers hand back to be written again.
-const MARKED_DEPTH = 1
+const BRANDED_DEPTH = 1
 let backend: StorageBackend | null = null
 // 'pending' until loadStorage has decided where data lives; writes made before that wait for it.
 let state: 'pending' | 'memory' | 'persistent' = hasIndexedDb() ? 'pending' : 'memory'
@@ -749,7 +749,7 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
  * need not walk it again, which matters for a list written back with one more item at every message.
  */
 const frozenAt = <T extends object>(copy: T, depth: number): T =>
-  depth <= MARKED_DEPTH ? frozenAsPeeked(copy) : Object.freeze(copy)
+  depth <= BRANDED_DEPTH ? frozenAsPeeked(copy) : Object.freeze(copy)
 
 function frozenAsPeeked<T extends object>(copy: T): T {
   brandStored(copy)
@@ -829,7 +829,7 @@ function deepFreeze(root: object, rootDepth = 0): void {
     const o = stack.pop()!
     const depth = depths.pop()!
     if (isStored(o)) continue // frozen with everything under it already
-    if (depth <= MARKED_DEPTH) brandStored(o)
+    if (depth <= BRANDED_DEPTH) brandStored(o)
     Object.freeze(o)
     // walked in place: a list of ids peeked after each write would otherwise be copied each time
     if (Array.isArray(o)) {
