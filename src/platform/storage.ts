@@ -724,13 +724,8 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
   if (isStored(o)) return o
   if (depth > MAX_PLAIN_DEPTH || typeof (o as { toJSON?: unknown }).toJSON === 'function') return NOT_PLAIN
   if (Array.isArray(o)) {
-    const out: unknown[] = new Array(o.length)
-    for (let i = 0; i < o.length; i++) {
-      const item = plainJsonCopy(o[i], depth + 1, freeze)
-      if (item === NOT_PLAIN) return NOT_PLAIN
-      out[i] = item === NO_JSON ? null : item
-    }
-    return freeze ? frozenAt(out, depth) : out
+    const out = plainItemsCopy(o, depth + 1, freeze)
+    return out === NOT_PLAIN || !freeze ? out : frozenAt(out, depth)
   }
   const proto = Object.getPrototypeOf(o)
   if (proto !== Object.prototype && proto !== null) return NOT_PLAIN
@@ -742,6 +737,17 @@ function plainJsonCopy(v: unknown, depth: number, freeze: boolean): unknown {
     if (item !== NO_JSON) out[k] = item
   }
   return freeze ? frozenAt(out, depth) : out
+}
+
+/** The items of a list copied as plainJsonCopy copies them (a value without a JSON form is null), the list left open. */
+function plainItemsCopy(list: unknown[], depth: number, freeze: boolean): unknown[] | typeof NOT_PLAIN {
+  const out: unknown[] = new Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const item = plainJsonCopy(list[i], depth, freeze)
+    if (item === NOT_PLAIN) return NOT_PLAIN
+    out[i] = item === NO_JSON ? null : item
+  }
+  return out
 }
 
 /**
@@ -787,15 +793,11 @@ function appendedItems(key: string, data: unknown[]): unknown[] {
   const loaded = state !== 'pending' && !unloaded.has(key)
   const cur = loaded ? memory.get(key) : undefined
   const freeze = loaded && (!Array.isArray(cur) || cur.length === 0 || isPeeked(cur[cur.length - 1]))
-  if (!Array.isArray(data) || typeof (data as { toJSON?: unknown }).toJSON === 'function')
-    return toJsonValue(data, false) as unknown[]
-  const out: unknown[] = new Array(data.length)
-  for (let i = 0; i < data.length; i++) {
-    const item = plainJsonCopy(data[i], 1, freeze)
-    if (item === NOT_PLAIN) return toJsonValue(data, false) as unknown[]
-    out[i] = item === NO_JSON ? null : item
-  }
-  return out
+  const items =
+    Array.isArray(data) && typeof (data as { toJSON?: unknown }).toJSON !== 'function'
+      ? plainItemsCopy(data, 1, freeze)
+      : NOT_PLAIN
+  return items === NOT_PLAIN ? (toJsonValue(data, false) as unknown[]) : items
 }
 
 function logWriteFailure(p: Promise<void>): void {
