@@ -269,16 +269,17 @@ export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures>
   }
 }
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
+// a heap difference, either way
+const mb = (n: number) => `${(Math.abs(n) / 1024 / 1024).toFixed(2)} MB ${n < 0 ? 'less' : 'more'}`
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
 
 export function appLines(f: LaunchFigures): string[] {
   const launchOk = (ratio: number, heap: number) =>
     ratio <= LAUNCH_TARGET.ratio && heap <= LAUNCH_TARGET.heapBytes
   return [
-    `launch to the login page, 10,000 stored messages vs none: ${f.login10000Ms} ms vs ${f.loginNoneMs} ms = ${f.loginRatio}x, heap ${mb(f.loginHeapDelta)} more` +
+    `launch to the login page, 10,000 stored messages vs none: ${f.login10000Ms} ms vs ${f.loginNoneMs} ms = ${f.loginRatio}x, heap ${mb(f.loginHeapDelta)}` +
       ` (goal <= ${LAUNCH_TARGET.ratio}x and 1 MB: ${verdict(launchOk(f.loginRatio, f.loginHeapDelta))})`,
-    `launch to the home tab, 10,000 stored messages vs none: ${f.home10000Ms} ms vs ${f.homeNoneMs} ms = ${f.homeRatio}x, heap ${mb(f.homeHeapDelta)} more` +
+    `launch to the home tab, 10,000 stored messages vs none: ${f.home10000Ms} ms vs ${f.homeNoneMs} ms = ${f.homeRatio}x, heap ${mb(f.homeHeapDelta)}` +
       ` (goal <= ${LAUNCH_TARGET.ratio}x and 1 MB: ${verdict(launchOk(f.homeRatio, f.homeHeapDelta))})`,
     `open a conversation from the chat tab to its newest message drawn, first opening after launch, 10,000 vs 10 stored: ${f.open10000Ms} ms vs ${f.open10Ms} ms = ${f.openRatio}x` +
       ` (goal <= ${OPEN_TARGET_RATIO}x: ${verdict(f.openRatio <= OPEN_TARGET_RATIO)})`,

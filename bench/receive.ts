@@ -84,8 +84,14 @@ export function receiveLine(c: Case, f: ReceiveFigures): string {
   )
 }
 
+// the median of this many rounds: a shared machine slows single rounds by half as much again
+const RECEIVE_ROUNDS = 9
+
 export async function measureReceive(c: Case): Promise<ReceiveFigures> {
-  return runBenchPage<ReceiveFigures>('receive', '__receiveBench', { workload: c.workload, rounds: 5 })
+  return runBenchPage<ReceiveFigures>('receive', '__receiveBench', {
+    workload: c.workload,
+    rounds: RECEIVE_ROUNDS,
+  })
 }
 
 /** For the bench runner: one result per workload. */
