@@ -204,6 +204,17 @@ export interface LaunchFigures {
   openRatio: number
 }
 
+/** Runs the two of a pair, each first in every other pair: neither gains from going second. */
+async function inTurns(r: number, one: () => Promise<unknown>, other: () => Promise<unknown>): Promise<void> {
+  if (r % 2 === 0) {
+    await one()
+    await other()
+  } else {
+    await other()
+    await one()
+  }
+}
+
 export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures> {
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`${distDir} holds no build: run npm run build first`)
@@ -230,8 +241,11 @@ export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures>
       await launch(none.page, loggedIn) // warm the server and the disk cache alike
       await launch(many.page, loggedIn)
       for (let r = 0; r < RUNS; r++) {
-        a.push(await launch(none.page, loggedIn))
-        b.push(await launch(many.page, loggedIn))
+        await inTurns(
+          r,
+          async () => a.push(await launch(none.page, loggedIn)),
+          async () => b.push(await launch(many.page, loggedIn)),
+        )
       }
       out[`${name}NoneMs`] = median(a.map((x) => x.ms))
       out[`${name}10000Ms`] = median(b.map((x) => x.ms))
@@ -244,8 +258,11 @@ export async function measureApp(distDir = DEFAULT_DIST): Promise<LaunchFigures>
     const s: number[] = []
     const l: number[] = []
     for (let r = 0; r < RUNS; r++) {
-      s.push(await open(short.page, 'h消息 9：'))
-      l.push(await open(long.page, 'h消息 9999：'))
+      await inTurns(
+        r,
+        async () => s.push(await open(short.page, 'h消息 9：')),
+        async () => l.push(await open(long.page, 'h消息 9999：')),
+      )
     }
     await short.context.close()
     await long.context.close()
