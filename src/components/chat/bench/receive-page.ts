@@ -11,6 +11,7 @@ import {
   setStorageSync,
 } from '@/platform/storage'
 import { setImForTests } from '@/platform/im'
+import { afterPaint } from '@/platform/navigation'
 import { resetChrome } from '@/platform/chrome'
 import { createMessage } from '@/platform/im/message'
 import type { ImClient, ReceivedIMMessage } from '@/platform/im/types'
@@ -212,16 +213,11 @@ function openRoom(): { app: App; shown: () => RenderableMsg[] } {
   return { app, shown: () => vm.shown }
 }
 
-/** After the page has drawn `count` frames, and after the task that follows the last of them. */
-async function afterFrames(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-}
-
 async function pipeline(w: Workload, list: ReceivedIMMessage[]) {
   const room = w.openRoomHistory !== undefined ? openRoom() : null
   await whenMsgStorageIdle()
   // The room is open when the messages come: its first screen drawn and measured before the timed part.
-  if (room) await afterFrames(2)
+  if (room) for (let i = 0; i < 2; i++) await afterPaint()
   const lastMid = `txt${list[list.length - 1].id}`
   const r = await watched(async () => {
     // marks a performance trace of the page can find the timed part by
