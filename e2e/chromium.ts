@@ -1,7 +1,7 @@
 // Which Chromium the browser tests and the benchmarks drive: CHROMIUM_PATH, else a chromium on the PATH,
 // else the headless build that ships inside the @sparticuz/chromium dev dependency (unpacked to the temp dir).
 import { execFile } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { accessSync, constants, existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -15,12 +15,23 @@ export interface ChromiumBinary {
   env?: Record<string, string>
 }
 
+// a file of that name that cannot run (a directory, a stale link, no execute bit) is passed over
+function isExecutable(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false
+    accessSync(p, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function onPath(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir === '') continue
     for (const name of ['chromium', 'chromium-browser']) {
       const p = join(dir, name)
-      if (existsSync(p)) return p
+      if (isExecutable(p)) return p
     }
   }
   return undefined

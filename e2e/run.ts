@@ -36,6 +36,20 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, limit]).finally(() => clearTimeout(timer))
 }
 
+// A test that leaves a promise rejected (a `waitForEvent` not awaited, say) would end the whole run with
+// no summary; the rejection is held and counted as the failure of the test that was running.
+const strayRejections: unknown[] = []
+process.on('unhandledRejection', (reason) => strayRejections.push(reason))
+
+function takeStrayRejection(): Error | undefined {
+  if (strayRejections.length === 0) return undefined
+  const reasons = strayRejections.splice(0)
+  return new Error(
+    'the test left a promise rejected:\n' +
+      reasons.map((r) => '  ' + String(r instanceof Error ? (r.stack ?? r.message) : r)).join('\n'),
+  )
+}
+
 async function main(): Promise<number> {
   const pattern = process.argv[2] ?? ''
   if (!existsSync(join(DIST, 'index.html'))) {
@@ -60,6 +74,7 @@ async function main(): Promise<number> {
     for (const entry of selected) {
       const label = `${entry.file} › ${entry.name}`
       const started = Date.now()
+      strayRejections.length = 0
       await sandbox.reset()
       // a fresh context per test is a fresh profile: empty storage, like a newly installed app
       const context = await browser.newContext(PHONE_CONTEXT)
@@ -81,6 +96,10 @@ async function main(): Promise<number> {
       }
       try {
         await withTimeout(entry.fn(t), entry.options.timeoutMs ?? DEFAULT_TIMEOUT, label)
+        // a rejection is reported a turn after it happens
+        await new Promise((resolve) => setImmediate(resolve))
+        const stray = takeStrayRejection()
+        if (stray) throw stray
         if (!entry.options.allowPageErrors && pageErrors.length > 0) {
           throw new Error(
             'the page reported errors:\n' + pageErrors.map((e) => '  ' + (e.stack ?? e.message)).join('\n'),
