@@ -57,6 +57,19 @@ const pageBoundary = (folder) => ({
   },
 })
 
+function layerRule(folder, above, message) {
+  return {
+    files: [`${folder}/**/*.{ts,vue}`],
+    ignores: outsideTheApp,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(@/|(\\.\\./)+)${above}(/|$)`, caseSensitive: true, message }] },
+      ],
+    },
+  }
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'e2e/screenshots/**'] },
   pluginVue.configs['flat/essential'],
@@ -70,7 +83,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['sandbox/**', 'e2e/**', 'bench/**', 'src/common/logger.ts'],
+    files: ['sandbox/**', 'e2e/**', 'bench/**', 'src/platform/logger.ts'],
     rules: { 'no-console': 'off' },
   },
   {
@@ -111,5 +124,11 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // Layers: the platform stands for the phone framework and knows nothing of the app above it (the build's
+  // settings in src/config/ are below it); the shared modules serve pages but import none; the endpoints
+  // know no component.
+  layerRule('src/platform', '(common|api|store|components|pages|subpkg)', 'The platform imports nothing of the app above it.'),
+  layerRule('src/common', '(pages|subpkg)', 'A shared module imports no page folder: move what both need to src/common/.'),
+  layerRule('src/api', '(components|pages|subpkg)', 'An endpoint module imports no component or page.'),
   skipFormatting,
 )

@@ -22,7 +22,7 @@ export function logPlace(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]
-      if (!/\/src\/.+\.(ts|vue)$/.test(file) || file.endsWith('/src/common/logger.ts')) return null
+      if (!/\/src\/.+\.(ts|vue)$/.test(file) || file.endsWith('/src/platform/logger.ts')) return null
       if (id.includes('?') || !code.includes('logger.')) return null
       return { code: placeLogCalls(code, file), map: null }
     },

@@ -1,9 +1,17 @@
 // The events that travel between modules: each channel's names, and its event map (name -> the arguments
 // its handlers receive), so a wrong name or payload is a type error wherever it is fired or heard.
+import type { PageEventMap } from '@/platform/events'
 import type { MsgDigest } from '@/common/receive-digest'
 import type { RenderableMsg } from '@/components/chat/msgtype'
-import type { SelectedReasonCate } from '@/subpkg/content-reporting/reason-category'
-import type { ServicePackageRecord } from '@/subpkg/service-package-list/service-package-list'
+import type { ServicePackageRecord } from '@/api/servicepackage-api'
+
+/** The report reason picked on the reason page: both levels, by index and by text. */
+export interface SelectedReasonCate {
+  currentIndex1: number
+  currentIndex2: number
+  reasonCate1: string
+  reasonCate2: string
+}
 
 /** A stored message announced: renderableMsg, message kind, the conversation's stored list, the conversation key. */
 export type SavedMsgArgs = [msg: RenderableMsg, kind: string, list: readonly RenderableMsg[], key: string]
@@ -28,15 +36,18 @@ export type MsgStoreEventMap = {
 }
 
 /** Events on the page-event channel ($emit / $on of '@/platform/events'). */
-export type PageEventMap = {
-  reLoadOnLoginSuccess: []
-  refreshContancts: []
-  refreshWaittingReviewRedDot: []
-  reLoadSimpleResidentList: []
-  updateCurrentAddress: [tip: Record<string, unknown>]
-  updateSelectedReasonCate: [choice: SelectedReasonCate]
-  updateSelectedServicePackage: [packages: ServicePackageRecord[]]
+declare module '@/platform/events' {
+  interface PageEventMap {
+    reLoadOnLoginSuccess: []
+    refreshContancts: []
+    refreshWaittingReviewRedDot: []
+    reLoadSimpleResidentList: []
+    updateCurrentAddress: [tip: Record<string, unknown>]
+    updateSelectedReasonCate: [choice: SelectedReasonCate]
+    updateSelectedServicePackage: [packages: ServicePackageRecord[]]
+  }
 }
+export type { PageEventMap }
 
 /** Events on the global bus `disp`. */
 export const BusEvents = {

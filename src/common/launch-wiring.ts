@@ -16,8 +16,8 @@ import { contactHandlers, groupHandlers } from '@/common/friend-events'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
 import { globalData } from '@/common/app-global'
-import { refreshAllRedDot } from '@/pages/tabbar/chat/red-dots'
-import { refreshNewFriendRedDot } from '@/pages/tabbar/addressbook/red-dots'
+import { refreshAllRedDot } from '@/common/chat-red-dots'
+import { refreshNewFriendRedDot } from '@/common/addressbook-red-dots'
 import {
   createAppLifecycle,
   registerPushClient,

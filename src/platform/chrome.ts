@@ -1,6 +1,6 @@
 // The framework's chrome around the pages: title text, tab-bar red dots, the app badge, the status-bar height.
 import { reactive, toRaw } from 'vue'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { topPage } from './page-context'
 
 export const chromeState = reactive({

@@ -1,6 +1,6 @@
 // Named cloud functions: an HTTP POST of the JSON data to the configured functions address.
 import { config } from '@/config'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { errorMessage } from './errors'
 
 const TIMEOUT = config.networkTimeout

@@ -1,5 +1,5 @@
 // Device services of the phone framework, as far as a browser has them.
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { unavailable, UNAVAILABLE_TEXT } from './unavailable'
 
 export const APP_NAME = 'Quorvel'

@@ -1,77 +1,33 @@
 // The page-event channel: pages tell each other that something changed (a pick made, a list to reload).
-import { logger } from '@/common/logger'
-import type { PageEventMap } from '@/common/events-table'
+import { Emitter, type EventHandler, type EventMapOf } from './emitter'
 import { tryOnScopeDispose } from './scope'
 
-type Events<E> = { [K in keyof E]: unknown[] }
-type Listener<A extends unknown[]> = (...args: A) => unknown
-type AnyListener = (...args: unknown[]) => unknown
+/**
+ * The app's page events, name to the arguments their handlers get. The platform knows none of them: the app
+ * adds its own by augmenting this interface, so the channel is typed without the platform importing the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageEventMap {}
 
-interface Entry {
-  fn: unknown
-  call: AnyListener
-}
+type Listener<A extends unknown[]> = EventHandler<A>
 
-export interface PageChannel<E extends Events<E>> {
+export interface PageChannel<E extends EventMapOf<E>> {
   /** Returns the off of this one listener. */
   $on<K extends keyof E & string>(name: K, fn: Listener<E[K]>): () => void
   $once<K extends keyof E & string>(name: K, fn: Listener<E[K]>): () => void
-  /** Without a handler every listener of the event goes; with one, only that handler (also one added by $once). */
+  /** Without a handler every listener of the event goes; with one, that handler (also one added by $once). */
   $off<K extends keyof E & string>(name: K, fn?: Listener<E[K]>): void
   $emit<K extends keyof E & string>(name: K, ...args: E[K]): void
 }
 
-export function createPageChannel<E extends Events<E>>(): PageChannel<E> {
-  const channels = new Map<string, Entry[]>()
-
-  function add(name: string, entry: Entry): () => void {
-    const list = channels.get(name) ?? []
-    list.push(entry)
-    channels.set(name, list)
-    return () => remove(name, entry)
-  }
-
-  function remove(name: string, entry: Entry): void {
-    const list = channels.get(name)
-    if (!list) return
-    const i = list.indexOf(entry)
-    if (i >= 0) list.splice(i, 1)
-    if (list.length === 0) channels.delete(name)
-  }
-
+/** The framework's channel under its own names, on the app's one emitter. */
+export function createPageChannel<E extends EventMapOf<E>>(): PageChannel<E> {
+  const emitter = new Emitter<E>()
   return {
-    $on(name, fn) {
-      return add(name, { fn, call: fn as AnyListener })
-    },
-    $once(name, fn) {
-      const entry: Entry = {
-        fn,
-        call: (...args) => {
-          remove(name, entry)
-          return (fn as AnyListener)(...args)
-        },
-      }
-      return add(name, entry)
-    },
-    $off(name, fn) {
-      if (!fn) {
-        channels.delete(name)
-        return
-      }
-      const entry = channels.get(name)?.find((e) => e.fn === fn)
-      if (entry) remove(name, entry)
-    },
-    $emit(name, ...args) {
-      // A copy, so that listeners added or removed while this event runs do not change who hears it.
-      for (const entry of [...(channels.get(name) ?? [])]) {
-        try {
-          entry.call(...args)
-        } catch (e) {
-          // One failing listener must not keep the event from the others.
-          logger.error(`page event "${name}" listener failed`, e)
-        }
-      }
-    },
+    $on: (name, fn) => emitter.on(name, fn),
+    $once: (name, fn) => emitter.once(name, fn),
+    $off: (name, fn) => emitter.off(name, fn),
+    $emit: (name, ...args) => emitter.fire(name, ...args),
   }
 }
 

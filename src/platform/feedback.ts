@@ -2,7 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { errorMessage } from './errors'
 
 type DialogKit = typeof import('./ui/dialog-kit')

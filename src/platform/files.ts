@@ -2,7 +2,7 @@
 // local path "local://<id>[.ext]" that the app stores and later shows or plays.
 import { ref, watch, onScopeDispose, getCurrentScope, type Ref } from 'vue'
 import { createStore, get, set, type UseStore } from 'idb-keyval'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 
 const LOCAL = 'local://'
 

@@ -1,9 +1,10 @@
 // Images and audio: the file chooser, preview and picture information, the audio player, and the recorder
 // (the microphone through the browser, kept as mp3 the way the phone keeps its recordings).
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { readBlob, saveBlob, toDisplayUrl } from '@/platform/files'
 import { UNAVAILABLE_TEXT } from './unavailable'
 import { errorMessage } from './errors'
+import { Emitter } from './emitter'
 
 const NOT_AVAILABLE = 'not available in this browser'
 
@@ -91,23 +92,6 @@ export async function getImageInfo(
     img.onerror = () => reject({ errMsg: 'getImageInfo:fail image could not be loaded' })
     img.src = url
   })
-}
-
-type Listener<T = void> = (arg: T) => void
-
-class Emitter {
-  private map = new Map<string, Set<Listener<never>>>()
-  on<T>(name: string, cb: Listener<T>): void {
-    if (!this.map.has(name)) this.map.set(name, new Set())
-    this.map.get(name)!.add(cb as Listener<never>)
-  }
-  off<T>(name: string, cb?: Listener<T>): void {
-    if (cb) this.map.get(name)?.delete(cb as Listener<never>)
-    else this.map.delete(name)
-  }
-  emit<T>(name: string, arg: T): void {
-    this.map.get(name)?.forEach((cb) => (cb as Listener<T>)(arg))
-  }
 }
 
 export interface RecorderManager {
@@ -238,7 +222,13 @@ function reasonOf(e: unknown): string {
  * microphone is still being asked for drops that start: no events follow and the microphone is released.
  */
 export function createRecorderManager(env: RecorderEnv = browserEnv()): RecorderManager {
-  const ev = new Emitter()
+  const ev = new Emitter<{
+    start: []
+    stop: [r: { tempFilePath: string; duration?: number }]
+    pause: []
+    resume: []
+    error: [e: { errMsg: string; text?: string }]
+  }>()
   type Session = {
     format: string
     cancelled: boolean
@@ -255,7 +245,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
   const fail = (reason: string) => {
     const errMsg = `operateRecorder:fail ${reason}`
     logger.warn('recorder failed', errMsg)
-    ev.emit('error', { errMsg, text: recorderFailureText(reason) })
+    ev.fire('error', { errMsg, text: recorderFailureText(reason) })
   }
   const release = (s: Session) => {
     clearTimeout(s.timer)
@@ -272,7 +262,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
       const recorded = new Blob(s.chunks, { type: s.rec?.mimeType || 'audio/webm' })
       const file = s.format === 'mp3' ? await env.toMp3(recorded) : recorded
       const tempFilePath = await saveBlob(file, s.format === 'mp3' ? 'mp3' : file.type)
-      ev.emit('stop', { tempFilePath, duration })
+      ev.fire('stop', { tempFilePath, duration })
     } catch (e) {
       fail(`recording not kept: ${reasonOf(e)}`)
     }
@@ -311,7 +301,7 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
         rec.onstart = () => {
           s.startedAt = env.now()
           if (o.duration && o.duration > 0) s.timer = setTimeout(() => current === s && stop(), o.duration)
-          ev.emit('start', undefined)
+          ev.fire('start')
         }
         rec.onstop = () => void finish(s, env.now())
         rec.onerror = (e) => {
@@ -346,14 +336,14 @@ export function createRecorderManager(env: RecorderEnv = browserEnv()): Recorder
       if (!current?.rec || current.pausedAt) return
       current.pausedAt = env.now()
       current.rec.pause()
-      ev.emit('pause', undefined)
+      ev.fire('pause')
     },
     resume: () => {
       if (!current?.rec || !current.pausedAt) return
       current.pausedMs += env.now() - current.pausedAt
       current.pausedAt = 0
       current.rec.resume()
-      ev.emit('resume', undefined)
+      ev.fire('resume')
     },
     onStart: (cb) => ev.on('start', cb),
     onStop: (cb) => ev.on('stop', cb),
@@ -382,7 +372,15 @@ export interface AudioError {
 /** An audio player over HTMLAudioElement; local:// sources play from the device's file store. */
 export class InnerAudioContext {
   private audio = new Audio()
-  private ev = new Emitter()
+  private ev = new Emitter<{
+    play: []
+    pause: []
+    stop: []
+    ended: []
+    canplay: []
+    timeupdate: []
+    error: [e: AudioError]
+  }>()
   private source = ''
   private ready: Promise<boolean> = Promise.resolve(false)
   private srcGeneration = 0
@@ -392,13 +390,13 @@ export class InnerAudioContext {
   constructor() {
     const a = this.audio
     a.preload = 'auto'
-    a.addEventListener('play', () => this.ev.emit('play', undefined))
+    a.addEventListener('play', () => this.ev.fire('play'))
     a.addEventListener('pause', () => {
-      if (!a.ended) this.ev.emit('pause', undefined)
+      if (!a.ended) this.ev.fire('pause')
     })
-    a.addEventListener('ended', () => this.ev.emit('ended', undefined))
-    a.addEventListener('canplay', () => this.ev.emit('canplay', undefined))
-    a.addEventListener('timeupdate', () => this.ev.emit('timeupdate', undefined))
+    a.addEventListener('ended', () => this.ev.fire('ended'))
+    a.addEventListener('canplay', () => this.ev.fire('canplay'))
+    a.addEventListener('timeupdate', () => this.ev.fire('timeupdate'))
     a.addEventListener('error', () => {
       if (a.getAttribute('src'))
         this.fail(`innerAudioContext:fail ${a.error?.message || 'media error'}`, a.error?.code ?? -1)
@@ -447,7 +445,7 @@ export class InnerAudioContext {
 
   private fail(errMsg: string, errCode: number): void {
     logger.warn('audio playback failed', errMsg)
-    this.ev.emit<AudioError>('error', { errMsg, errCode })
+    this.ev.fire('error', { errMsg, errCode })
   }
 
   play(): void {
@@ -468,7 +466,7 @@ export class InnerAudioContext {
     this.playGeneration++ // a play still waiting for its source must not start after stop
     this.audio.pause()
     this.audio.currentTime = 0
-    this.ev.emit('stop', undefined)
+    this.ev.fire('stop')
   }
   seek(seconds: number): void {
     this.audio.currentTime = seconds

@@ -1,6 +1,6 @@
 // The page stack: which pages are open, in which order, and the browser history that mirrors it.
 import { nextTick } from 'vue'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { resetChrome } from './chrome'
 import {
   createPageInstance,

@@ -10,7 +10,7 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import type { PageDef, TabBarDef } from './registry-types'
 import { themeColors } from './ui/theme'
 

@@ -1,6 +1,6 @@
 // The push client. A browser has no device push client id: one exists only when configured or set by a test.
 import { config } from '@/config'
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 
 export type PushMessage = { data: { payload: unknown } }
 

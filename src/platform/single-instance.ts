@@ -1,7 +1,7 @@
 // One running copy of the app per browser profile, as on a phone, so two copies never write the same device
 // storage. A tab that finds the app open elsewhere waits in the lock's queue and takes over when that copy is
 // gone (its tab closed or navigated away).
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 
 const LOCK_NAME = 'quorvel-instance'
 // A reload briefly overlaps the old document; waiting this long first keeps the notice from flashing.

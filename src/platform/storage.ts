@@ -5,7 +5,7 @@
 // Lists that only grow (message lists) are kept apart: `appendStorage` stores each commit's new items as one
 // more segment instead of rewriting the list, and such a list is read from IndexedDB only when something asks
 // for it (`loadStorageKey`, or just its tail with `readStorageTail`), so a long history costs nothing at launch.
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 import { errorMessage } from './errors'
 import { inNextTask, whenPageFree } from './next-task'
 

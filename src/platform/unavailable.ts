@@ -1,6 +1,6 @@
 // A device service that this browser cannot give. The failure keeps the framework's form of `errMsg` for
 // code that reads it, and carries the sentence the doctor is shown, in the app's language.
-import { logger } from '@/common/logger'
+import { logger } from '@/platform/logger'
 
 export interface UnavailableFailure {
   errMsg: string

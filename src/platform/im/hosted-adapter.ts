@@ -2,8 +2,8 @@
 // needs a browser global at load) is fetched with a dynamic import on first use, so a build that
 // runs against the sandbox never loads it.
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
-import type { ImConfig } from '../../common/im-config'
-import { logger } from '../../common/logger'
+import type { ImConfig } from '@/config/im-config'
+import { logger } from '../logger'
 import { createMessage, HandlerRegistry, isGroupBody, localUniqueId } from './message'
 import type {
   Callbacks,

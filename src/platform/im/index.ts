@@ -1,6 +1,6 @@
 // The configured messaging client. The hosted service's library is only fetched when the settings name it.
 import { config } from '@/config'
-import { imConfig } from '@/common/im-config'
+import { imConfig } from '@/config/im-config'
 import { createHostedAdapter } from './hosted-adapter'
 import { mergeImHandlers } from './message'
 import { createSandboxAdapter } from './sandbox-adapter'

@@ -1,5 +1,5 @@
 // Outgoing messages and handler sets, shared by both adapters.
-import { logger } from '../../common/logger'
+import { logger } from '../logger'
 import type {
   ImError,
   ImHandlerName,

@@ -1,6 +1,6 @@
 // The messaging client over the sandbox's own WebSocket protocol. Runs in the browser and,
 // given a WebSocket implementation, in Node (tests act as residents with it).
-import { logger } from '../../common/logger'
+import { logger } from '../logger'
 import { createMessage, HandlerRegistry, imError, isGroupBody, localUniqueId } from './message'
 import type {
   CallMethod,

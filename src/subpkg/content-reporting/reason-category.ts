@@ -1,17 +1,13 @@
 // The fixed two-level table of report reasons and the picker's choice rules.
 import { reactive } from 'vue'
+import type { SelectedReasonCate } from '@/common/events-table'
 
 export interface ReportReason {
   name: string
   reasonCate2: string[]
 }
 
-export interface SelectedReasonCate {
-  currentIndex1: number
-  currentIndex2: number
-  reasonCate1: string
-  reasonCate2: string
-}
+export type { SelectedReasonCate }
 
 export const ReportReasonTable: readonly ReportReason[] = [
   {

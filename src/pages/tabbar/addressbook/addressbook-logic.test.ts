@@ -6,7 +6,7 @@ import { EM_USERNAME } from '@/common/constant'
 import { getContactsKey, getNewFriendKey } from '@/common/storage-key'
 import { contactPageUrl, loadContacts, uniqueContacts } from './contacts'
 import { moreMenu } from './menu'
-import { fetchWaittingReviewRedDot, refreshNewFriendRedDot } from './red-dots'
+import { fetchWaittingReviewRedDot, refreshNewFriendRedDot } from '@/common/addressbook-red-dots'
 
 const ME = '138000000011'
 const A = { emUsername: '139000000010', nickname: '张大爷' }

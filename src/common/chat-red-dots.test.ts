@@ -4,7 +4,7 @@ import { getTabBarRedDots, resetChrome } from '@/platform/chrome'
 import { EM_USERNAME } from '@/common/constant'
 import { getChatRedDotKey } from '@/common/storage-key'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
-import { refreshAllRedDot } from './red-dots'
+import { refreshAllRedDot } from './chat-red-dots'
 
 const ME = '138000000011'
 
