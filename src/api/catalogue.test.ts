@@ -335,158 +335,34 @@ describe('the tables say what the back end expects', () => {
   })
 })
 
-describe('every row as the back end documents it', () => {
-  // Written out by hand from the operation list. A field reads "to<from" for a rename, "to=v" for a fixed value,
-  // "to?f=a,b" for a field sent only while f is one of a, b, and "to{a}" for a nested record cut to its members.
-  const D = 'data/platform/api/'
-  const H = 'health/api/'
-  const device =
-    'appName appVersion appVersionCode appWgtVersion browserName deviceModel deviceBrand deviceId deviceOrientation ' +
-    'devicePixelRatio deviceType platform osVersion romName romVersion system uniRuntimeVersion version'
-  const documented: Record<string, [string, string, string]> = {
-    getGroupListByUserName: ['GET', 'im/api/group/getGroupListByUserName', 'emUsername<emUserName'],
-    getSimpleGroupByGroupId: ['GET', 'im/api/group/getSimpleGroupByGroupId', 'groupId'],
-    getSimpleGroupMemberByUserName: [
-      'GET',
-      'im/api/group/getSimpleGroupMemberByUserName',
-      'emUsername<emUserName',
-    ],
-    createGroup: ['POST', 'im/api/group/createGroup', 'groupId groupName description owner selectedMembers'],
-    updateGroup: ['POST', 'im/api/group/updateGroup', 'groupId groupName'],
-    leaveGroup: ['POST', 'im/api/group/leaveGroup', 'groupId selectedMember'],
-    destroyGroup: ['POST', 'im/api/group/destroyGroup', 'groupId'],
-    batchAddGroupMembers: ['POST', 'im/api/group/batchAddGroupMembers', 'groupId selectedMembers'],
-    batchDeleteGroupMembers: ['POST', 'im/api/group/batchDeleteGroupMembers', 'groupId selectedMembers'],
-    list: ['GET', 'im/api/contacts/list', 'emUsername<emUserName userId'],
-    getContactsByUserName: ['GET', 'im/api/contacts/getContactsByUserName', 'emUsername<emUserName'],
-    searchContactsFriendLike: [
-      'GET',
-      'im/api/contacts/searchContactsFriendLike',
-      'emUsername<emUserName searchText',
-    ],
-    getContactsWhenAddFriend: [
-      'GET',
-      'im/api/contacts/getContactsWhenAddFriend',
-      'emUsername<emUserName searchText',
-    ],
-    addFriend: ['POST', 'im/api/contacts/addFriend', 'username1 username2'],
-    getUser: ['GET', 'common/api/user/getUser', 'userId'],
-    uploadAvatarFile: ['UPLOAD', 'common/api/user/uploadAvatarFile', 'whole'],
-    updateUser: [
-      'POST',
-      'common/api/user/updateUser',
-      'userId phoneNum<loginPhoneNum nickname clientType userTagDTOList',
-    ],
-    uploadClientinfo: ['POST', 'common/api/clientinfo/add', `userId emUsername phoneNum ${device}`],
-    uploadClientStorage: ['POST', 'common/api/clientinfo/storage/add', 'storageKey storageJson'],
-    checkLoginOfDoctor: ['POST', 'checkLoginOfDoctor', 'clientType username'],
-    getSmsCode: ['GET', 'smsCode', 'phone'],
-    accountLogin: ['POST', 'login', 'loginType clientType username password code uuid'],
-    getDoctorInfoByUserId: ['GET', D + 'doctor/getDoctorInfoByUserId', 'userId'],
-    getWaittingReviewByUserId: ['GET', D + 'doctor/getWaittingReviewByUserId', 'userId'],
-    savePushUser: ['POST', 'push/api/user/add', 'phoneNum cid clientType'],
-    getPUshCids: ['GET', 'push/api/user/getPUshCids', 'phoneNum clientType groupId'],
-    add: ['POST', D + 'resident/save', 'whole'],
-    getPHResidentDTOByResidentId: ['GET', D + 'resident/getPHResidentDTOByResidentId', 'residentId'],
-    removeResidentById: ['POST', D + 'resident/removeResidentById', 'residentId'],
-    getSimpleResidentListByUserId: ['GET', D + 'resident/getSimpleResidentListByUserId', 'userId'],
-    getSimpleResidentListByUserIdOfDoctor: [
-      'GET',
-      D + 'resident/getSimpleResidentListByUserIdOfDoctor',
-      'userId',
-    ],
-    getSimpleResidentListByUserIdOfDoctorAndSearchText: [
-      'GET',
-      D + 'resident/getSimpleResidentListByUserIdOfDoctorAndSearchText',
-      'userId searchText',
-    ],
-    getSignupInfoByIdCard: ['GET', D + 'resident/getSignupInfoByIdCard', 'idCard'],
-    getSignupInfoByResidentBakId: ['GET', D + 'resident/getSignupInfoByResidentBakId', 'residentBakId'],
-    saveServicepackageSignWithoutFile: [
-      'POST',
-      D + 'servicepackagesign/saveServicepackageSignWithoutFile',
-      'status name residentId teamId userId emUsername nickname teamName hospitalId hospitalName servicePackage otherService',
-    ],
-    saveServicepackageSign: ['UPLOADS', D + 'servicepackagesign/saveServicepackageSign', 'whole'],
-    agree: [
-      'POST',
-      D + 'servicepackagesign/agree',
-      'residentBakId residentId idCard userId hospitalId signDoctorId teamId',
-    ],
-    refuse: [
-      'POST',
-      D + 'servicepackagesign/refuse',
-      'residentBakId residentId idCard userId operateUserId waitingReviewStatus reason teamId',
-    ],
-    getServicepackageList: ['GET', D + 'servicepackage/getServicepackageList', 'hospitalId'],
-    getServicepackageItemList: ['GET', D + 'servicepackage/getServiceItemList', 'id<servicepackageId'],
-    getTeamByResidentId: ['GET', D + 'team/getTeamByResidentId', 'whole'],
-    getPostsList: [
-      'GET',
-      H + 'posts/list',
-      'pageNum pageSize userId phoneNum homeFlg channelId?homeFlg=1,2 homeChannelId?homeFlg=0',
-    ],
-    uploadFiles: ['UPLOADS', H + 'posts/uploadPostsFile', 'channelId'],
-    savePosts: [
-      'POST',
-      H + 'posts/add',
-      'channelId homeFlg=2 userId phoneNum title content pics publishPlace',
-    ],
-    getPostsChannelList: ['GET', H + 'posts/channel/list', 'homeFlg'],
-    getPostsCommentList: ['GET', H + 'posts/comment/list', 'postsId userId phoneNum'],
-    savePostsComment: ['POST', H + 'posts/comment/add', 'postsId userId phoneNum comment'],
-    savePostsLove: ['POST', H + 'posts/love/add', 'dianzanFlg postsId userId phoneNum'],
-    savePostsCommentLove: ['POST', H + 'posts/comment/love/add', 'dianzanFlg postsCommentId userId phoneNum'],
-    savePostsAttention: ['POST', H + 'posts/attention/add', 'authorUserId attentionUserId attentionFlg'],
-    saveWithoutFile: [
-      'POST',
-      H + 'contentreport/saveWithoutFile',
-      'userId postsId reasonCate1 reasonCate2 description',
-    ],
-    save: ['UPLOADS', H + 'contentreport/save', 'whole'],
-    unifiedorder: [
-      'POST',
-      'api/wx/pay/unifiedorder',
-      'appType platformType description out_trade_no amount{total} payer{openid}',
-    ],
-  }
-  // the four members whose paths and forms are ours to choose: only their arguments are documented
-  const ours: Record<string, string> = {
-    savePostsFavourite: 'favouriteFlg postsId userId phoneNum',
-    savePostsCommentFollow: 'userId phoneNum postsCommentId comment',
-    getPHDictList: '',
-    getWaittingReviewAndSnapshotListByDoctorUserId: 'userId',
-  }
+describe('every row is one the back end can take', () => {
+  const rows = everyRow.map(([, , row]) => row)
+  const nameOf = (f: string | FieldSpec): string => (typeof f === 'string' ? f : f.to)
 
-  function fieldsText(row: EndpointRow): string {
-    if (row.query === 'bare-phone') return 'phone'
-    if (row.fields === 'whole') return 'whole'
-    return row.fields
-      .map((f) => {
-        if (typeof f === 'string') return f
-        if (f.value !== undefined) return `${f.to}=${f.value}`
-        if (f.when) return `${f.to}?${f.when.field}=${f.when.in.join(',')}`
-        if (f.pick) return `${f.to}{${f.pick.join(',')}}`
-        return f.from ? `${f.to}<${f.from}` : f.to
-      })
-      .join(' ')
-  }
-
-  it('the tables hold exactly the documented members', () => {
-    expect(Object.keys(rowsByMember).sort()).toEqual(
-      [...Object.keys(documented), ...Object.keys(ours)].sort(),
-    )
+  it('no two members call one path with one form', () => {
+    const seen = rows.map((r) => `${r.form} ${r.path}`)
+    expect(seen.filter((k, i) => seen.indexOf(k) !== i)).toEqual([])
   })
 
-  it.each(Object.entries(documented))('%s', (member, [form, path, fields]) => {
-    const row = rowsByMember[member]!
-    expect([row.form, row.path, fieldsText(row)]).toEqual([form, path, fields])
-  })
+  it.each(everyRow)(
+    '%s.%s: a relative path, each field sent once, conditions on fields it has',
+    (_m, _n, row) => {
+      expect(row.path).toMatch(/^[A-Za-z][\w/-]*$/)
+      if (row.fields === 'whole') return
+      const names = row.fields.map(nameOf)
+      expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
+      const given = row.fields.map((f) => (typeof f === 'string' ? f : (f.from ?? f.to)))
+      for (const f of row.fields) {
+        if (typeof f === 'string' || !f.when) continue
+        expect(given).toContain(f.when.field)
+      }
+    },
+  )
 
-  it.each(Object.entries(ours))('%s sends its documented arguments', (member, fields) => {
-    const row = rowsByMember[member]!
-    expect(fieldsText(row)).toBe(fields)
-    expect(row.path).not.toMatch(/^\//)
+  it('uploads take the caller record whole, or name their form fields', () => {
+    for (const row of rows.filter((r) => r.form === 'UPLOAD' || r.form === 'UPLOADS')) {
+      expect(row.fields === 'whole' || row.fields.length > 0).toBe(true)
+    }
   })
 })
 

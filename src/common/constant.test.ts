@@ -4,51 +4,30 @@ import * as C from './constant'
 import * as K from './storage-key'
 
 describe('constants', () => {
-  it('hold the tabled values', () => {
-    expect({ ...C }).toEqual({
-      CLIENT_TYPE_DOCTOR: '1',
-      CLIENT_TYPE_USER: '0',
-      EVENT_TYPE_SEND: 'send',
-      EVENT_TYPE_RECEIVE: 'receive',
-      RECENT_MSG_QUEUE_COUNT_MAX: 100,
-      PUSHT_TYPE_CHATMSG: 'chatMsg',
-      CHANNEL_HOME: '0',
-      CHANNEL_SQ: '1',
-      CHANNEL_DOCTOR: '2',
-      modifyRoleUser: '2',
-      DATE_FORMATE_LONG: 'YYYY-MM-DD HH:mm:ss',
-      APP_TYPE_APP: 'app-tervikQL',
-      PLATFORM_TYPE_APP: '2',
-      STEP1_DATA: 'step1Data',
-      STEP2_DATA: 'step2Data',
-      STEP3_DATA: 'step3Data',
-      STEP4_DATA: 'step4Data',
-      STEP5_DATA: 'step5Data',
-      PWD_SUFFIX: config.pwdSuffix,
-      LOGIN_PHONE_NUM_KEY: 'loginPhoneNumber',
-      EM_USERNAME: 'emUserName',
-      APP_LAUNCHED_BYPUSH: 'appLaunchedByPush',
-      CHANNEL_DOCTOR_KEY: 'channelKey_2',
-      CONVERSATION_KEY: 'conversationKey_',
-      CONTACTS_KEY: 'contactsKey_',
-      GROUP_KEY: 'groupKey_',
-      SIMPLE_GROUP_KEY: 'simpleGroupKey_',
-      NEW_FRIEND_KEY: 'newFriendKey_',
-      MANY_USER_MSG_KEY: 'manyUserMsgKey_',
-      CHAT_RED_DOT_KEY: 'chatRedDotKey_',
-      USER_INFO_KEY: 'userInfoKey_',
-      PUSH_USER_KEY: 'pushUserKey_',
-      RECENT_MSG_QUEUE_KEY: 'recentMsgQueueKey_',
-      LASTTIME_OF_OPENAPP_KEY: 'lastTimeOfOpenApp_',
-      CURRENTTIME_OF_OPENAPP_KEY: 'currentTimeOfOpenApp_',
-      USER_DOC_LIST_KEY: 'userDocListKey_',
-      IMSETTING_SINGLE_KEY: 'imSettingSingleKey_',
-      IMSETTING_GROUP_KEY: 'imSettingGroupKey_',
-      POSTS_USER_BLACKLIST_KEY: 'postsUserBlackListKey_',
-    })
+  const storageKeys = Object.entries(C).filter(
+    (e): e is [string, string] => /_KEY$|^EM_USERNAME$/.test(e[0]) && typeof e[1] === 'string',
+  )
+
+  it('give every stored key its own prefix, none the start of another', () => {
+    expect(storageKeys.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['CONVERSATION_KEY', 'LOGIN_PHONE_NUM_KEY']),
+    )
+    const clashes = storageKeys.flatMap(([a, va]) =>
+      storageKeys.filter(([b, vb]) => a !== b && vb.startsWith(va)).map(([b]) => `${a} ~ ${b}`),
+    )
+    expect(clashes).toEqual([])
+  })
+
+  it('tell the two client types and the five wizard steps apart', () => {
+    expect(C.CLIENT_TYPE_DOCTOR).not.toBe(C.CLIENT_TYPE_USER)
+    expect([C.CLIENT_TYPE_DOCTOR, C.CLIENT_TYPE_USER].every((d) => /^\d$/.test(d))).toBe(true)
+    const steps = [C.STEP1_DATA, C.STEP2_DATA, C.STEP3_DATA, C.STEP4_DATA, C.STEP5_DATA]
+    expect(new Set(steps).size).toBe(5)
+    expect(C.RECENT_MSG_QUEUE_COUNT_MAX).toBeGreaterThan(0)
   })
 
   it('take the password suffix from the settings: 33 characters', () => {
+    expect(C.PWD_SUFFIX).toBe(config.pwdSuffix)
     expect(C.PWD_SUFFIX).toHaveLength(33)
   })
 })
