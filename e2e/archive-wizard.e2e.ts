@@ -300,3 +300,62 @@ test('a double tap on the last save creates one archive', async (t) => {
   assert.equal((await saves(t)).length, 1)
   assert.deepEqual(await listRows(page), [...before, '钱多多（女儿）'])
 })
+
+test('a reload on the last step of an edit still saves the edit, with the stored values', async (t) => {
+  const { page } = t
+  await openList(t)
+  const before = await listRows(page)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  await pageOf(page, INFO).getByText('王志强', { exact: true }).waitFor()
+  await pageOf(page, INFO).locator('[data-test="edit"]').click()
+  await atRoute(page, step(1))
+  await pageOf(page, step(1)).locator('[data-test="save"]').click()
+  for (const n of [2, 3, 4]) {
+    await atRoute(page, step(n))
+    await visible(pageOf(page, step(n)), '[data-test="next"]').click()
+  }
+  await atRoute(page, step(5))
+  await page.reload()
+  await atRoute(page, step(5))
+  const s5 = pageOf(page, step(5))
+  const save = s5.locator('[data-test="save"]')
+  await save.waitFor()
+  // the step shows the stored archive, not the presets of a new one
+  await row(s5, '父亲').getByText('高血压', { exact: false }).waitFor()
+  await row(s5, '燃料类型').getByText('天然气', { exact: true }).waitFor()
+  await t.screenshot('archive-edit-reloaded-step5')
+  assert.equal((await save.innerText()).trim(), '保存(5/5)')
+  await save.click()
+  await toastText(page, '更新成功')
+
+  const [sent] = await saves(t)
+  assert.deepEqual(
+    {
+      editFlg: sent.editFlg,
+      name: sent.name,
+      fuelType: sent.fuelType,
+      toilet: sent.toilet,
+      livestockColumn: sent.livestockColumn,
+      father: sent.familyHistoryFather,
+      geneticDiseases: sent.geneticDiseases,
+    },
+    {
+      editFlg: true,
+      name: '王志强',
+      fuelType: 3,
+      toilet: 2,
+      livestockColumn: 1,
+      father: { disease: '3,14', diseaseOther: '痛风', member: 1 },
+      geneticDiseases: 1,
+    },
+  )
+  // still one archive of him
+  await page.evaluate(
+    (r) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo('/' + r),
+    LIST,
+  )
+  await atRoute(page, LIST)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]').first().waitFor()
+  assert.deepEqual(await listRows(page), before)
+})
