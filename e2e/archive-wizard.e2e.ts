@@ -389,9 +389,11 @@ test('step 1 refuses an ID number with an impossible birth date; step 4 stops da
   // a disease's date: the last year offered is this one
   await row(s4, '疾病史').click()
   await popupRow(s4, '高血压').click()
+  // the year of the app's own clock, which may stand in another time zone than the runner's
+  const thisYear = String(await page.evaluate(() => new Date().getFullYear()))
   const picker = page.locator('[data-test="day-picker"]').filter({ visible: true })
   const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item')
-  assert.equal((await years.last().innerText()).trim(), String(new Date().getFullYear()))
+  assert.equal((await years.last().innerText()).trim(), thisYear)
   await t.screenshot('archive-step4-disease-date')
   await confirmDay(page)
   await s4.locator('[data-test="entry-label"]', { hasText: '高血压' }).waitFor()
@@ -400,7 +402,7 @@ test('step 1 refuses an ID number with an impossible birth date; step 4 stops da
   const input = page.locator('[data-test="input-popup"]').filter({ visible: true })
   await input.locator('[data-test="popup-input"]').fill('阑尾切除')
   await input.locator('[data-test="popup-ok"]').click()
-  assert.equal((await years.last().innerText()).trim(), String(new Date().getFullYear()))
+  assert.equal((await years.last().innerText()).trim(), thisYear)
   await confirmDay(page)
 
   // "职业病" marked, the list closed without adding, then opened again: its input and buttons are there
@@ -436,4 +438,43 @@ test('a save on step 5 with no draft of the earlier steps says so and sends noth
   await t.screenshot('archive-step5-no-draft')
   assert.equal((await saves(t)).length, 0)
   assert.equal(await routeOf(page), step(5))
+})
+
+test('the list rows and the form rows are buttons by name, opened with Enter or Space', async (t) => {
+  const { page } = t
+  await openList(t)
+  const list = pageOf(page, LIST)
+  const him = list.getByRole('button', { name: '王志强（本人）', exact: true })
+  await him.focus()
+  await t.screenshot('archive-list-row-focused')
+  await page.keyboard.press('Enter')
+  await atRoute(page, INFO)
+  await pageOf(page, INFO).getByText('王志强', { exact: true }).waitFor()
+  await page.goBack()
+  await atRoute(page, LIST)
+
+  await list.locator('[data-test="create"]').click()
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  const relation = s1.getByRole('button', { name: '与我的关系：本人', exact: true })
+  await relation.focus()
+  await page.keyboard.press('Space')
+  await popupRow(s1, '女儿').click()
+  await s1.getByRole('button', { name: '与我的关系：女儿', exact: true }).waitFor()
+  await s1.getByRole('button', { name: '现住地址', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await pickAddress(page, step(1), '城东', '城东小区')
+  await s1.getByRole('button', { name: '现住地址：城东小区', exact: true }).waitFor()
+  await s1.locator('[data-test="name"]').fill('周二')
+  await s1.locator('[data-test="id-card"]').fill(ID)
+  await s1.locator('[data-test="save"]').click()
+
+  // a row of a later step, by keyboard as well
+  await atRoute(page, step(2))
+  const s2 = pageOf(page, step(2))
+  await s2.getByRole('button', { name: '血型', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await popupRow(s2, 'A型').click()
+  await s2.getByRole('button', { name: '血型：A型', exact: true }).waitFor()
+  await t.screenshot('archive-step2-row-by-keyboard')
 })
