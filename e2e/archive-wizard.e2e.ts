@@ -300,3 +300,181 @@ test('a double tap on the last save creates one archive', async (t) => {
   assert.equal((await saves(t)).length, 1)
   assert.deepEqual(await listRows(page), [...before, '钱多多（女儿）'])
 })
+
+test('a reload on the last step of an edit still saves the edit, with the stored values', async (t) => {
+  const { page } = t
+  await openList(t)
+  const before = await listRows(page)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]', { hasText: '王志强' }).click()
+  await atRoute(page, INFO)
+  await pageOf(page, INFO).getByText('王志强', { exact: true }).waitFor()
+  await pageOf(page, INFO).locator('[data-test="edit"]').click()
+  await atRoute(page, step(1))
+  await pageOf(page, step(1)).locator('[data-test="save"]').click()
+  for (const n of [2, 3, 4]) {
+    await atRoute(page, step(n))
+    await visible(pageOf(page, step(n)), '[data-test="next"]').click()
+  }
+  await atRoute(page, step(5))
+  await page.reload()
+  await atRoute(page, step(5))
+  const s5 = pageOf(page, step(5))
+  const save = s5.locator('[data-test="save"]')
+  await save.waitFor()
+  // the step shows the stored archive, not the presets of a new one
+  await row(s5, '父亲').getByText('高血压', { exact: false }).waitFor()
+  await row(s5, '燃料类型').getByText('天然气', { exact: true }).waitFor()
+  await t.screenshot('archive-edit-reloaded-step5')
+  assert.equal((await save.innerText()).trim(), '保存(5/5)')
+  await save.click()
+  await toastText(page, '更新成功')
+
+  const [sent] = await saves(t)
+  assert.deepEqual(
+    {
+      editFlg: sent.editFlg,
+      name: sent.name,
+      fuelType: sent.fuelType,
+      toilet: sent.toilet,
+      livestockColumn: sent.livestockColumn,
+      father: sent.familyHistoryFather,
+      geneticDiseases: sent.geneticDiseases,
+    },
+    {
+      editFlg: true,
+      name: '王志强',
+      fuelType: 3,
+      toilet: 2,
+      livestockColumn: 1,
+      father: { disease: '3,14', diseaseOther: '痛风', member: 1 },
+      geneticDiseases: 1,
+    },
+  )
+  // still one archive of him
+  await page.evaluate(
+    (r) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo('/' + r),
+    LIST,
+  )
+  await atRoute(page, LIST)
+  await pageOf(page, LIST).locator('[data-test="archive-list-row"]').first().waitFor()
+  assert.deepEqual(await listRows(page), before)
+})
+
+test('step 1 refuses an ID number with an impossible birth date; step 4 stops dates at today and keeps "职业病" open', async (t) => {
+  const { page } = t
+  await openList(t)
+  await pageOf(page, LIST).locator('[data-test="create"]').click()
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  await s1.locator('[data-test="name"]').fill('孙一')
+  // the check character fits, but there is no 40th of a 13th month
+  await s1.locator('[data-test="id-card"]').fill('110101198513401234')
+  await s1.locator('[data-test="mobile"]').focus()
+  await toastText(page, '身份证输入错误！')
+  assert.equal(await s1.locator('[data-test="birthday"]').inputValue(), '')
+  await t.screenshot('archive-step1-impossible-birthday')
+  await s1.locator('[data-test="id-card"]').fill(ID)
+  await s1.locator('[data-test="mobile"]').focus()
+  assert.equal(await s1.locator('[data-test="birthday"]').inputValue(), '1980-01-01')
+  await s1.locator('[data-test="current-address"]').click()
+  await pickAddress(page, step(1), '城东', '城东小区')
+  await s1.locator('[data-test="save"]').click()
+  for (const n of [2, 3]) {
+    await atRoute(page, step(n))
+    await visible(pageOf(page, step(n)), '[data-test="next"]').click()
+  }
+  await atRoute(page, step(4))
+  const s4 = pageOf(page, step(4))
+
+  // a disease's date: the last year offered is this one
+  await row(s4, '疾病史').click()
+  await popupRow(s4, '高血压').click()
+  // the year of the app's own clock, which may stand in another time zone than the runner's
+  const thisYear = String(await page.evaluate(() => new Date().getFullYear()))
+  const picker = page.locator('[data-test="day-picker"]').filter({ visible: true })
+  const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item')
+  assert.equal((await years.last().innerText()).trim(), thisYear)
+  await t.screenshot('archive-step4-disease-date')
+  await confirmDay(page)
+  await s4.locator('[data-test="entry-label"]', { hasText: '高血压' }).waitFor()
+  // a surgery's date too
+  await row(s4, '手术史').click()
+  const input = page.locator('[data-test="input-popup"]').filter({ visible: true })
+  await input.locator('[data-test="popup-input"]').fill('阑尾切除')
+  await input.locator('[data-test="popup-ok"]').click()
+  assert.equal((await years.last().innerText()).trim(), thisYear)
+  await confirmDay(page)
+
+  // "职业病" marked, the list closed without adding, then opened again: its input and buttons are there
+  await row(s4, '疾病史').locator('[data-test="add"]').click()
+  await popupRow(s4, '职业病').click()
+  await visible(s4, '[data-test="popup-input"]').waitFor()
+  await popupButton(s4, 'popup-close').click()
+  await visible(s4, '[data-test="single-popup"]').waitFor({ state: 'hidden' })
+  await row(s4, '疾病史').locator('[data-test="add"]').click()
+  await popupRow(s4, '职业病').waitFor()
+  const field = visible(s4, '[data-test="popup-input"]')
+  await field.waitFor()
+  assert.equal(await field.getAttribute('placeholder'), '请录入职业病（最多4个字）')
+  await popupButton(s4, 'popup-ok').waitFor()
+  await t.screenshot('archive-step4-reopened-occupational')
+  await field.fill('尘肺')
+  await popupButton(s4, 'popup-ok').click()
+  await confirmDay(page)
+  await s4.locator('[data-test="entry-label"]', { hasText: '职业病-尘肺' }).waitFor()
+})
+
+test('a save on step 5 with no draft of the earlier steps says so and sends nothing', async (t) => {
+  const { page } = t
+  await openList(t)
+  // step 5 reached with nothing kept on the device, as after its storage was cleared
+  await page.evaluate(
+    (url) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo(url),
+    '/' + step(5) + '?idCard=' + ID,
+  )
+  await atRoute(page, step(5))
+  await pageOf(page, step(5)).locator('[data-test="save"]').click()
+  await toastText(page, '未找到前几步填写的档案信息，请从第一步开始填写')
+  await t.screenshot('archive-step5-no-draft')
+  assert.equal((await saves(t)).length, 0)
+  assert.equal(await routeOf(page), step(5))
+})
+
+test('the list rows and the form rows are buttons by name, opened with Enter or Space', async (t) => {
+  const { page } = t
+  await openList(t)
+  const list = pageOf(page, LIST)
+  const him = list.getByRole('button', { name: '王志强（本人）', exact: true })
+  await him.focus()
+  await t.screenshot('archive-list-row-focused')
+  await page.keyboard.press('Enter')
+  await atRoute(page, INFO)
+  await pageOf(page, INFO).getByText('王志强', { exact: true }).waitFor()
+  await page.goBack()
+  await atRoute(page, LIST)
+
+  await list.locator('[data-test="create"]').click()
+  await atRoute(page, step(1))
+  const s1 = pageOf(page, step(1))
+  const relation = s1.getByRole('button', { name: '与我的关系：本人', exact: true })
+  await relation.focus()
+  await page.keyboard.press('Space')
+  await popupRow(s1, '女儿').click()
+  await s1.getByRole('button', { name: '与我的关系：女儿', exact: true }).waitFor()
+  await s1.getByRole('button', { name: '现住地址', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await pickAddress(page, step(1), '城东', '城东小区')
+  await s1.getByRole('button', { name: '现住地址：城东小区', exact: true }).waitFor()
+  await s1.locator('[data-test="name"]').fill('周二')
+  await s1.locator('[data-test="id-card"]').fill(ID)
+  await s1.locator('[data-test="save"]').click()
+
+  // a row of a later step, by keyboard as well
+  await atRoute(page, step(2))
+  const s2 = pageOf(page, step(2))
+  await s2.getByRole('button', { name: '血型', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await popupRow(s2, 'A型').click()
+  await s2.getByRole('button', { name: '血型：A型', exact: true }).waitFor()
+  await t.screenshot('archive-step2-row-by-keyboard')
+})

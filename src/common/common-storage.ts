@@ -15,6 +15,7 @@ import {
   getRecentMsgQueueKey,
   getSimpleGroupKey,
   getUserDocListKey,
+  getArchiveWizardKey,
   getUserInfoKey,
 } from '@/common/storage-key'
 import { disp } from '@/common/disp'
@@ -475,6 +476,15 @@ export function getUserDocList(): UserDoc[] {
 
 export function setUserDocList(docs: UserDoc[]): void {
   setStorageSync(getUserDocListKey(ownUserId()), docs)
+}
+
+/** The archive form's mode and the archive it edits, kept so that a reload in the form goes on with it. */
+export function getArchiveWizardFromStorage(): Record<string, unknown> {
+  return readMap<unknown>(getArchiveWizardKey(ownUserId()))
+}
+
+export function setArchiveWizardToStorage(session: Record<string, unknown>): void {
+  setStorageSync(getArchiveWizardKey(ownUserId()), session)
 }
 
 /** Stores one step of the draft of an ID number: every draft of that number takes the step, else a new draft. */

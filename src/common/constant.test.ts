@@ -47,6 +47,7 @@ describe('storage-key builders', () => {
     ['getLastTimeOfOpenAppKey', 'lastTimeOfOpenApp_'],
     ['getCurrentTimeOfOpenAppKey', 'currentTimeOfOpenApp_'],
     ['getUserDocListKey', 'userDocListKey_'],
+    ['getArchiveWizardKey', 'archiveWizardKey_'],
     ['getIMSettingOfSingleKey', 'imSettingSingleKey_'],
     ['getIMSettingOfGroupKey', 'imSettingGroupKey_'],
     ['getPostsUserBlackKey', 'postsUserBlackListKey_'],

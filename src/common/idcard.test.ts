@@ -21,9 +21,9 @@ describe('validateIDCard', () => {
     [GOOD.slice(0, 17) + '5', false],
     [GOOD.slice(0, 17) + 'X', false],
     [GOOD_X.slice(0, 17) + '0', false],
-    // 15 digits: any digits pass once the region is listed
+    // 15 digits: their check character is computed, so region and birth date decide
     ['110105800101123', true],
-    ['919999999999999', true],
+    ['910105991231999', true],
     ['100105800101123', false],
     ['990105800101123', false],
     // region checked on 18 too (check character right for "10...")
@@ -36,14 +36,53 @@ describe('validateIDCard', () => {
   ])('%s -> %s', (id, ok) => {
     expect(validateIDCard(id)).toBe(ok)
   })
+})
 
-  it('accepts a month 13 and a day 00 when the check character fits', () => {
-    const first17 = '11010519901300123'
-    const id = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'X']
-      .map((c) => first17 + c)
-      .find((c) => checkParity(c))
-    expect(id).toBeDefined()
-    expect(validateIDCard(id as string)).toBe(true)
+/** The number with the check character that fits its first 17 characters. */
+function withCheck(first17: string): string {
+  const id = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'X']
+    .map((c) => first17 + c)
+    .find((c) => checkParity(c))
+  if (!id) throw new Error('no check character for ' + first17)
+  return id
+}
+
+describe('validateIDCard and the birth date', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('refuses a number for its date alone: its check character is right', () => {
+    expect(checkParity('110101198513401234')).toBe(true)
+    expect(validateIDCard('110101198513401234')).toBe(false)
+  })
+
+  it.each([
+    // the number a doctor typed: check character right, month 13, day 40
+    ['110101198513401234', false],
+    [withCheck('11010519901300123'), false],
+    [withCheck('11010519900000123'), false],
+    [withCheck('11010519900100123'), false],
+    [withCheck('11010519900131123'), true],
+    [withCheck('11010519900431123'), false],
+    [withCheck('11010519900430123'), true],
+    [withCheck('11010519901232123'), false],
+    // 29 February: leap years by 4 and by 400, not by 100
+    [withCheck('11010520000229123'), true],
+    [withCheck('11010520040229123'), true],
+    [withCheck('11010520030229123'), false],
+    [withCheck('11010519000229123'), false],
+    [withCheck('11010520240230123'), false],
+    // 15 digits are born 19YY: 1900 was no leap year, 1996 was
+    ['110105000229123', false],
+    ['110105960229123', true],
+    ['110105961301123', false],
+    // today is a possible birth date, tomorrow is not (the clock reads 4 January 2027)
+    [withCheck('11010520270104123'), true],
+    [withCheck('11010520270105123'), false],
+    [withCheck('11010520280101123'), false],
+  ])('%s -> %s', (id, ok) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2027, 0, 4, 12))
+    expect(validateIDCard(id)).toBe(ok)
   })
 })
 

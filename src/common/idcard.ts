@@ -39,10 +39,35 @@ export function checkParity(idCard: string): boolean {
   return expected !== '' && expected === id.charAt(17).toUpperCase()
 }
 
-/** Pattern, region code and check character; the birth date itself is not checked. */
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+}
+
+/**
+ * The birth date of an 18-character number is a day that exists and is not after today (device clock).
+ * Compared as numbers: a Date would roll 30 February over into March.
+ */
+function birthDateExists(id18: string): boolean {
+  const y = Number(id18.slice(6, 10))
+  const m = Number(id18.slice(10, 12))
+  const d = Number(id18.slice(12, 14))
+  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return false
+  if (m < 1 || m > 12 || d < 1) return false
+  const days = [31, isLeapYear(y) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1]
+  if (d > days) return false
+  const now = new Date()
+  const today = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate()
+  return y * 10000 + m * 100 + d <= today
+}
+
+/**
+ * Pattern, region code, birth date and check character. A number whose birth date does not exist or
+ * lies in the future is refused, so no impossible birthday reaches an archive.
+ */
 export function validateIDCard(idCard: string): boolean {
   if (!PATTERN.test(idCard)) return false
   if (!REGION_CODES.has(idCard.slice(0, 2))) return false
+  if (!birthDateExists(changeFifteenToEighteen(idCard))) return false
   return checkParity(idCard)
 }
 

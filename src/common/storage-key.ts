@@ -1,6 +1,7 @@
 // One builder per key prefix. The owner is appended as given, unchecked: callers look it up at call time,
 // so an empty owner yields the bare prefix.
 import {
+  ARCHIVE_WIZARD_KEY,
   CHAT_RED_DOT_KEY,
   CONTACTS_KEY,
   CONVERSATION_KEY,
@@ -53,6 +54,7 @@ export const getCurrentTimeOfOpenAppKey = keyOf(CURRENTTIME_OF_OPENAPP_KEY)
 
 // owner: the own user id
 export const getUserDocListKey = keyOf(USER_DOC_LIST_KEY)
+export const getArchiveWizardKey = keyOf(ARCHIVE_WIZARD_KEY)
 export const getIMSettingOfSingleKey = keyOf(IMSETTING_SINGLE_KEY)
 export const getIMSettingOfGroupKey = keyOf(IMSETTING_GROUP_KEY)
 export const getPostsUserBlackKey = keyOf(POSTS_USER_BLACKLIST_KEY)

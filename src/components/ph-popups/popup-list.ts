@@ -22,8 +22,8 @@ export const popupListDefaults = {
 }
 
 /**
- * Empties the text at every opening, pre-fills it from a checked text row, and reports each text row
- * (checked or not, with its placeholder) so the page can show or hide the input.
+ * Empties the text at every opening, pre-fills it from a checked text row, and reports the text rows so
+ * the page can show or hide the input: the checked one when a text row is checked, else each of them.
  */
 export function usePopupText(
   props: { readonly show: boolean; readonly popupData: PHDictItem[]; readonly rules: PopupRules },
@@ -36,9 +36,12 @@ export function usePopupText(
     (shown) => {
       if (!shown) return
       text.value = ''
-      for (const { rule, row } of openingInputs(props.popupData, props.rules)) {
+      const inputs = openingInputs(props.popupData, props.rules)
+      // One input serves every text row: an unchecked row must not hide it for a checked one.
+      const anyChecked = inputs.some(({ row }) => row.checked)
+      for (const { rule, row } of inputs) {
         if (row.checked && row.inputValue) text.value = row.inputValue
-        report(!!row.checked, rule.placeholder)
+        if (row.checked || !anyChecked) report(!!row.checked, rule.placeholder)
       }
     },
     { immediate: true },

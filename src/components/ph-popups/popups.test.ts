@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { Popup as VanPopup } from 'vant'
+import { DatePicker as VanDatePicker, Popup as VanPopup } from 'vant'
 import type { PHDictItem } from '@/common/dict-select'
 import MySinglePopupList from './mySinglePopupList.vue'
 import MyMutilPopupList from './myMutilPopupList.vue'
@@ -48,6 +48,26 @@ describe('single list', () => {
     await w.setProps({ show: false })
     await w.setProps({ show: true })
     expect(w.emitted('changeSinglePopupInput')![1]).toEqual([false, '', false])
+  })
+
+  it.each([
+    ['the first text row checked', [true, false], [[true, 'p1', true]]],
+    ['the last text row checked', [false, true], [[true, 'p2', true]]],
+    ['no text row checked', [false, false], [[false, '', false], [false, '', false]]],
+  ])('on opening with %s, the rows report so that the checked one keeps the input', async (_n, marks, reports) => {
+    const data = rows('高血压', '职业病', '其他')
+    data[1]!.checked = marks[0]
+    data[2]!.checked = marks[1]
+    const twoTexts: PopupRules = {
+      inputItems: [
+        { label: '职业病', placeholder: 'p1', showInput: true },
+        { label: '其他', placeholder: 'p2', showInput: true },
+      ],
+      date: { showDate: true, exclusionIds: [] },
+    }
+    const w = mount(MySinglePopupList, { props: { popupData: data, rules: twoTexts }, global })
+    await w.setProps({ show: true })
+    expect(w.emitted('changeSinglePopupInput')).toEqual(reports)
   })
 
   it('"确定" after a dated row opens the picker; the picked day, text and check land on the row', async () => {
@@ -125,7 +145,7 @@ describe('multiple list', () => {
     expect(confirmShown(w)).toBe(false)
   })
 
-  it('on opening reports each text row and pre-fills the checked one; the bar reports its buttons', async () => {
+  it('on opening reports the checked text row alone and pre-fills it; the bar reports its buttons', async () => {
     const data = rows('其他', '自费')
     data[0]!.checked = true
     data[0]!.inputValue = '商保'
@@ -137,7 +157,8 @@ describe('multiple list', () => {
     }
     const w = mount(MyMutilPopupList, { props: { popupData: data, rules: inputRules, showBtn: true, showPopupInput: true }, global })
     await w.setProps({ show: true })
-    expect(w.emitted('changePopupInput')).toEqual([[true, 'p1'], [false, 'p2']])
+    // the unchecked row does not hide the input the checked one needs
+    expect(w.emitted('changePopupInput')).toEqual([[true, 'p1']])
     await w.find('[data-test="popup-ok"]').trigger('click')
     await w.find('[data-test="popup-clear"]').trigger('click')
     await w.find('[data-test="popup-close"]').trigger('click')
@@ -165,5 +186,24 @@ describe('input popup', () => {
     await w.vm.$nextTick()
     expect(w.emitted('confirm3')).toEqual([['ss', ' 阑尾 ', '2019-07-08']])
     expect(w.find<HTMLInputElement>('[data-test="popup-input"]').element.value).toBe('')
+  })
+})
+
+describe('day picker', () => {
+  it('offers no day after today, as of each opening', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(new Date(2027, 0, 4, 15))
+      const w = mount(DayPickerSheet, { props: { show: false }, global })
+      await w.setProps({ show: true })
+      const maxDate = () => w.findComponent(VanDatePicker).props('maxDate') as Date
+      expect(maxDate()).toEqual(new Date(2027, 0, 4))
+      vi.setSystemTime(new Date(2027, 0, 5, 0, 1))
+      await w.setProps({ show: false })
+      await w.setProps({ show: true })
+      expect(maxDate()).toEqual(new Date(2027, 0, 5))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserDoc } from '@/common/common-storage'
 import type { PHResidentDTO } from '@/common/resident-archive'
-import { createArchiveSaver, LEAVE_DELAY_MS, type SaveDeps } from './archive-save'
+import { createArchiveSaver, LEAVE_DELAY_MS, TEXT_NO_DRAFT, type SaveDeps } from './archive-save'
 import { applyAddressTip, newStep1 } from './step1'
 import { newStep5 } from './step5'
 
@@ -149,9 +149,10 @@ describe('saving the archive', () => {
   it.each([
     ['no drafts at all', []],
     ['no draft of this number', [{ ...draft(), idCard: '110101198001010029' }]],
-  ])('%s: nothing is stored or sent', async (_n, docs) => {
+  ])('%s: nothing is stored or sent, and the doctor is told why', async (_n, docs) => {
     const h = harness({ docs })
     await h.save(ID, newStep5({}))
     expect([h.deps.send.mock.calls.length, h.deps.setUserDocList.mock.calls.length]).toEqual([0, 0])
+    expect(h.deps.showToast.mock.calls).toEqual([[TEXT_NO_DRAFT]])
   })
 })

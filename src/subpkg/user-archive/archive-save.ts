@@ -9,6 +9,8 @@ export type { SaveAnswer } from '@/api/resident-api'
 export const TEXT_CREATED = '建档成功'
 export const TEXT_UPDATED = '更新成功'
 export const LEAVE_DELAY_MS = 1000
+/** Said when the device holds no draft of the earlier steps to save: nothing is sent. */
+export const TEXT_NO_DRAFT = '未找到前几步填写的档案信息，请从第一步开始填写'
 
 export interface SaveDeps {
   editFlg(): boolean
@@ -40,9 +42,11 @@ export function createArchiveSaver(deps: SaveDeps): (idCard: string, stepData: u
   return async (idCard, stepData) => {
     if (state !== 'idle') return
     const docs = deps.getUserDocList()
-    if (docs.length === 0) return
     const doc = docs.find((d) => d && d.idCard === idCard)
-    if (!doc) return
+    if (!doc) {
+      deps.showToast(TEXT_NO_DRAFT)
+      return
+    }
     // a copy, so the draft does not follow later changes on the page
     doc.step5Data = JSON.parse(JSON.stringify(stepData ?? {})) as unknown
     doc.localUpdateTime = deps.now()

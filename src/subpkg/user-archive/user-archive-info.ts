@@ -11,6 +11,7 @@ import { navigateBack, redirectTo, type Query } from '@/platform/navigation'
 import { usePhDictStore, type PHDict } from '@/store/m_phDict'
 import { usePhResidentStore, type ResidentRecord } from '@/store/m_phResident'
 import { errorMessage, isRecord } from '@/platform/errors'
+import { keepWizardSession } from './wizard-session'
 
 export const WIZARD_STEP1_ROUTE = 'subpkg/user-archive/user-archive-new-step1'
 export const READ_ONLY = 'readOnly'
@@ -283,9 +284,8 @@ export function useArchiveInfo() {
   function edit(): void {
     if (!loaded.value) return
     phResident.setEditFlg(true)
-    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) =>
-      logger.warn('wizard not opened', e),
-    )
+    keepWizardSession(phResident)
+    redirectTo('/' + WIZARD_STEP1_ROUTE).catch((e: unknown) => logger.warn('wizard not opened', e))
   }
 
   return {

@@ -9,8 +9,20 @@ import { PageEvents } from '@/common/events-table'
 import { logger } from '@/common/logger'
 import { setNavigationBarTitle } from '@/platform/chrome'
 import { usePageEvent } from '@/platform/events'
-import { getCurrentPages, navigateBack, navigateTo, onShow, urlWithQuery } from '@/platform/navigation'
-import type { ResidentRecord } from '@/store/m_phResident'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onLoad,
+  onShow,
+  urlWithQuery,
+} from '@/platform/navigation'
+import type { Query } from '@/platform/page-context'
+import { getPHDictList } from '@/api/phdict-api'
+import { showErrorToast } from '@/common/common'
+import { usePhDictStore, type PHDict } from '@/store/m_phDict'
+import { usePhResidentStore, type ResidentRecord } from '@/store/m_phResident'
+import { restoreWizardSession } from './wizard-session'
 
 export const WIZARD_ROUTE_PREFIX = 'subpkg/user-archive/user-archive-new-step'
 export const ADDRESS_SEARCH_ROUTE = 'subpkg/address-search/address-search'
@@ -64,6 +76,46 @@ export function choiceByLabel(list: PHDictItem[] | undefined, fallback: DefaultC
   return choice
 }
 
+export function hasDicts(d: PHDict): boolean {
+  return Object.keys(d).length > 0
+}
+
+/**
+ * The dictionaries, loaded when the store holds none (the first step, or any step after a reload). A
+ * failure is shown; the answer says whether the store holds dictionaries now.
+ */
+export async function ensurePHDict(): Promise<boolean> {
+  const dictStore = usePhDictStore()
+  if (hasDicts(dictStore.phDict)) return true
+  try {
+    const res = await getPHDictList()
+    const data = res.data
+    if (data && typeof data === 'object') dictStore.setPHDict(data as PHDict)
+  } catch (e) {
+    showErrorToast(e)
+  }
+  return hasDicts(dictStore.phDict)
+}
+
+/**
+ * The load of steps 2 to 5: the form's state is taken back from the device when this run never opened
+ * the form, and the step is built once the dictionaries are there. An edit is not built without them, as
+ * its stored choices would be read as none and saved so; a new archive makes do with empty lists.
+ */
+export function useWizardStep(build: (query: Query) => void): void {
+  const resident = usePhResidentStore()
+  restoreWizardSession(resident)
+  onLoad((query) => {
+    if (hasDicts(usePhDictStore().phDict)) {
+      build(query)
+      return
+    }
+    void ensurePHDict().then((ok) => {
+      if (ok || !resident.editFlg) build(query)
+    })
+  })
+}
+
 /** Keeps a step's record in the draft of the ID number. */
 export function saveStepDraft(stepKey: StepKey, idCard: string, stepData: unknown, withIdCard = false): void {
   const localUpdateTime = nowText()
@@ -81,9 +133,7 @@ export function stepUrl(step: number, idCard: string): string {
 }
 
 export function openStep(step: number, idCard: string): Promise<void> {
-  return navigateTo(stepUrl(step, idCard)).catch((e: unknown) =>
-    logger.warn('step not opened', e),
-  )
+  return navigateTo(stepUrl(step, idCard)).catch((e: unknown) => logger.warn('step not opened', e))
 }
 
 /**
