@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EasemobChatStatic } from 'easemob-websdk'
 import type { ImConfig } from '@/common/im-config'
 import { createHostedAdapter } from './hosted-adapter'
-import { harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
+import { BODY, harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
 import type { ImClient, ImHandlerName, OpenOptions, OutgoingBody, OutgoingMessage } from './types'
 
 // The real library runs against a fake socket and fake HTTP answers (see the harness).
@@ -72,9 +72,9 @@ describe('loading and login', () => {
       password: 'p',
     })
     expect(h.socket?.url).toBe(settings.xmppURL)
-    expect(success).toHaveBeenCalledWith({ accessToken: 'token-of-u1', expiresIn: 5184000, user: 'u1' })
+    expect(success).toHaveBeenCalledWith({ accessToken: 'token-of-u1-1', expiresIn: 5184000, user: 'u1' })
     expect(im.isOpened()).toBe(true)
-    expect(im.getAccessToken()).toBe('token-of-u1')
+    expect(im.getAccessToken()).toBe('token-of-u1-1')
   })
 
   it('answers a failed load through the error callback and loads again on the next call', async () => {
@@ -274,33 +274,19 @@ describe('incoming events under the app names', () => {
   })
 
   it('hands on files with an address that carries their share secret, and the own token', async () => {
-    const img = h.receive(
-      'u2',
-      'u1',
-      {
-        type: 1,
-        contents: [
-          {
-            type: 1,
-            remotePath: `${harnessApiUrl}/org/app/chatfiles/f9`,
-            secretKey: 'k9',
-            size: { width: 2, height: 3 },
-          },
-        ],
-      },
-      1,
-    )
-    h.receive(
-      'u2',
-      'u1',
-      {
-        type: 1,
-        contents: [
-          { type: 4, remotePath: `${harnessApiUrl}/org/app/chatfiles/f8`, secretKey: 'k8', duration: 7 },
-        ],
-      },
-      1,
-    )
+    const img = h.receive('u2', 'u1', {
+      contents: [
+        {
+          type: 1,
+          remotePath: `${harnessApiUrl}/org/app/chatfiles/f9`,
+          secretKey: 'k9',
+          size: { width: 2, height: 3 },
+        },
+      ],
+    })
+    h.receive('u2', 'u1', {
+      contents: [{ type: 4, remotePath: `${harnessApiUrl}/org/app/chatfiles/f8`, secretKey: 'k8', duration: 7 }],
+    })
     await h.settle()
     const [picture, voice] = seen.map(([, e]) => e)
     expect(picture).toMatchObject({
@@ -309,7 +295,7 @@ describe('incoming events under the app names', () => {
       time: 1700000000000,
       width: 2,
       url: expect.stringContaining('share-secret=k9'),
-      accessToken: 'token-of-u1',
+      accessToken: 'token-of-u1-1',
     })
     expect(voice).toMatchObject({ length: 7, url: expect.stringContaining('share-secret=k8') })
   })
@@ -317,7 +303,7 @@ describe('incoming events under the app names', () => {
   it('hands on each member of a joint arrival, receipts and invitations', async () => {
     h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'a' }, members: ['a', 'b'] })
     h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'c' } })
-    h.receive('u2', 'u1', { type: 0, contents: [] }, 4)
+    h.receive('u2', 'u1', { type: BODY.readAck, contents: [], ackMessageId: '4242' })
     h.notice(3, 'RosterBody', { from: { name: 'd' }, to: [{ name: 'u1' }], operation: 2, reason: 'hi' })
     await h.settle()
     const groups = seen.filter(([n]) => n === 'onGroupEvent').map(([, e]) => e)
@@ -326,7 +312,7 @@ describe('incoming events under the app names', () => {
       { operation: 'memberPresence', id: 'g1', from: 'b', name: undefined },
       { operation: 'memberPresence', id: 'g1', from: 'c', name: undefined },
     ])
-    expect(seen.find(([n]) => n === 'onReadMessage')?.[1]).toMatchObject({ from: 'u2', to: 'u1' })
+    expect(seen.find(([n]) => n === 'onReadMessage')?.[1]).toMatchObject({ from: 'u2', to: 'u1', mid: '4242' })
     expect(seen.find(([n]) => n === 'onContactInvited')?.[1]).toEqual({
       type: 'subscribe',
       from: 'd',
