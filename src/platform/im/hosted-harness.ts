@@ -159,8 +159,10 @@ export class HostedHarness {
   readonly acked: string[] = []
   /** how many messages one page of a queue carries */
   pageSize = 2
-  /** the socket stays up, but the service neither answers nor delivers anything */
-  stalled = false
+  /** sockets that stay up while the service neither answers nor delivers anything on them */
+  readonly stalled = new Set<FakeSocket>()
+  /** the service keeps sent messages but its answers are lost */
+  dropAnswers = false
   /** refuses the next logins (provision) with this status, e.g. 13 for too many devices */
   loginRefusal: Refusal | undefined
   /** decides the service's answer to each sent message; undefined accepts it */
@@ -241,7 +243,11 @@ export class HostedHarness {
     })
     const meta = {
       id,
-      from: { name: from, domain: 'easemob.com', ...(o.fromResource ? { clientResource: o.fromResource } : {}) },
+      from: {
+        name: from,
+        domain: 'easemob.com',
+        ...(o.fromResource ? { clientResource: o.fromResource } : {}),
+      },
       to: { name: to, domain: group ? 'conference.easemob.com' : 'easemob.com' },
       timestamp: 1700000000000,
       ns: 1,
@@ -255,7 +261,15 @@ export class HostedHarness {
   notice(ns: 2 | 3, body: 'MUCBody' | 'RosterBody', fields: Json): void {
     const payload = this.type(body).encode(this.type(body).fromObject(fields)).finish()
     const id = String(++this.serverSeq)
-    this.enqueue('admin', { id, meta: { id, from: { name: 'admin' }, timestamp: 1700000000000, ns, payload } })
+    this.enqueue('admin', {
+      id,
+      meta: { id, from: { name: 'admin' }, timestamp: 1700000000000, ns, payload },
+    })
+  }
+
+  /** The current socket stays up and goes silent: a half-open connection on a bad network. */
+  stall(): void {
+    if (this.socket) this.stalled.add(this.socket)
   }
 
   /** What the service still keeps for the user, unacknowledged. */
@@ -268,7 +282,7 @@ export class HostedHarness {
     q.push(m)
     this.queues.set(queue, q)
     const ws = this.socket
-    if (offline || this.stalled || !ws || !this.sessions.has(ws)) return
+    if (offline || !ws || this.stalled.has(ws) || !this.sessions.has(ws)) return
     // the service tells of a queue with something new; the library then asks for its pages
     const notice = this.type('CommNotice').fromObject({ queue: { name: queue } })
     this.deliver(ws, 2, this.type('CommNotice').encode(notice).finish())
@@ -291,7 +305,7 @@ export class HostedHarness {
 
   /** The service's side of a frame the library sent. */
   onFrame(ws: FakeSocket, frame: PbMessage): void {
-    if (this.stalled) return
+    if (this.stalled.has(ws)) return
     const command = Number(frame.command)
     if (command === 3) return this.provision(ws, frame)
     if (command === 1) return this.unread(ws)
@@ -340,7 +354,11 @@ export class HostedHarness {
     const unread = [...this.queues.entries()]
       .filter(([, q]) => q.length > 0)
       .map(([name, q]) => ({ queue: { name }, n: q.length }))
-    const dl = this.type('CommUnreadDL').fromObject({ status: { errorCode: 0 }, unread, timestamp: Date.now() })
+    const dl = this.type('CommUnreadDL').fromObject({
+      status: { errorCode: 0 },
+      unread,
+      timestamp: Date.now(),
+    })
     this.deliver(ws, 1, this.type('CommUnreadDL').encode(dl).finish())
   }
 
@@ -397,6 +415,7 @@ export class HostedHarness {
         to: sent.to,
         payload: meta.payload as Uint8Array,
       })
+    if (this.dropAnswers) return
     this.syncDown(ws, { status: { errorCode: 0 }, metaId, serverId, timestamp: 1700000000000 })
   }
 
@@ -420,7 +439,10 @@ export class HostedHarness {
       return { msg: Buffer.from(this.type('Meta').encode(meta).finish()).toString('base64') }
     })
     const isLast = from + size >= all.length
-    return { status: 200, body: { data: { msgs, next_key: isLast ? '' : String(from + size), is_last: isLast } } }
+    return {
+      status: 200,
+      body: { data: { msgs, next_key: isLast ? '' : String(from + size), is_last: isLast } },
+    }
   }
 }
 
