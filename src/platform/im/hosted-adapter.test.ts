@@ -710,3 +710,21 @@ describe('receiving, as the sandbox path guarantees', () => {
     ])
   })
 })
+
+it('leaves a login that was under way when the client was closed', async () => {
+  const im = createHostedAdapter(settings)
+  const success = vi.fn()
+  const error = vi.fn()
+  im.open({ user: 'u1', pwd: 'p', appKey: 'org#app', success, error })
+  await Promise.resolve()
+  await Promise.resolve()
+  im.close()
+  await h.settle()
+  expect(success).not.toHaveBeenCalled()
+  expect(im.isOpened()).toBe(false)
+  expect(h.sockets.every((s) => s.readyState === 3)).toBe(true)
+  // the next login starts afresh
+  await login(im, { success })
+  expect(success).toHaveBeenCalledTimes(1)
+  expect(im.isOpened()).toBe(true)
+})

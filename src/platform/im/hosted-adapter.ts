@@ -175,6 +175,8 @@ export class HostedAdapter implements ImClient {
   /** logged in now, as the app was told */
   private connected = false
   private opening = 0
+  /** counts close() calls, so a login that was under way at a close knows it is nobody's */
+  private closes = 0
   /** the connection came up while our login waits for its answer: the app hears of it after that answer */
   private openedOwed = false
   /** the account of the last successful login, for replacing a dead connection and renewing the token */
@@ -208,12 +210,19 @@ export class HostedAdapter implements ImClient {
   }
 
   private async login(user: string, pwd: string): Promise<LoginAnswer> {
+    const closes = this.closes
     const { conn } = await this.ensure()
     this.opening += 1
     try {
       const c = this.freshIfStale(conn)
       this.used = true
       const r = await c.open({ user, pwd })
+      if (this.conn !== c || this.closes !== closes) {
+        // closed or replaced while the login was under way: this session is nobody's
+        this.leave(c)
+        if (this.conn === c) this.conn = undefined
+        throw imError('closed', 'the messaging connection was closed during the login')
+      }
       this.creds = { user, pwd }
       return { accessToken: r.accessToken, expiresIn: r.duration, user }
     } finally {
@@ -233,6 +242,7 @@ export class HostedAdapter implements ImClient {
   }
 
   close(): void {
+    this.closes += 1
     this.creds = undefined
     for (const t of this.redeliveries) clearTimeout(t)
     this.redeliveries.clear()
