@@ -455,6 +455,19 @@ describe('a connection that goes bad', () => {
     im.close()
   })
 
+  it('does not take a live socket for dead when the browser held its timers back', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    // a page in the background: a minute passes with no timer run
+    vi.setSystemTime(Date.now() + 60_000)
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
+    expect(h.sockets).toHaveLength(1)
+    im.close()
+  })
+
   it.each<[string, () => void, string | number]>([
     [
       'a token the service does not accept',

@@ -182,6 +182,8 @@ export class HostedAdapter implements ImClient {
   /** the account of the last successful login, for replacing a dead connection and renewing the token */
   private creds: { user: string; pwd: string } | undefined
   private watchdog: ReturnType<typeof setInterval> | undefined
+  /** set while the service owes the answer to the watchdog's question */
+  private deadline: ReturnType<typeof setTimeout> | undefined
   private readonly redeliveries = new Set<ReturnType<typeof setTimeout>>()
   private readonly timings: Required<HostedTimings>
 
@@ -599,23 +601,31 @@ export class HostedAdapter implements ImClient {
   /**
    * The library asks for news only every 30 s and never checks that an answer came, so a socket that
    * stays up while nothing arrives would count as open for ever. The service answers the unread query at
-   * once: asked whenever the line has been quiet, silence beyond the bound means the socket is dead.
+   * once: whenever the line has been quiet it is asked, and no frame within the bound after the question
+   * means the socket is dead. Judged from the question, not from the last frame, a page whose timers the
+   * browser slows in the background is not taken for dead.
    */
   private startWatchdog(conn: Connection): void {
     this.stopWatchdog()
     const internals = conn as unknown as ConnectionInternals
     const { pingIntervalMs, deadAfterMs } = this.timings
+    const heard = () => internals.lastHeartbeat ?? 0
     this.watchdog = setInterval(() => {
       if (this.conn !== conn || !this.connected) return this.stopWatchdog()
-      const quiet = Date.now() - (internals.lastHeartbeat ?? 0)
-      if (quiet >= deadAfterMs) return this.replace(conn)
-      if (quiet >= pingIntervalMs / 2) internals.mSync?.sendUnreadDeal?.()
+      if (this.deadline !== undefined || Date.now() - heard() < pingIntervalMs / 2) return
+      const asked = Date.now()
+      internals.mSync?.sendUnreadDeal?.()
+      this.deadline = setTimeout(() => {
+        this.deadline = undefined
+        if (this.conn === conn && this.connected && heard() < asked) this.replace(conn)
+      }, deadAfterMs)
     }, pingIntervalMs)
   }
 
   private stopWatchdog(): void {
     if (this.watchdog !== undefined) clearInterval(this.watchdog)
-    this.watchdog = undefined
+    if (this.deadline !== undefined) clearTimeout(this.deadline)
+    this.watchdog = this.deadline = undefined
   }
 
   /** A dead connection: the app is told it closed, and the same account logs in on a new one. */
