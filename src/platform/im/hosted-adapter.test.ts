@@ -550,6 +550,23 @@ describe('a connection that goes bad', () => {
   })
 })
 
+it('asks for a new token at most once a minute while the service will not give one', async () => {
+  vi.useFakeTimers()
+  h.tokenSeconds = 600
+  const im = createHostedAdapter(settings)
+  await login(im)
+  h.route('POST', '/org/app/token', () => ({
+    status: 503,
+    body: { error: 'busy', error_description: 'service busy' },
+  }))
+  // the token's last fifth begins after 8 minutes; the watchdog's questions hear of it every 3 s
+  await vi.advanceTimersByTimeAsync(9.5 * 60_000)
+  const asked = h.http.filter((r) => r.url.endsWith('/org/app/token')).length
+  expect(asked).toBeGreaterThanOrEqual(2)
+  expect(asked).toBeLessThanOrEqual(4)
+  im.close()
+})
+
 describe('sending on a bad network', () => {
   it.each<[OutgoingBody['type'], Omit<OutgoingBody, 'id' | 'type'>]>([
     ['txt', { to: 'u2', msg: 'hi' }],

@@ -182,6 +182,8 @@ export class HostedAdapter implements ImClient {
   /** the account of the last successful login, for replacing a dead connection and renewing the token */
   private creds: { user: string; pwd: string } | undefined
   private watchdog: ReturnType<typeof setInterval> | undefined
+  /** when the token was last asked to be renewed */
+  private renewedAt = -Infinity
   /** set while the service owes the answer to the watchdog's question */
   private deadline: ReturnType<typeof setTimeout> | undefined
   private readonly redeliveries = new Set<ReturnType<typeof setTimeout>>()
@@ -651,14 +653,19 @@ export class HostedAdapter implements ImClient {
    */
   private async renew(conn: Connection): Promise<void> {
     const creds = this.creds
-    if (!creds || this.conn !== conn) return
+    // the library says so again at every unread answer in the token's last fifth: one attempt a minute
+    if (!creds || this.conn !== conn || Date.now() - this.renewedAt < RENEW_RETRY_MS) return
+    this.renewedAt = Date.now()
     try {
       const token = await requestToken(this.settings, creds)
       if (this.conn !== conn || !this.connected) return
       await conn.renewToken(token)
     } catch (e) {
       logger.warn('messaging token not renewed', normalizeError(e).message)
-      const retry = setTimeout(() => void this.renew(conn), RENEW_RETRY_MS)
+      const retry = setTimeout(() => {
+        this.redeliveries.delete(retry)
+        void this.renew(conn)
+      }, RENEW_RETRY_MS)
       this.redeliveries.add(retry)
     }
   }
