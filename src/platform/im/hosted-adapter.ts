@@ -186,7 +186,8 @@ export class HostedAdapter implements ImClient {
   private renewedAt = -Infinity
   /** set while the service owes the answer to the watchdog's question */
   private deadline: ReturnType<typeof setTimeout> | undefined
-  private readonly redeliveries = new Set<ReturnType<typeof setTimeout>>()
+  /** hand-ons of unkept messages and token retries: a close ends them */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly timings: Required<HostedTimings>
 
   constructor(
@@ -248,8 +249,8 @@ export class HostedAdapter implements ImClient {
   close(): void {
     this.closes += 1
     this.creds = undefined
-    for (const t of this.redeliveries) clearTimeout(t)
-    this.redeliveries.clear()
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
     const conn = this.conn
     if (!conn) return
     const wasOpen = this.connected
@@ -663,10 +664,10 @@ export class HostedAdapter implements ImClient {
     } catch (e) {
       logger.warn('messaging token not renewed', normalizeError(e).message)
       const retry = setTimeout(() => {
-        this.redeliveries.delete(retry)
+        this.timers.delete(retry)
         void this.renew(conn)
       }, RENEW_RETRY_MS)
-      this.redeliveries.add(retry)
+      this.timers.add(retry)
     }
   }
 
@@ -687,10 +688,10 @@ export class HostedAdapter implements ImClient {
     void this.handlers.dispatchSettled(name as 'onTextMessage', { ...m }).then((kept) => {
       if (kept || !this.creds) return
       const t = setTimeout(() => {
-        this.redeliveries.delete(t)
+        this.timers.delete(t)
         this.handOn(name, m, Math.min(wait * 2, MAX_REDELIVER_MS))
       }, wait)
-      this.redeliveries.add(t)
+      this.timers.add(t)
     })
   }
 
