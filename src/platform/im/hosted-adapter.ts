@@ -206,9 +206,12 @@ export class HostedAdapter implements ImClient {
   open(o: OpenOptions): void {
     void this.login(o.user, o.pwd).then(
       (answer) => {
-        o.success?.(answer)
         // as on the sandbox path: the login's own answer first, then the connection's news
-        this.payOpened()
+        try {
+          o.success?.(answer)
+        } finally {
+          this.payOpened()
+        }
       },
       (e: unknown) => o.error?.(normalizeError(e)),
     )
