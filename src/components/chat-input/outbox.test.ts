@@ -80,6 +80,27 @@ describe('what an earlier page left unanswered', () => {
     expect(readMsgList(P + ME)).toHaveLength(2)
   })
 
+  it('names where each message went, for a service that searches one conversation at a time', async () => {
+    leftBehind()
+    const asked: unknown[] = []
+    setImForTests({
+      findSentMessages: (ids, cb, targets) => {
+        asked.push([ids, targets])
+        cb.success?.({ data: {} })
+      },
+    } as ImClient)
+    await settlePendingSends()
+    expect(asked).toEqual([
+      [
+        ['local-0', 'local-1'],
+        {
+          'local-0': { to: P, chatType: 'singleChat' },
+          'local-1': { to: P, chatType: 'singleChat' },
+        },
+      ],
+    ])
+  })
+
   it('waits for the next connection when the service could not be asked', async () => {
     leftBehind()
     setImForTests({

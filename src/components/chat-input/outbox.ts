@@ -42,14 +42,22 @@ export function holdPending(msg: SendableMsg, kind: string): () => void {
 }
 
 /** The local ids the service accepted from us; {} when it cannot tell, undefined when it could not be asked now. */
-function acceptedOf(ids: string[]): Promise<Record<string, string> | undefined> {
+function acceptedOf(left: PendingSend[]): Promise<Record<string, string> | undefined> {
   const im = getIm()
   if (typeof im.findSentMessages !== 'function') return Promise.resolve({})
+  // a service that keeps only each conversation's history is searched where each message went
+  const targets = Object.fromEntries(
+    left.map((e) => [e.msg.id, { to: e.msg.body?.to ?? '', chatType: e.msg.body?.chatType }]),
+  )
   return new Promise((resolve) =>
-    im.findSentMessages!(ids, {
-      success: (r) => resolve(r && typeof r.data === 'object' && r.data !== null ? r.data : {}),
-      error: () => resolve(undefined),
-    }),
+    im.findSentMessages!(
+      left.map((e) => e.msg.id),
+      {
+        success: (r) => resolve(r && typeof r.data === 'object' && r.data !== null ? r.data : {}),
+        error: () => resolve(undefined),
+      },
+      targets,
+    ),
   )
 }
 
@@ -57,7 +65,7 @@ async function settle(): Promise<void> {
   const owner = getEMUserNameFromStorage()
   const left = read(owner).filter((e) => !inFlight.has(e.msg.id))
   if (left.length === 0) return
-  const accepted = await acceptedOf(left.map((e) => e.msg.id))
+  const accepted = await acceptedOf(left)
   // asked too early (the connection went again): the next connection asks again
   if (!accepted) return
   for (const e of left) {

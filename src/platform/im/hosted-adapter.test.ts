@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EasemobChatStatic } from 'easemob-websdk'
 import type { ImConfig } from '@/common/im-config'
 import { createHostedAdapter } from './hosted-adapter'
-import { harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
+import { BODY, harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
 import type { ImClient, ImHandlerName, OpenOptions, OutgoingBody, OutgoingMessage } from './types'
 
 // The real library runs against a fake socket and fake HTTP answers (see the harness).
@@ -72,9 +72,9 @@ describe('loading and login', () => {
       password: 'p',
     })
     expect(h.socket?.url).toBe(settings.xmppURL)
-    expect(success).toHaveBeenCalledWith({ accessToken: 'token-of-u1', expiresIn: 5184000, user: 'u1' })
+    expect(success).toHaveBeenCalledWith({ accessToken: 'token-of-u1-1', expiresIn: 5184000, user: 'u1' })
     expect(im.isOpened()).toBe(true)
-    expect(im.getAccessToken()).toBe('token-of-u1')
+    expect(im.getAccessToken()).toBe('token-of-u1-1')
   })
 
   it('answers a failed load through the error callback and loads again on the next call', async () => {
@@ -274,33 +274,21 @@ describe('incoming events under the app names', () => {
   })
 
   it('hands on files with an address that carries their share secret, and the own token', async () => {
-    const img = h.receive(
-      'u2',
-      'u1',
-      {
-        type: 1,
-        contents: [
-          {
-            type: 1,
-            remotePath: `${harnessApiUrl}/org/app/chatfiles/f9`,
-            secretKey: 'k9',
-            size: { width: 2, height: 3 },
-          },
-        ],
-      },
-      1,
-    )
-    h.receive(
-      'u2',
-      'u1',
-      {
-        type: 1,
-        contents: [
-          { type: 4, remotePath: `${harnessApiUrl}/org/app/chatfiles/f8`, secretKey: 'k8', duration: 7 },
-        ],
-      },
-      1,
-    )
+    const img = h.receive('u2', 'u1', {
+      contents: [
+        {
+          type: 1,
+          remotePath: `${harnessApiUrl}/org/app/chatfiles/f9`,
+          secretKey: 'k9',
+          size: { width: 2, height: 3 },
+        },
+      ],
+    })
+    h.receive('u2', 'u1', {
+      contents: [
+        { type: 4, remotePath: `${harnessApiUrl}/org/app/chatfiles/f8`, secretKey: 'k8', duration: 7 },
+      ],
+    })
     await h.settle()
     const [picture, voice] = seen.map(([, e]) => e)
     expect(picture).toMatchObject({
@@ -309,7 +297,7 @@ describe('incoming events under the app names', () => {
       time: 1700000000000,
       width: 2,
       url: expect.stringContaining('share-secret=k9'),
-      accessToken: 'token-of-u1',
+      accessToken: 'token-of-u1-1',
     })
     expect(voice).toMatchObject({ length: 7, url: expect.stringContaining('share-secret=k8') })
   })
@@ -317,7 +305,7 @@ describe('incoming events under the app names', () => {
   it('hands on each member of a joint arrival, receipts and invitations', async () => {
     h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'a' }, members: ['a', 'b'] })
     h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 17, from: { name: 'c' } })
-    h.receive('u2', 'u1', { type: 0, contents: [] }, 4)
+    h.receive('u2', 'u1', { type: BODY.readAck, contents: [], ackMessageId: '4242' })
     h.notice(3, 'RosterBody', { from: { name: 'd' }, to: [{ name: 'u1' }], operation: 2, reason: 'hi' })
     await h.settle()
     const groups = seen.filter(([n]) => n === 'onGroupEvent').map(([, e]) => e)
@@ -326,7 +314,11 @@ describe('incoming events under the app names', () => {
       { operation: 'memberPresence', id: 'g1', from: 'b', name: undefined },
       { operation: 'memberPresence', id: 'g1', from: 'c', name: undefined },
     ])
-    expect(seen.find(([n]) => n === 'onReadMessage')?.[1]).toMatchObject({ from: 'u2', to: 'u1' })
+    expect(seen.find(([n]) => n === 'onReadMessage')?.[1]).toMatchObject({
+      from: 'u2',
+      to: 'u1',
+      mid: '4242',
+    })
     expect(seen.find(([n]) => n === 'onContactInvited')?.[1]).toEqual({
       type: 'subscribe',
       from: 'd',
@@ -391,7 +383,10 @@ describe("REST answers in the app's shapes", () => {
       status: 200,
       body: {
         uri: `${harnessApiUrl}/org/app/chatgroups/user/u1`,
-        entities: [{ groupId: 'g1', name: '群', permission: 'owner', affiliations_count: 3 }],
+        entities: [
+          { groupId: 'g1', name: '群', permission: 'owner', affiliations_count: 3 },
+          { groupId: 'g2', name: '二', permission: 'member', affiliations_count: 5 },
+        ],
       },
     }))
     h.route('GET', '/org/app/users/u1/contacts/users', () => ({ status: 200, body: { data: ['a', 'b'] } }))
@@ -415,8 +410,12 @@ describe("REST answers in the app's shapes", () => {
       success: created,
     })
     await h.settle()
+    // the library names neither owner nor members: the owner is known only when it is the user
     expect(groups).toHaveBeenCalledWith({
-      entities: [{ groupId: 'g1', name: '群', role: 'owner', memberCount: 3 }],
+      entities: [
+        { groupId: 'g1', name: '群', role: 'owner', owner: 'u1', memberCount: 3 },
+        { groupId: 'g2', name: '二', role: 'member', memberCount: 5 },
+      ],
     })
     expect(roster).toHaveBeenCalledWith([
       { name: 'a', subscription: 'both' },
@@ -424,4 +423,338 @@ describe("REST answers in the app's shapes", () => {
     ])
     expect(created).toHaveBeenCalledWith({ data: { groupid: 'g9' } })
   })
+})
+
+describe('a connection that goes bad', () => {
+  it('notices a socket that stays up but falls silent, and replaces it', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    seen.length = 0
+    h.stall()
+    // the sandbox path gives up on a silent socket after 8 s, pinging every 3 s
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(seen.map(([n]) => n).slice(0, 2)).toEqual(['onClosed', 'onReconnecting'])
+    await h.settle()
+    expect(h.sockets).toHaveLength(2)
+    expect(h.sessions.has(h.sockets[1]!)).toBe(true)
+    expect(seen.map(([n]) => n).slice(2)).toEqual(['onSocketConnected', 'onOpened'])
+    expect(im.isOpened()).toBe(true)
+    im.close()
+  })
+
+  it('stays open on a quiet but live socket', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
+    expect(h.sockets).toHaveLength(1)
+    im.close()
+  })
+
+  it('does not take a live socket for dead when the browser held its timers back', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    // a page in the background: a minute passes with no timer run
+    vi.setSystemTime(Date.now() + 60_000)
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(seen.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
+    expect(h.sockets).toHaveLength(1)
+    im.close()
+  })
+
+  it.each<[string, () => void, string | number]>([
+    [
+      'a token the service does not accept',
+      () =>
+        h.route('POST', '/org/app/token', () => ({
+          status: 200,
+          body: { access_token: 'forged', expires_in: 600, user: { username: 'u1' } },
+        })),
+      'Auth failed',
+    ],
+    ['too many devices', () => (h.loginRefusal = { errorCode: 13, reason: 'too many devices' }), 214],
+  ])('is not open after the service refuses the login: %s', async (_name, refuse, expected) => {
+    refuse()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    const error = vi.fn()
+    await login(im, { error })
+    expect(error).toHaveBeenCalledTimes(1)
+    const e = error.mock.calls[0]?.[0] as { type: unknown; message: unknown }
+    expect(typeof expected === 'number' ? e.type : e.message).toBe(expected)
+    expect(im.isOpened()).toBe(false)
+    expect(seen).toEqual([])
+
+    // the heartbeat's next login is not held back by the refused one
+    h.loginRefusal = undefined
+    h.route('POST', '/org/app/token', (req) => h.issueToken(String(JSON.parse(String(req.body)).username)))
+    const success = vi.fn()
+    await login(im, { success })
+    expect(success).toHaveBeenCalled()
+    expect(im.isOpened()).toBe(true)
+  })
+
+  it('tells the login its answer before it reports the connection open', async () => {
+    const im = createHostedAdapter(settings)
+    const order: string[] = []
+    im.addEventHandler('order', {
+      onSocketConnected: () => order.push('onSocketConnected'),
+      onOpened: () => order.push('onOpened'),
+    })
+    await login(im, { success: () => order.push('success') })
+    expect(order).toEqual(['onSocketConnected', 'success', 'onOpened'])
+  })
+
+  it("ends the connection on close, even while the library's own reconnect is pending", async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    h.socket?.drop()
+    await h.settle()
+    expect(seen.map(([n]) => n)).toContain('onReconnecting')
+    const sockets = h.sockets.length
+    seen.length = 0
+    im.close()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(h.sockets).toHaveLength(sockets)
+    expect(seen).toEqual([])
+    expect(im.isOpened()).toBe(false)
+  })
+
+  it('renews the session before its token expires, with no notice', async () => {
+    // only the timeouts run in fake time: a 60-day token's timers are all that matter here
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const im = createHostedAdapter(settings)
+    const seen = record(im, CONNECTION)
+    await login(im)
+    seen.length = 0
+    for (let day = 0; day < 130; day += 5) {
+      await vi.advanceTimersByTimeAsync(5 * 86_400_000)
+      await h.settle()
+    }
+    expect(seen).toEqual([])
+    expect(im.isOpened()).toBe(true)
+    expect(h.sockets).toHaveLength(1)
+    // the session now runs on a token the service issued later, and still accepts
+    expect(h.http.filter((r) => r.url.endsWith('/org/app/token')).length).toBeGreaterThan(1)
+    expect(im.getAccessToken()).not.toBe('token-of-u1-1')
+    expect(h.tokens.get(im.getAccessToken())).toBeGreaterThan(Date.now())
+    im.close()
+  })
+})
+
+it('asks for a new token at most once a minute while the service will not give one', async () => {
+  vi.useFakeTimers()
+  h.tokenSeconds = 600
+  const im = createHostedAdapter(settings)
+  await login(im)
+  h.route('POST', '/org/app/token', () => ({
+    status: 503,
+    body: { error: 'busy', error_description: 'service busy' },
+  }))
+  // the token's last fifth begins after 8 minutes; the watchdog's questions hear of it every 3 s
+  await vi.advanceTimersByTimeAsync(9.5 * 60_000)
+  const asked = h.http.filter((r) => r.url.endsWith('/org/app/token')).length
+  expect(asked).toBeGreaterThanOrEqual(2)
+  expect(asked).toBeLessThanOrEqual(4)
+  im.close()
+})
+
+describe('sending on a bad network', () => {
+  it.each<[OutgoingBody['type'], Omit<OutgoingBody, 'id' | 'type'>]>([
+    ['txt', { to: 'u2', msg: 'hi' }],
+    [
+      'audio',
+      { to: 'u2', length: 3, body: { url: `${harnessApiUrl}/org/app/chatfiles/a`, filename: 'v.mp3' } },
+    ],
+    ['img', { to: 'u2', body: { url: `${harnessApiUrl}/org/app/chatfiles/p`, filename: 'p.png' } }],
+    [
+      'video',
+      { to: 'u2', length: 3, body: { url: `${harnessApiUrl}/org/app/chatfiles/v`, filename: 'v.mp4' } },
+    ],
+    ['loc', { to: 'u2', lng: 1, lat: 2, addr: 'A' }],
+  ])('a %s whose answer never comes fails once, within the bounded wait', async (kind, o) => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    await login(im)
+    h.dropAnswers = true
+    const success = vi.fn()
+    const fail = vi.fn()
+    im.send(outgoing(im, kind, { ...o, success, fail }).body)
+    await vi.advanceTimersByTimeAsync(20_500)
+    expect(h.sent.some((m) => m.chatType === 'CHAT')).toBe(true)
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(fail).toHaveBeenCalledTimes(1)
+    im.close()
+  })
+
+  it.each<[string, { errorCode: number; reason: string }, string]>([
+    ['muted', { errorCode: 15, reason: 'user is muted' }, 'you were muted'],
+    ['blocked', { errorCode: 1, reason: 'blocked' }, 'blocked'],
+  ])("a send the service refuses (%s) keeps the service's reason", async (_name, refusal, reason) => {
+    const im = createHostedAdapter(settings)
+    await login(im)
+    h.refuse = () => refusal
+    const fail = vi.fn()
+    const success = vi.fn()
+    im.send(outgoing(im, 'txt', { to: 'u2', msg: 'hi', fail, success }).body)
+    await h.settle()
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(fail.mock.calls[0]?.[0]).toMatchObject({ message: reason, data: { error_description: reason } })
+  })
+
+  it('finds, after a reload, the messages the service took whose answer was lost', async () => {
+    const im = createHostedAdapter(settings)
+    await login(im)
+    h.dropAnswers = true
+    const taken = outgoing(im, 'txt', { to: 'u2', msg: 'kept' })
+    const group = outgoing(im, 'txt', { to: 'g1', msg: 'kept too', chatType: 'groupchat' })
+    im.send(taken.body)
+    im.send(group.body)
+    await h.settle()
+    const lost = im.getUniqueId()
+    h.dropAnswers = false
+    h.sockets[0]?.drop()
+    await h.settle()
+
+    // the page is loaded again: a new client, the same account
+    const again = createHostedAdapter(settings)
+    await login(again)
+    expect(typeof again.findSentMessages).toBe('function')
+    const success = vi.fn()
+    const error = vi.fn()
+    again.findSentMessages?.(
+      [taken.id, group.id, lost],
+      { success, error },
+      {
+        [taken.id]: { to: 'u2' },
+        [group.id]: { to: 'g1', chatType: 'groupchat' },
+        [lost]: { to: 'u2' },
+      },
+    )
+    await h.settle()
+    expect(error).not.toHaveBeenCalled()
+    const byMeta = new Map(h.sent.map((m) => [m.metaId, m.serverId]))
+    expect(success).toHaveBeenCalledWith({
+      data: { [taken.id]: byMeta.get(taken.id), [group.id]: byMeta.get(group.id) },
+    })
+  })
+})
+
+describe('receiving, as the sandbox path guarantees', () => {
+  it('pulls what waited while offline, page by page, at login', async () => {
+    h.pageSize = 2
+    const ids = [1, 2, 3].map((n) =>
+      h.receive('u2', 'u1', { contents: [{ type: 0, text: `m${n}` }] }, { offline: true }),
+    )
+    const im = createHostedAdapter(settings)
+    const texts: unknown[] = []
+    im.addEventHandler('t', { onTextMessage: (m) => texts.push(m.msg) })
+    await login(im)
+    await h.settle()
+    expect(texts).toEqual(['m1', 'm2', 'm3'])
+    expect(h.acked).toEqual(ids)
+    expect(h.waiting()).toEqual([])
+  })
+
+  it('hands a message on again until a handler keeps it, though the library acknowledged it at once', async () => {
+    vi.useFakeTimers()
+    const im = createHostedAdapter(settings)
+    const answers = [false, false, true]
+    const handed: unknown[] = []
+    im.addEventHandler('store', {
+      onTextMessage: (m) => {
+        handed.push(m.id)
+        return Promise.resolve(answers.shift() ?? true)
+      },
+    })
+    await login(im)
+    const id = h.receive('u2', 'u1', { contents: [{ type: 0, text: 'keep me' }] })
+    await h.settle()
+    expect(h.acked).toContain(id)
+    expect(handed).toEqual([id])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(handed).toEqual([id, id, id])
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(handed).toHaveLength(3)
+    im.close()
+  })
+
+  it('hands own copies from another device on as sent by the doctor, and sends no receipt to himself', async () => {
+    const im = createHostedAdapter(settings)
+    const got: [string, string][] = []
+    im.addEventHandler('pipeline', {
+      onTextMessage: (m) => {
+        got.push([m.from, m.to])
+        const receipt = im.createMessage('read', im.getUniqueId())
+        receipt.set({ ackId: m.id, to: m.from })
+        im.send(receipt.body)
+      },
+    })
+    await login(im)
+    const own = h.receive(
+      'u1',
+      'u2',
+      { contents: [{ type: 0, text: 'from my phone' }] },
+      { fromResource: 'phone' },
+    )
+    const theirs = h.receive('u2', 'u1', { contents: [{ type: 0, text: 'from the patient' }] })
+    await h.settle()
+    expect(got).toEqual([
+      ['u1', 'u2'],
+      ['u2', 'u1'],
+    ])
+    const receipts = h.sent.filter((m) => m.chatType === 'READ_ACK')
+    expect(receipts.map((r) => [r.to, r.ackMessageId])).toEqual([['u2', theirs]])
+    expect(receipts.some((r) => r.ackMessageId === own)).toBe(false)
+  })
+
+  it('hands on one event per member who left or was removed, naming the member', async () => {
+    const im = createHostedAdapter(settings)
+    const seen = record(im, ['onGroupEvent'])
+    await login(im)
+    h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 18, from: { name: 'a' }, members: ['a', 'b'] })
+    h.notice(2, 'MUCBody', { mucId: { name: 'g1' }, operation: 18, from: { name: 'c' } })
+    h.notice(2, 'MUCBody', {
+      mucId: { name: 'g1' },
+      operation: 10,
+      from: { name: 'owner' },
+      to: [{ name: 'd' }],
+    })
+    await h.settle()
+    expect(seen.map(([, e]) => e)).toEqual([
+      { operation: 'memberAbsence', id: 'g1', from: 'a', name: undefined },
+      { operation: 'memberAbsence', id: 'g1', from: 'b', name: undefined },
+      { operation: 'memberAbsence', id: 'g1', from: 'c', name: undefined },
+      { operation: 'removeMember', id: 'g1', from: 'd', name: undefined },
+    ])
+  })
+})
+
+it('leaves a login that was under way when the client was closed', async () => {
+  const im = createHostedAdapter(settings)
+  const success = vi.fn()
+  const error = vi.fn()
+  im.open({ user: 'u1', pwd: 'p', appKey: 'org#app', success, error })
+  await Promise.resolve()
+  await Promise.resolve()
+  im.close()
+  await h.settle()
+  expect(success).not.toHaveBeenCalled()
+  expect(im.isOpened()).toBe(false)
+  expect(h.sockets.every((s) => s.readyState === 3)).toBe(true)
+  // the next login starts afresh
+  await login(im, { success })
+  expect(success).toHaveBeenCalledTimes(1)
+  expect(im.isOpened()).toBe(true)
 })

@@ -4,9 +4,11 @@
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
 import type { ImConfig } from '@/config/im-config'
 import { logger } from '../logger'
-import { createMessage, HandlerRegistry, isGroupBody, localUniqueId } from './message'
+import { createMessage, HandlerRegistry, imError, isGroupBody, localUniqueId } from './message'
+import { ANSWER_TIMEOUT_MS, DEAD_AFTER_MS, PING_INTERVAL_MS } from './sandbox-adapter'
 import type {
   Callbacks,
+  ChatType,
   ContactEvent,
   CreateGroupOptions,
   ImClient,
@@ -18,10 +20,32 @@ import type {
   OutgoingBody,
   ReceivedIMMessage,
   RosterItem,
+  SentTarget,
   ServerConversation,
 } from './types'
 
 type Connection = EasemobChat.Connection
+/** What the adapter uses of the library's connection beyond its typed face. */
+type ConnectionInternals = {
+  /** when the last frame arrived (the library also moves it when it sends its own unread query) */
+  lastHeartbeat?: number
+  mSync?: { sendUnreadDeal?: () => void }
+  /** the library's socket factory; a pending reconnect of the library calls it even after close() */
+  _getSock?: () => unknown
+}
+type Handler = keyof ImHandlers
+
+/** Timings of the adapter; the defaults are the sandbox path's. */
+export interface HostedTimings {
+  /** how often an open connection makes sure the service still answers */
+  pingIntervalMs?: number
+  /** an open connection that hears nothing for this long is taken for dead and replaced */
+  deadAfterMs?: number
+  /** how long a send waits for its answer before it fails */
+  answerTimeoutMs?: number
+  /** the first wait before a message no handler kept is handed on again; it doubles up to a minute */
+  redeliverMs?: number
+}
 export type LoadLibrary = () => Promise<EasemobChatStatic>
 
 const defaultLoad: LoadLibrary = async () => (await import('easemob-websdk')).default
@@ -30,7 +54,7 @@ const MEDIA_KINDS = new Set(['img', 'audio', 'video', 'file'])
 
 /** The library's errors carry the service's answer in `data`, sometimes as JSON text. */
 export function normalizeError(e: unknown): ImError {
-  const raw = (e ?? {}) as { type?: unknown; message?: unknown; data?: unknown }
+  const raw = (e ?? {}) as { type?: unknown; message?: unknown; data?: unknown; reason?: unknown }
   let data: Record<string, unknown> = {}
   if (typeof raw.data === 'string') {
     try {
@@ -42,7 +66,15 @@ export function normalizeError(e: unknown): ImError {
   } else if (raw.data && typeof raw.data === 'object') {
     data = raw.data as Record<string, unknown>
   }
-  const message = typeof raw.message === 'string' ? raw.message : e instanceof Error ? e.message : ''
+  // a refused send carries the service's reason beside the type, or inside `data`
+  const reason =
+    typeof raw.reason === 'string' ? raw.reason : typeof data.reason === 'string' ? data.reason : ''
+  const message =
+    typeof raw.message === 'string' && raw.message !== ''
+      ? raw.message
+      : e instanceof Error
+        ? e.message
+        : reason
   const description =
     typeof data.error_description === 'string' ? data.error_description : message || 'messaging service error'
   const type = typeof raw.type === 'number' || typeof raw.type === 'string' ? raw.type : 'error'
@@ -54,9 +86,13 @@ function chatTypeOf(body: OutgoingBody): EasemobChat.ChatType {
   return (body.chatType ?? '').toLowerCase() === 'chatroom' ? 'chatRoom' : 'singleChat'
 }
 
+/** The member of a sent message's `ext` that carries the id the device stored it with. */
+export const LOCAL_ID_EXT = 'localMsgId'
+
 /** Our outgoing body as the library's message options. Files are already uploaded: only their address travels. */
 export function toLibraryMessage(body: OutgoingBody): EasemobChat.CreateMsgType {
-  const base = { to: body.to, chatType: chatTypeOf(body), ...(body.ext ? { ext: body.ext } : {}) }
+  // the device's own id travels with the message, so that the server's history can tell what it took
+  const base = { to: body.to, chatType: chatTypeOf(body), ext: { ...body.ext, [LOCAL_ID_EXT]: body.id } }
   const media = body.body
   const secret = media?.secret ? { secret: media.secret } : {}
   switch (body.type) {
@@ -123,45 +159,107 @@ const LIBRARY_ID = /^\d{1,19}$/
 /** The most pages of the server's conversation list read in one go, against a service that ignores paging. */
 const CONVERSATION_PAGE_SIZE = 20
 const MAX_CONVERSATION_PAGES = 50
+/** How far back a conversation's history is searched for messages whose answer was lost. */
+const HISTORY_PAGE_SIZE = 50
+const MAX_HISTORY_PAGES = 4
+const MAX_REDELIVER_MS = 60_000
+const RENEW_RETRY_MS = 60_000
 
 export class HostedAdapter implements ImClient {
   private readonly handlers = new HandlerRegistry()
   private ready: Promise<EasemobChatStatic> | undefined
   private conn: Connection | undefined
   private lib: EasemobChatStatic | undefined
-  /** the current connection reached a session once: the library then refuses a new login until it is left */
-  private hadSession = false
+  /** a login was made on the current connection: a new one after a drop or a refusal starts afresh */
+  private used = false
   /** logged in now, as the app was told */
   private connected = false
   private opening = 0
+  /** counts close() calls, so a login that was under way at a close knows it is nobody's */
+  private closes = 0
+  /** the connection came up while our login waits for its answer: the app hears of it after that answer */
+  private openedOwed = false
+  /** the account of the last successful login, for replacing a dead connection and renewing the token */
+  private creds: { user: string; pwd: string } | undefined
+  private watchdog: ReturnType<typeof setInterval> | undefined
+  /** when the token was last asked to be renewed */
+  private renewedAt = -Infinity
+  /** set while the service owes the answer to the watchdog's question */
+  private deadline: ReturnType<typeof setTimeout> | undefined
+  /** hand-ons of unkept messages and token retries: a close ends them */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly timings: Required<HostedTimings>
 
   constructor(
     private readonly settings: ImConfig,
     private readonly load: LoadLibrary = defaultLoad,
-  ) {}
+    timings: HostedTimings = {},
+  ) {
+    this.timings = {
+      pingIntervalMs: timings.pingIntervalMs ?? PING_INTERVAL_MS,
+      deadAfterMs: timings.deadAfterMs ?? DEAD_AFTER_MS,
+      answerTimeoutMs: timings.answerTimeoutMs ?? ANSWER_TIMEOUT_MS,
+      redeliverMs: timings.redeliverMs ?? 2000,
+    }
+  }
 
   open(o: OpenOptions): void {
-    void this.withConn(
-      async (conn) => {
-        this.opening += 1
+    void this.login(o.user, o.pwd).then(
+      (answer) => {
+        // as on the sandbox path: the login's own answer first, then the connection's news
         try {
-          return await this.freshIfStale(conn).open({ user: o.user, pwd: o.pwd })
+          o.success?.(answer)
         } finally {
-          this.opening -= 1
+          this.payOpened()
         }
       },
-      (r): LoginAnswer => ({ accessToken: r.accessToken, expiresIn: r.duration, user: o.user }),
-      o.error,
-      o.success,
+      (e: unknown) => o.error?.(normalizeError(e)),
     )
   }
 
+  private async login(user: string, pwd: string): Promise<LoginAnswer> {
+    const closes = this.closes
+    const { conn } = await this.ensure()
+    this.opening += 1
+    try {
+      const c = this.freshIfStale(conn)
+      this.used = true
+      const r = await c.open({ user, pwd })
+      if (this.conn !== c || this.closes !== closes) {
+        // closed or replaced while the login was under way: this session is nobody's
+        this.leave(c)
+        if (this.conn === c) this.conn = undefined
+        throw imError('closed', 'the messaging connection was closed during the login')
+      }
+      this.creds = { user, pwd }
+      return { accessToken: r.accessToken, expiresIn: r.duration, user }
+    } finally {
+      this.opening -= 1
+    }
+  }
+
+  private payOpened(): void {
+    if (!this.openedOwed) return
+    this.openedOwed = false
+    if (this.connected) this.handlers.dispatch('onOpened')
+  }
+
+  /** Logged in: a socket that is up but whose login the service refused does not count. */
   isOpened(): boolean {
-    return this.conn?.isOpened() ?? false
+    return this.connected && (this.conn?.isOpened() ?? false)
   }
 
   close(): void {
-    this.conn?.close()
+    this.closes += 1
+    this.creds = undefined
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    const conn = this.conn
+    if (!conn) return
+    const wasOpen = this.connected
+    this.leave(conn)
+    this.conn = undefined
+    if (wasOpen) this.handlers.dispatch('onClosed')
   }
 
   listen(handlers: Partial<ImHandlers>): void {
@@ -187,12 +285,88 @@ export class HostedAdapter implements ImClient {
   }
 
   send(body: OutgoingBody): void {
+    let answered = false
+    const answer = (fn: () => void) => {
+      if (answered) return
+      answered = true
+      clearTimeout(timer)
+      fn()
+    }
+    // the library bounds only some kinds, and a media message on a silent socket would wait for ever
+    const timer = setTimeout(
+      () => answer(() => body.fail?.(imError('timeout', 'the message was not answered in time'))),
+      this.timings.answerTimeoutMs,
+    )
+    // an own copy from another device is not a message to acknowledge: a receipt would go to oneself
+    if (body.type === 'read' && this.creds && body.to.split('/')[0] === this.creds.user) {
+      answer(() => body.success?.(body.id, ''))
+      return
+    }
     void this.ensure()
       .then(({ lib, conn }) => conn.send(libraryMessage(lib, body)))
       .then(
-        (r) => body.success?.(r.localMsgId, r.serverMsgId),
-        (e) => body.fail?.(normalizeError(e)),
+        (r) => answer(() => body.success?.(r.localMsgId, r.serverMsgId)),
+        (e: unknown) => answer(() => body.fail?.(normalizeError(e))),
       )
+  }
+
+  /**
+   * Looks the messages up in their conversations' server history, by the local id each carries: the
+   * service took those it holds, though their answer was lost. An id without a target cannot be told.
+   */
+  findSentMessages(
+    ids: string[],
+    cb: Callbacks<{ data: Record<string, string> }>,
+    targets: Record<string, SentTarget> = {},
+  ): void {
+    void this.withConn(
+      async (conn) => {
+        const found: Record<string, string> = {}
+        const byTarget = new Map<
+          string,
+          { to: string; chatType: 'singleChat' | 'groupChat'; ids: Set<string> }
+        >()
+        for (const id of ids) {
+          const t = targets[id]
+          if (!t?.to) continue
+          const chatType = isGroupChat(t.chatType) ? 'groupChat' : 'singleChat'
+          const key = `${chatType}\u0000${t.to}`
+          const entry = byTarget.get(key) ?? { to: t.to, chatType, ids: new Set<string>() }
+          entry.ids.add(id)
+          byTarget.set(key, entry)
+        }
+        const me = this.creds?.user
+        for (const t of byTarget.values()) {
+          let cursor: string | undefined
+          for (let page = 0; page < MAX_HISTORY_PAGES && t.ids.size > 0; page++) {
+            const r = await conn.getHistoryMessages({
+              targetId: t.to,
+              chatType: t.chatType,
+              pageSize: HISTORY_PAGE_SIZE,
+              searchDirection: 'up',
+              ...(cursor ? { cursor } : {}),
+            })
+            for (const m of r.messages as unknown as {
+              id: string
+              from?: string
+              ext?: Record<string, unknown>
+            }[]) {
+              const local = m.ext?.[LOCAL_ID_EXT]
+              if (typeof local === 'string' && t.ids.has(local) && (!me || m.from === me)) {
+                found[local] = String(m.id)
+                t.ids.delete(local)
+              }
+            }
+            if (r.isLast || !r.cursor) break
+            cursor = r.cursor
+          }
+        }
+        return found
+      },
+      (found) => ({ data: found }),
+      cb.error,
+      cb.success,
+    )
   }
 
   getConversationlist(o: Callbacks<{ data: { channel_infos: ServerConversation[] } }>): void {
@@ -286,8 +460,8 @@ export class HostedAdapter implements ImClient {
       (conn) => conn.getJoinedGroups({ pageNum, pageSize, needAffiliations, needRole }),
       // with members or roles asked for the library answers under `entities`, otherwise under `data`
       (r) => ({
-        entities: (((needAffiliations || needRole ? r.entities : r.data) ?? []) as unknown[]).map(
-          joinedGroup,
+        entities: (((needAffiliations || needRole ? r.entities : r.data) ?? []) as unknown[]).map((g) =>
+          joinedGroup(g, this.creds?.user),
         ),
       }),
       o.error,
@@ -373,23 +547,39 @@ export class HostedAdapter implements ImClient {
       delivery: false,
     })
     conn.addEventHandler('app', this.libraryHandlers(conn))
-    this.hadSession = false
+    this.used = false
     return conn
   }
 
   /**
+   * Leaves a connection for good. The library's close() does not stop a reconnect it has already timed,
+   * which would open a new socket and log in again; from now on its socket factory hands it a dead one.
+   */
+  private leave(conn: Connection): void {
+    if (this.conn === conn) {
+      this.connected = false
+      this.openedOwed = false
+      this.stopWatchdog()
+    }
+    try {
+      conn.close()
+    } catch (e) {
+      logger.warn('messaging connection did not close', normalizeError(e).message)
+    }
+    const dead = { readyState: 3, send: () => undefined, close: () => undefined }
+    ;(conn as unknown as ConnectionInternals)._getSock = () => dead
+  }
+
+  /**
    * After a drop the library keeps its session marked as logged in, and once it has given up reconnecting
-   * it refuses every login as "already logged in". A login on a closed connection therefore leaves that
-   * session (and the library's pending reconnects with it) and starts on a new connection, as the app's
-   * heartbeat expects. A login still under way is left alone: the library answers the second one itself.
+   * it refuses every login as "already logged in"; after a refused login its socket stays up. A login on a
+   * connection that is not logged in therefore leaves it (and the library's pending reconnects with it)
+   * and starts on a new one, as the app's heartbeat expects. A login still under way is left alone: the
+   * library answers the second one itself.
    */
   private freshIfStale(conn: Connection): Connection {
-    if (!this.hadSession || conn.isOpened() || this.opening > 1 || !this.lib) return conn
-    if (this.connected) {
-      this.connected = false
-      this.handlers.dispatch('onClosed')
-    }
-    conn.close()
+    if (!this.used || this.connected || this.opening > 1 || !this.lib) return conn
+    this.leave(conn)
     this.conn = this.connect(this.lib)
     return this.conn
   }
@@ -412,12 +602,100 @@ export class HostedAdapter implements ImClient {
     success?.(map(result))
   }
 
+  // ---- a live connection ----
+
+  /**
+   * The library asks for news only every 30 s and never checks that an answer came, so a socket that
+   * stays up while nothing arrives would count as open for ever. The service answers the unread query at
+   * once: whenever the line has been quiet it is asked, and no frame within the bound after the question
+   * means the socket is dead. Judged from the question, not from the last frame, a page whose timers the
+   * browser slows in the background is not taken for dead.
+   */
+  private startWatchdog(conn: Connection): void {
+    this.stopWatchdog()
+    const internals = conn as unknown as ConnectionInternals
+    const { pingIntervalMs, deadAfterMs } = this.timings
+    const heard = () => internals.lastHeartbeat ?? 0
+    this.watchdog = setInterval(() => {
+      if (this.conn !== conn || !this.connected) return this.stopWatchdog()
+      if (this.deadline !== undefined || Date.now() - heard() < pingIntervalMs / 2) return
+      const asked = Date.now()
+      internals.mSync?.sendUnreadDeal?.()
+      this.deadline = setTimeout(() => {
+        this.deadline = undefined
+        if (this.conn === conn && this.connected && heard() < asked) this.replace(conn)
+      }, deadAfterMs)
+    }, pingIntervalMs)
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== undefined) clearInterval(this.watchdog)
+    if (this.deadline !== undefined) clearTimeout(this.deadline)
+    this.watchdog = this.deadline = undefined
+  }
+
+  /** A dead connection: the app is told it closed, and the same account logs in on a new one. */
+  private replace(conn: Connection): void {
+    logger.warn('messaging socket silent: replacing it')
+    const creds = this.creds
+    const wasOpen = this.connected
+    this.leave(conn)
+    this.conn = undefined
+    if (wasOpen) this.handlers.dispatch('onClosed')
+    if (!creds) return
+    this.handlers.dispatch('onReconnecting')
+    // a failed attempt is left to the app's heartbeat, which logs in whenever the client is not open
+    void this.login(creds.user, creds.pwd).then(
+      () => this.payOpened(),
+      (e: unknown) => logger.info('messaging login after a dead socket failed', normalizeError(e).message),
+    )
+  }
+
+  /**
+   * The library ends the session when its token expires (and its timer cannot even hold a long token:
+   * it fires after at most 24.8 days). Before that, a new token of the same account replaces it.
+   */
+  private async renew(conn: Connection): Promise<void> {
+    const creds = this.creds
+    // the library says so again at every unread answer in the token's last fifth: one attempt a minute
+    if (!creds || this.conn !== conn || Date.now() - this.renewedAt < RENEW_RETRY_MS) return
+    this.renewedAt = Date.now()
+    try {
+      const token = await requestToken(this.settings, creds)
+      if (this.conn !== conn || !this.connected) return
+      await conn.renewToken(token)
+    } catch (e) {
+      logger.warn('messaging token not renewed', normalizeError(e).message)
+      const retry = setTimeout(() => {
+        this.timers.delete(retry)
+        void this.renew(conn)
+      }, RENEW_RETRY_MS)
+      this.timers.add(retry)
+    }
+  }
+
   private received(m: unknown): ReceivedIMMessage {
     const r = { ...(m as Record<string, unknown>) } as unknown as ReceivedIMMessage
     r.time = Number(r.time)
     // files are fetched with this connection's token
     if (MEDIA_KINDS.has(r.type) && !r.token && !r.accessToken) r.accessToken = this.getAccessToken()
     return r
+  }
+
+  /**
+   * The library acknowledges a message to the service as soon as it has decoded it, before any handler
+   * has kept it. A message that a handler did not keep is therefore handed on again from our own copy,
+   * later and later, until it is kept (or the client is closed).
+   */
+  private handOn(name: Handler, m: ReceivedIMMessage, wait = this.timings.redeliverMs): void {
+    void this.handlers.dispatchSettled(name as 'onTextMessage', { ...m }).then((kept) => {
+      if (kept || !this.creds) return
+      const t = setTimeout(() => {
+        this.timers.delete(t)
+        this.handOn(name, m, Math.min(wait * 2, MAX_REDELIVER_MS))
+      }, wait)
+      this.timers.add(t)
+    })
   }
 
   private libraryHandlers(conn: Connection): EasemobChat.EventHandlerType {
@@ -435,7 +713,7 @@ export class HostedAdapter implements ImClient {
           | 'onCustomMessage',
       ) =>
       (m: unknown) =>
-        d.dispatch(name, this.received(m))
+        this.handOn(name, this.received(m))
     const contact =
       (
         name:
@@ -450,16 +728,21 @@ export class HostedAdapter implements ImClient {
         if (this.conn === conn) fn(...a)
       }
     const dropped = () => {
+      this.stopWatchdog()
       if (!this.connected) return
       this.connected = false
       d.dispatch('onClosed')
     }
+    const group = (operation: string, id: string, from: string, name?: string) =>
+      d.dispatch('onGroupEvent', { operation, id, from, name })
     return {
       onConnected: live(() => {
         this.connected = true
-        this.hadSession = true
+        this.startWatchdog(conn)
         d.dispatch('onSocketConnected')
-        d.dispatch('onOpened')
+        // our own login hears its answer first; the library's own reconnect has nobody waiting
+        if (this.opening > 0) this.openedOwed = true
+        else d.dispatch('onOpened')
       }),
       // the library reports a drop only as its first reconnect; the app is told the connection closed
       onReconnecting: live(() => {
@@ -468,6 +751,7 @@ export class HostedAdapter implements ImClient {
       }),
       onDisconnected: live(dropped),
       onError: live((e) => d.dispatch('onError', normalizeError(e))),
+      onTokenWillExpire: live(() => void this.renew(conn)),
       onTextMessage: msg('onTextMessage'),
       onImageMessage: msg('onPictureMessage'),
       onAudioMessage: msg('onAudioMessage'),
@@ -483,18 +767,65 @@ export class HostedAdapter implements ImClient {
       onContactRefuse: contact('onContactRefuse'),
       onContactDeleted: contact('onContactDeleted'),
       onContactAdded: contact('onContactAdded'),
+      // the group event of a removal names only the remover; this one names the members removed
+      onGroupChange: (n: { type?: unknown; gid?: unknown; toJid?: unknown }) => {
+        if (n.type !== 'removedFromGroup' || !Array.isArray(n.toJid)) return
+        for (const m of n.toJid as { name?: unknown }[])
+          if (typeof m?.name === 'string') group('removeMember', String(n.gid), m.name)
+      },
       onGroupEvent: (e) => {
-        // several members joining at once come as one event with their list and no `from`
+        // several members joining or leaving at once come as one event with their list and no `from`
         const members = (e as { members?: unknown }).members
-        if (e.operation === 'membersPresence' && Array.isArray(members)) {
-          for (const member of members as string[])
-            d.dispatch('onGroupEvent', { operation: 'memberPresence', id: e.id, from: member, name: e.name })
+        const one = JOINT_OPERATIONS[e.operation]
+        if (one && Array.isArray(members)) {
+          for (const member of members as string[]) group(one, e.id, member, e.name)
           return
         }
-        d.dispatch('onGroupEvent', { operation: e.operation, id: e.id, from: e.from, name: e.name })
+        if (e.operation === 'removeMember') return
+        group(e.operation, e.id, e.from, e.name)
       },
     }
   }
+}
+
+/** Events that carry several members, and the event of one member each stands for. */
+const JOINT_OPERATIONS: Record<string, string> = {
+  membersPresence: 'memberPresence',
+  membersAbsence: 'memberAbsence',
+}
+
+function isGroupChat(chatType: ChatType | undefined): boolean {
+  return (chatType ?? '').toLowerCase() === 'groupchat'
+}
+
+/** A new token for the account, by the same password grant as the library's login. */
+function requestToken(settings: ImConfig, creds: { user: string; pwd: string }): Promise<string> {
+  const [org = '', app = ''] = settings.appkey.split('#')
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', `${settings.apiURL}/${org}/${app}/token`)
+    xhr.setRequestHeader('Content-Type', 'application/json')
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return
+      let body: { access_token?: unknown; error_description?: unknown } = {}
+      try {
+        body = JSON.parse(xhr.responseText) as typeof body
+      } catch {
+        // not JSON: the status says what happened
+      }
+      if (xhr.status >= 200 && xhr.status < 300 && typeof body.access_token === 'string')
+        resolve(body.access_token)
+      else reject({ data: body, message: `token request answered ${xhr.status}` })
+    }
+    xhr.send(
+      JSON.stringify({
+        grant_type: 'password',
+        username: creds.user,
+        password: creds.pwd,
+        timestamp: Date.now(),
+      }),
+    )
+  })
 }
 
 function isMessage(m: unknown): boolean {
@@ -516,18 +847,18 @@ function libraryMessage(lib: EasemobChatStatic, body: OutgoingBody): EasemobChat
   return msg
 }
 
-function joinedGroup(g: unknown): JoinedGroup {
+/**
+ * The library's joined group: id, name, description, the user's role and the member count. It names
+ * neither the owner nor the members; the owner is known only when it is the user himself.
+ */
+function joinedGroup(g: unknown, me: string | undefined): JoinedGroup {
   const r = g as Record<string, unknown>
-  const members = Array.isArray(r.affiliations)
-    ? (r.affiliations as Record<string, unknown>[]).map((a) => String(a.owner ?? a.member ?? ''))
-    : undefined
   return {
     groupId: String(r.groupId ?? r.groupid ?? r.id ?? ''),
     name: String(r.groupName ?? r.name ?? r.groupname ?? ''),
-    ...(typeof r.owner === 'string' ? { owner: r.owner } : {}),
+    ...(r.role === 'owner' && me ? { owner: me } : {}),
     ...(typeof r.description === 'string' ? { description: r.description } : {}),
     ...(r.role === 'owner' || r.role === 'member' ? { role: r.role } : {}),
-    ...(members ? { members } : {}),
     ...(typeof r.affiliationsCount === 'number' ? { memberCount: r.affiliationsCount } : {}),
   }
 }
@@ -536,6 +867,10 @@ function logError(what: string): (e: ImError) => void {
   return (e) => logger.warn(`messaging ${what} failed`, e.data.error_description)
 }
 
-export function createHostedAdapter(settings: ImConfig, load?: LoadLibrary): ImClient {
-  return new HostedAdapter(settings, load)
+export function createHostedAdapter(
+  settings: ImConfig,
+  load?: LoadLibrary,
+  timings?: HostedTimings,
+): ImClient {
+  return new HostedAdapter(settings, load, timings)
 }

@@ -1,6 +1,10 @@
 // Runs the real hosted library offline for the adapter's tests: a fake WebSocket and a fake
 // XMLHttpRequest stand in for the service. Frames the library sends are decoded with its own
-// protocol definitions; the service's answers are encoded with them.
+// protocol definitions; the service's answers are encoded with them, in the shapes its parsers read.
+// The fake service keeps what it delivers per queue until the library acknowledges it (by asking for
+// the next page with the key of the last one), answers the unread query with the queues that hold
+// something, checks the token at login, keeps every accepted message for the history, and can refuse
+// a login or a send, or fall silent while its socket stays up.
 import { vi } from 'vitest'
 import type { EasemobChatStatic } from 'easemob-websdk'
 
@@ -35,7 +39,18 @@ export interface SentMessage {
   contents: Json[]
   ext: Json[]
   ackMessageId?: string
+  /** the id the service gave it; absent when it refused it */
+  serverId?: string
 }
+
+/** The service's answer to a sent message: its error code and reason. */
+export interface Refusal {
+  errorCode: number
+  reason: string
+}
+
+/** Message body types of the service (`MessageBody.Type`). */
+export const BODY = { single: 1, group: 2, readAck: 4 } as const
 
 class FakeXhr {
   static routes: Route[] = []
@@ -111,6 +126,7 @@ class FakeSocket {
     }, 0)
   }
   send(data: Uint8Array): void {
+    if (this.readyState !== 1) return
     FakeSocket.onFrame(this, FakeSocket.root.lookup('easemob.pb.MSync').decode(data))
   }
   close(): void {
@@ -123,17 +139,44 @@ class FakeSocket {
     setTimeout(() => this.onclose?.({ code: 1006 }), 0)
   }
   deliver(bytes: Uint8Array): void {
+    if (this.readyState !== 1) return
     this.onmessage?.({ data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) })
   }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+interface Queued {
+  id: string
+  meta: Json
+}
+
 /** The library's installation against the fake service; one per test. */
 export class HostedHarness {
   readonly sent: SentMessage[] = []
   readonly http = FakeXhr.log
+  /** ids of delivered messages the library acknowledged, in order */
+  readonly acked: string[] = []
+  /** how many messages one page of a queue carries */
+  pageSize = 2
+  /** sockets that stay up while the service neither answers nor delivers anything on them */
+  readonly stalled = new Set<FakeSocket>()
+  /** the service keeps sent messages but its answers are lost */
+  dropAnswers = false
+  /** refuses the next logins (provision) with this status, e.g. 13 for too many devices */
+  loginRefusal: Refusal | undefined
+  /** decides the service's answer to each sent message; undefined accepts it */
+  refuse: (m: SentMessage) => Refusal | undefined = () => undefined
+  /** seconds a token issued from now on stays valid */
+  tokenSeconds = 5184000
+  /** tokens the service issued, with the time each expires (ms) */
+  readonly tokens = new Map<string, number>()
+  /** the user logged in on the socket, once the service accepted its token */
+  readonly sessions = new Map<FakeSocket, string>()
+  private readonly queues = new Map<string, Queued[]>()
+  private readonly payloads = new Map<string, { from: string; to: string; payload: Uint8Array }>()
   private serverSeq = 1000
+  private tokenSeq = 0
   constructor(
     readonly lib: EasemobChatStatic,
     readonly root: PbRoot,
@@ -166,84 +209,190 @@ export class HostedHarness {
     }
   }
 
-  /** A message from the service to the logged-in user, as a sync answer. */
+  /** A token answer of a password login, as the service gives it. */
+  issueToken(user: string): HttpAnswer {
+    const token = `token-of-${user}-${++this.tokenSeq}`
+    this.tokens.set(token, Date.now() + this.tokenSeconds * 1000)
+    return {
+      status: 200,
+      body: { access_token: token, expires_in: this.tokenSeconds, user: { username: user } },
+    }
+  }
+
+  /**
+   * A message from the service to the logged-in user. It waits in its sender's queue (a group's for a
+   * group message) until the library acknowledges it; a logged-in socket is told of it at once.
+   * `fromResource` names the sender's device: the own user's other device sends the own copies.
+   */
   receive(
     from: string,
     to: string,
-    body: { type: number; contents: Json[]; ext?: Json[] },
-    chatType = 0,
+    body: { type?: number; contents: Json[]; ext?: Json[]; ackMessageId?: string },
+    o: { fromResource?: string; offline?: boolean } = {},
   ): string {
     const id = String(++this.serverSeq)
+    const type = body.type ?? BODY.single
+    const group = type === BODY.group
     const pbBody = this.type('MessageBody').fromObject({
-      type: chatType,
+      type,
       from: { name: from },
       to: { name: to },
       contents: body.contents,
       ext: body.ext ?? [],
+      ...(body.ackMessageId ? { ackMessageId: body.ackMessageId } : {}),
     })
     const meta = {
       id,
-      from: { name: from, domain: 'easemob.com' },
-      to: { name: to, domain: 'easemob.com' },
+      from: {
+        name: from,
+        domain: 'easemob.com',
+        ...(o.fromResource ? { clientResource: o.fromResource } : {}),
+      },
+      to: { name: to, domain: group ? 'conference.easemob.com' : 'easemob.com' },
       timestamp: 1700000000000,
       ns: 1,
       payload: this.type('MessageBody').encode(pbBody).finish(),
     }
-    this.syncDown({ status: { errorCode: 0 }, metas: [meta], queue: { name: from }, isLast: true })
+    this.enqueue(group ? to : from, { id, meta }, o.offline)
     return id
   }
 
   /** A notice of another namespace from the service: 2 groups (`MUCBody`), 3 contacts (`RosterBody`). */
   notice(ns: 2 | 3, body: 'MUCBody' | 'RosterBody', fields: Json): void {
     const payload = this.type(body).encode(this.type(body).fromObject(fields)).finish()
-    const meta = {
-      id: String(++this.serverSeq),
-      from: { name: 'admin' },
-      timestamp: 1700000000000,
-      ns,
-      payload,
-    }
-    this.syncDown({ status: { errorCode: 0 }, metas: [meta], queue: { name: 'admin' }, isLast: true })
+    const id = String(++this.serverSeq)
+    this.enqueue('admin', {
+      id,
+      meta: { id, from: { name: 'admin' }, timestamp: 1700000000000, ns, payload },
+    })
+  }
+
+  /** The current socket stays up and goes silent: a half-open connection on a bad network. */
+  stall(): void {
+    if (this.socket) this.stalled.add(this.socket)
+  }
+
+  /** What the service still keeps for the user, unacknowledged. */
+  waiting(): string[] {
+    return [...this.queues.values()].flatMap((q) => q.map((m) => m.id))
+  }
+
+  private enqueue(queue: string, m: Queued, offline = false): void {
+    const q = this.queues.get(queue) ?? []
+    q.push(m)
+    this.queues.set(queue, q)
+    const ws = this.socket
+    if (offline || !ws || this.stalled.has(ws) || !this.sessions.has(ws)) return
+    // the service tells of a queue with something new; the library then asks for its pages
+    const notice = this.type('CommNotice').fromObject({ queue: { name: queue } })
+    this.deliver(ws, 2, this.type('CommNotice').encode(notice).finish())
   }
 
   private type(name: string): PbType {
     return this.root.lookup(`easemob.pb.${name}`)
   }
 
-  syncDown(dl: Json): void {
+  private syncDown(ws: FakeSocket, dl: Json): void {
     const payload = this.type('CommSyncDL').encode(this.type('CommSyncDL').fromObject(dl)).finish()
-    this.deliver(0, payload)
+    this.deliver(ws, 0, payload)
   }
 
-  private deliver(command: number, payload: Uint8Array): void {
+  private deliver(ws: FakeSocket, command: number, payload: Uint8Array): void {
     const ms = this.type('MSync').fromObject({ version: 0, command, payload })
-    this.socket?.deliver(this.type('MSync').encode(ms).finish())
+    const bytes = this.type('MSync').encode(ms).finish()
+    setTimeout(() => ws.deliver(bytes), 0)
   }
 
   /** The service's side of a frame the library sent. */
   onFrame(ws: FakeSocket, frame: PbMessage): void {
+    if (this.stalled.has(ws)) return
     const command = Number(frame.command)
-    if (command === 3) {
-      const ok = this.type('Provision').fromObject({ status: { errorCode: 0 }, resource: 'webim_test' })
-      const payload = this.type('Provision').encode(ok).finish()
-      const ms = this.type('MSync').fromObject({ version: 0, command: 3, payload })
-      setTimeout(() => ws.deliver(this.type('MSync').encode(ms).finish()), 0)
+    if (command === 3) return this.provision(ws, frame)
+    if (command === 1) return this.unread(ws)
+    if (command !== 0 || !frame.payload) return
+    const ul = this.type('CommSyncUL').toObject(this.type('CommSyncUL').decode(frame.payload as Uint8Array), {
+      longs: String,
+    })
+    const meta = ul.meta as Json | undefined
+    if (meta) {
+      if (Number(meta.ns) === 1) this.accept(ws, meta)
       return
     }
-    if (command !== 0 || !frame.payload) return
-    const ul = this.type('CommSyncUL').decode(frame.payload as Uint8Array)
-    const meta = ul.meta as Json | undefined
-    if (!meta?.payload || Number(meta.ns) !== 1) return
+    const queue = ul.queue as { name?: string } | undefined
+    if (queue?.name) this.page(ws, queue.name, ul.key === undefined ? undefined : String(ul.key))
+  }
+
+  /** The login on the socket: the token must be one the service issued and not yet expired. */
+  private provision(ws: FakeSocket, frame: PbMessage): void {
+    const p = this.type('Provision').decode(frame.payload as Uint8Array)
+    let token = ''
+    try {
+      token = String((JSON.parse(String(p.authToken)) as Json).token ?? '').replace(/^\$t\$/, '')
+    } catch {
+      // no token at all
+    }
+    const expires = this.tokens.get(token)
+    const status: Refusal | undefined =
+      this.loginRefusal ??
+      (expires === undefined
+        ? { errorCode: 2, reason: 'invalid token' }
+        : expires <= Date.now()
+          ? { errorCode: 6, reason: 'token expired' }
+          : undefined)
+    if (!status) this.sessions.set(ws, token)
+    const answer = this.type('Provision').fromObject({
+      status: status ?? { errorCode: 0 },
+      resource: 'webim_test',
+      ...(status ? {} : { authToken: JSON.stringify({ expires_in: expires }) }),
+    })
+    this.deliver(ws, 3, this.type('Provision').encode(answer).finish())
+  }
+
+  /** The unread query: every queue that holds something, with how much. */
+  private unread(ws: FakeSocket): void {
+    if (!this.sessions.has(ws)) return
+    const unread = [...this.queues.entries()]
+      .filter(([, q]) => q.length > 0)
+      .map(([name, q]) => ({ queue: { name }, n: q.length }))
+    const dl = this.type('CommUnreadDL').fromObject({
+      status: { errorCode: 0 },
+      unread,
+      timestamp: Date.now(),
+    })
+    this.deliver(ws, 1, this.type('CommUnreadDL').encode(dl).finish())
+  }
+
+  /** One page of a queue; a key acknowledges everything up to it. An empty last page ends the pull. */
+  private page(ws: FakeSocket, name: string, key: string | undefined): void {
+    if (!this.sessions.has(ws)) return
+    const q = this.queues.get(name) ?? []
+    if (key !== undefined) {
+      const upTo = q.findIndex((m) => m.id === key)
+      if (upTo >= 0) this.acked.push(...q.splice(0, upTo + 1).map((m) => m.id))
+    }
+    const metas = q.slice(0, this.pageSize)
+    this.syncDown(
+      ws,
+      metas.length
+        ? {
+            status: { errorCode: 0 },
+            queue: { name },
+            metas: metas.map((m) => m.meta),
+            nextKey: metas.at(-1)?.id,
+            isLast: false,
+          }
+        : { status: { errorCode: 0 }, queue: { name }, isLast: true },
+    )
+  }
+
+  /** A message the library sent: kept for the history with a server id, or refused. */
+  private accept(ws: FakeSocket, meta: Json): void {
     const mb = this.type('MessageBody').toObject(
       this.type('MessageBody').decode(meta.payload as Uint8Array),
-      {
-        longs: String,
-        enums: String,
-        defaults: false,
-      },
+      { longs: String, enums: String, defaults: false },
     )
     const metaId = String(meta.id)
-    this.sent.push({
+    const sent: SentMessage = {
       metaId,
       to: String((mb.to as Json | undefined)?.name ?? ''),
       chatType: String(mb.type),
@@ -251,24 +400,53 @@ export class HostedHarness {
       contents: (mb.contents as Json[] | undefined) ?? [],
       ext: (mb.ext as Json[] | undefined) ?? [],
       ...(mb.ackMessageId ? { ackMessageId: String(mb.ackMessageId) } : {}),
-    })
+    }
+    this.sent.push(sent)
+    const refusal = this.refuse(sent)
+    if (refusal) {
+      this.syncDown(ws, { status: refusal, metaId, serverId: metaId, timestamp: 1700000000000 })
+      return
+    }
     const serverId = String(++this.serverSeq)
-    setTimeout(
-      () => this.syncDown({ status: { errorCode: 0 }, metaId, serverId, timestamp: 1700000000000 }),
-      0,
-    )
+    sent.serverId = serverId
+    if (sent.chatType !== 'READ_ACK')
+      this.payloads.set(serverId, {
+        from: this.sessions.get(ws)?.replace(/^token-of-(.*)-\d+$/, '$1') ?? '',
+        to: sent.to,
+        payload: meta.payload as Uint8Array,
+      })
+    if (this.dropAnswers) return
+    this.syncDown(ws, { status: { errorCode: 0 }, metaId, serverId, timestamp: 1700000000000 })
+  }
+
+  /** The server's history of one conversation, newest first, as the roaming endpoint answers it. */
+  history(req: HttpRequest): HttpAnswer {
+    const q = JSON.parse(String(req.body)) as { queue: string; pull_number?: number; start?: string | number }
+    const target = q.queue.replace(/@.*$/, '')
+    const size = q.pull_number ?? 20
+    const all = [...this.payloads.entries()].filter(([, m]) => m.to === target).reverse()
+    const from = q.start === undefined || String(q.start) === '-1' ? 0 : Number(q.start)
+    const rows = all.slice(from, from + size)
+    const msgs = rows.map(([id, m]) => {
+      const meta = this.type('Meta').fromObject({
+        id,
+        from: { name: m.from, domain: 'easemob.com' },
+        to: { name: m.to, domain: 'easemob.com' },
+        timestamp: 1700000000000,
+        ns: 1,
+        payload: m.payload,
+      })
+      return { msg: Buffer.from(this.type('Meta').encode(meta).finish()).toString('base64') }
+    })
+    const isLast = from + size >= all.length
+    return {
+      status: 200,
+      body: { data: { msgs, next_key: isLast ? '' : String(from + size), is_last: isLast } },
+    }
   }
 }
 
 const api = 'https://im-api.example.test'
-
-/** The token answer of a password login, as the service gives it. */
-export function tokenAnswer(user: string): HttpAnswer {
-  return {
-    status: 200,
-    body: { access_token: `token-of-${user}`, expires_in: 5184000, user: { username: user } },
-  }
-}
 
 /** Installs the fakes and loads the library (once per test file: the module stays cached). */
 export async function startHarness(): Promise<HostedHarness> {
@@ -285,7 +463,15 @@ export async function startHarness(): Promise<HostedHarness> {
   FakeSocket.root = root
   const h = new HostedHarness(lib, root)
   FakeSocket.onFrame = (ws, frame) => h.onFrame(ws, frame)
-  h.route('POST', /\/token$/, (req) => tokenAnswer(String((JSON.parse(String(req.body)) as Json).username)))
+  h.route('POST', /\/token$/, (req) => h.issueToken(String((JSON.parse(String(req.body)) as Json).username)))
+  h.route('POST', /\/users\/[^/]+\/messageroaming$/, (req) => h.history(req))
+  h.route('GET', /\/sdk\/users\/[^/]+\/token\/expires$/, (req) => {
+    const token = (req.headers.Authorization ?? '').replace(/^Bearer /, '')
+    const expires = h.tokens.get(token)
+    return expires === undefined
+      ? { status: 401, body: { error: 'unauthorized', error_description: 'invalid token' } }
+      : { status: 200, body: { expire_timestamp: expires } }
+  })
   return h
 }
 

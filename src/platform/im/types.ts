@@ -290,7 +290,18 @@ export interface ImClient {
   ): void
   /**
    * Which of these local message ids the service accepted from this user, with their server ids. A client
-   * that cannot tell leaves it out; the app then counts every unanswered message as failed.
+   * that cannot tell leaves it out; the app then counts every unanswered message as failed. `targets` names
+   * each message's conversation, for a service that can only search a conversation's history.
    */
-  findSentMessages?(ids: string[], cb: Callbacks<{ data: Record<string, string> }>): void
+  findSentMessages?(
+    ids: string[],
+    cb: Callbacks<{ data: Record<string, string> }>,
+    targets?: Record<string, SentTarget>,
+  ): void
+}
+
+/** Where a sent message went: a user name or a group id, and the chat type it was sent with. */
+export interface SentTarget {
+  to: string
+  chatType?: ChatType
 }
