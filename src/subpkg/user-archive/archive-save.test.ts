@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { UserDoc } from '@/common/common-storage'
 import type { PHResidentDTO } from '@/common/resident-archive'
 import { createArchiveSaver, LEAVE_DELAY_MS, TEXT_NO_DRAFT, type SaveDeps } from './archive-save'
-import { applyAddressTip, newStep1 } from './step1'
-import { newStep5 } from './step5'
+import { applyAddressTip, newStep1 } from './user-archive-new-step1'
+import { newStep5 } from './user-archive-new-step5'
 
 const ID = '110101198001010010'
 

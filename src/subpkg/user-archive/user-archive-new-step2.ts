@@ -15,7 +15,7 @@ import type { UserDoc } from '@/common/common-storage'
 import type { PopupRules } from '@/components/ph-popups/popup-rules'
 import type { PHDict } from '@/store/m_phDict'
 import type { ResidentRecord } from '@/store/m_phResident'
-import { choiceOf } from './step1'
+import { choiceOf } from './user-archive-new-step1'
 import { choiceByLabel } from './wizard'
 import { closedList, mulListEvents, openList, singleListEvents, textLabels, textOf } from './wizard-fields'
 

@@ -12,7 +12,7 @@ import {
 import type { PopupRules } from '@/components/ph-popups/popup-rules'
 import type { PHDict } from '@/store/m_phDict'
 import type { ResidentRecord } from '@/store/m_phResident'
-import { choiceOf } from './step1'
+import { choiceOf } from './user-archive-new-step1'
 import { closedList, openList, singleListEvents, textLabels, textOf } from './wizard-fields'
 import { isRecord } from '@/platform/errors'
 

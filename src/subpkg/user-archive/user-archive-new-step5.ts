@@ -12,7 +12,7 @@ import {
 } from '@/common/dict-select'
 import type { PopupRules } from '@/components/ph-popups/popup-rules'
 import type { ResidentRecord } from '@/store/m_phResident'
-import type { Choice, DictLists } from './step1'
+import type { Choice, DictLists } from './user-archive-new-step1'
 import { choiceByLabel, type DefaultChoice } from './wizard'
 import { closedList, mulListEvents, openList, singleListEvents } from './wizard-fields'
 import { isRecord } from '@/platform/errors'

@@ -8,7 +8,7 @@ import {
   step1FromRecord,
   TEXT_ID_CARD_WRONG,
   type DictLists,
-} from './step1'
+} from './user-archive-new-step1'
 
 const item = (dictKey: string, dictValue: number | string, label: string): PHDictItem => ({
   id: `${dictKey}-${dictValue}`,
