@@ -19,6 +19,9 @@ export type { ReceivedRecord } from './service'
 export { imServiceSettings } from './settings'
 export { IM_TEST_BASE } from './test-routes'
 
+/** Enough for any test's reading; the oldest go first beyond it. */
+const RECEIVED_KEPT_FOR_TESTS = 2000
+
 const services = new Set<{ service: ImService; files: Map<string, unknown> }>()
 const byState = new WeakMap<SandboxState, ImService>()
 
@@ -44,7 +47,9 @@ export function registerIm(
 ): ImService {
   const world =
     state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
-  const service = new ImService(world, { ...imServiceSettings, ...settings })
+  // what each user was sent is kept only where the test routes can read it
+  const receivedKept = options.testRoutes ? RECEIVED_KEPT_FOR_TESTS : 0
+  const service = new ImService(world, { ...imServiceSettings, receivedKept, ...settings })
   const files = new Map<string, { mime: string; data: Buffer }>()
   const entry = { service, files }
   services.add(entry)

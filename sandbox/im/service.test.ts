@@ -703,3 +703,98 @@ it('a reset empties the queues and the block lists', async () => {
   await r1.sendText(DOCTOR, 'new')
   expect(((await doctor.waitFor('onTextMessage')) as ReceivedIMMessage).msg).toBe('new')
 })
+
+describe('bounded memory', () => {
+  async function restart(settings: Parameters<typeof registerIm>[2], testRoutes = true) {
+    await app.close()
+    app = Fastify()
+    const service = registerIm(app, state, settings, { testRoutes })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    return service
+  }
+
+  const receivedMsgs = async (user: string) =>
+    (await app.inject({ method: 'GET', url: '/__test/im/received', query: { user } }))
+      .json()
+      .items.map((r: { payload: { msg?: string } }) => r.payload.msg)
+
+  it('refuses a send into a full queue with a reason, never dropping what it holds, and no one sender fills it', async () => {
+    await restart({ queueLimit: 4, senderShare: 3 })
+    const r1 = await as(R1)
+    const r2 = await as(R2)
+    for (const text of ['一', '二', '三']) await r1.sendText(DOCTOR, text)
+    // one sender's share is used up, but others still reach the doctor
+    await expect(r1.sendText(DOCTOR, '四')).rejects.toMatchObject({ type: 'queue_full' })
+    await r2.sendText(DOCTOR, '甲')
+    // the queue is full: everyone is refused, and told so
+    await expect(r2.sendText(DOCTOR, '乙')).rejects.toMatchObject({
+      type: 'queue_full',
+      data: { error_description: expect.stringContaining('undelivered') },
+    })
+    // a group message to a full member is refused as a whole, not delivered to some only
+    await expect(r2.send('txt', 'g1001', { msg: '群', chatType: 'groupChat' })).rejects.toMatchObject({
+      type: 'queue_full',
+    })
+    expect(r1.events.some((e) => e.handler === 'onTextMessage')).toBe(false)
+    // events of other kinds count too
+    await expect(call(r2, 'leaveGroup', { groupId: 'g1001' })).rejects.toMatchObject({ type: 'queue_full' })
+    expect(state.groups.find((g) => g.groupId === 'g1001')?.members).toContain(R2)
+
+    const doctor = await as(DOCTOR)
+    await vi.waitFor(() =>
+      expect(
+        doctor.events
+          .filter((e) => e.handler === 'onTextMessage')
+          .map((e) => (e.data as ReceivedIMMessage).msg),
+      ).toEqual(['一', '二', '三', '甲']),
+    )
+    // once acknowledged, there is room again
+    await vi.waitFor(async () => expect(await r1.sendText(DOCTOR, '四')).toMatch(/^\d+$/))
+  })
+
+  it('keeps what a user was sent only for the test routes, and there only the latest', async () => {
+    const service = await restart({}, false)
+    const doctor = await as(DOCTOR)
+    const r1 = await as(R1)
+    for (let i = 0; i < 20; i++) await r1.sendText(DOCTOR, `第${i}条`)
+    await vi.waitFor(() =>
+      expect(doctor.events.filter((e) => e.handler === 'onTextMessage')).toHaveLength(20),
+    )
+    expect(service.received(DOCTOR)).toEqual([])
+    doctor.close()
+    r1.close()
+
+    await restart({ receivedKept: 5 })
+    const r2 = await as(R2)
+    for (let i = 0; i < 8; i++) await r2.sendText(DOCTOR, `第${i}条`)
+    expect(await receivedMsgs(DOCTOR)).toEqual(['第3条', '第4条', '第5条', '第6条', '第7条'])
+  })
+
+  it('bounds the length of a text, counting an emoji as one character', async () => {
+    await restart({ textLimit: 10 })
+    const r1 = await as(R1)
+    const cases = [
+      ['ten characters', 'txt', { msg: '一二三四五六七八九十' }, true],
+      ['ten emoji', 'txt', { msg: '😀'.repeat(10) }, true],
+      ['eleven', 'txt', { msg: '[微笑]'.repeat(2) + '一二三' }, false],
+      [
+        'a long mention',
+        'custom',
+        { customExts: { type: 'at', msg: 'x'.repeat(11), atEmUsernameArr: [] } },
+        false,
+      ],
+    ] as const
+    for (const [what, kind, options, accepted] of cases) {
+      const sent = r1.send(kind, DOCTOR, options)
+      if (accepted) await expect(sent, what).resolves.toMatch(/^\d+$/)
+      else
+        await expect(sent, what).rejects.toMatchObject({
+          type: 'message_too_long',
+          data: { error_description: expect.stringContaining('10') },
+        })
+    }
+    expect(await receivedMsgs(DOCTOR)).toHaveLength(2)
+  })
+})
