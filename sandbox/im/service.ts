@@ -224,6 +224,8 @@ export class ImService {
   /** sender -> the sender's local message id -> server id, for the latest accepted messages */
   private accepted = new Map<string, Map<string, string>>()
   private seq = 0
+  /** told of the file address each accepted message carries, so the file it names is kept */
+  fileNamed: (url: string) => void = () => {}
   private serverIdBase = BigInt(Date.now()) * 1000n
   private lastTime = 0
 
@@ -555,6 +557,7 @@ export class ImService {
     if (opts.errorReport) out.errorText = str(msg.errorText)
 
     this.rememberAccepted(from, localMsgId, out.id)
+    if (typeof out.url === 'string' && out.url !== '') this.fileNamed(out.url)
     this.remember(from, to, out, false)
     for (const r of receivers) {
       this.remember(r, group ? to : from, out, true)
