@@ -204,3 +204,49 @@ test('the doctor holds the talk area, speaks and releases; the resident gets a v
     resident.close()
   }
 })
+
+/** Waits until a toast shows `text`, its animation ended. */
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ visible: true, hasText: text }).waitFor()
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+}
+
+test('a picture or a text too large for the messaging service is refused with the reason, and nothing goes out', async (t) => {
+  const { page } = t
+  const resident = await openRoom(t)
+  try {
+    // a real picture, padded past the service's 10 MB after its end (as a camera's trailer data is)
+    const png = await readFile(new URL('../public/static/images/defaultAvatar.png', import.meta.url))
+    const big = Buffer.concat([png, Buffer.alloc(10.5 * 1024 * 1024)])
+    await noToast(page)
+    await bar(page).locator('[data-test="plus-button"]').click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), entry(page, '相册').click()])
+    await chooser.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
+    await toastShows(page, '图片过大，无法发送')
+    await t.screenshot('media-picture-too-large')
+    await noToast(page)
+
+    // a text of more characters than the service takes stays in the field, with the reason
+    const field = bar(page).locator('textarea')
+    const long = '[微笑]'.repeat(1300)
+    await field.fill(long)
+    await bar(page).locator('[data-test="send-button"]').click()
+    await toastShows(page, `消息过长，最多可发送${config.imSettings.textLimit}字`)
+    await t.screenshot('media-text-too-long')
+    assert.equal(await field.inputValue(), long)
+
+    await page.waitForTimeout(300)
+    assert.equal(
+      resident.events.filter((e) => e.handler === 'onPictureMessage' || e.handler === 'onTextMessage').length,
+      0,
+      'nothing reached the resident',
+    )
+    assert.equal(
+      await pageOf(page).locator('.msg-item__row--self').count(),
+      0,
+      'nothing shows as sent or failed',
+    )
+  } finally {
+    resident.close()
+  }
+})

@@ -2,6 +2,9 @@
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from './endpoints/account'
@@ -331,5 +334,55 @@ describe('failures', () => {
     })
     expect(badJson.statusCode).toBe(400)
     expect(badJson.json()).toEqual({ code: 400, msg: '请求参数错误', message: '请求参数错误' })
+  })
+
+  it('refused before any route runs, answer on the wire with the fixed texts too', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const raw = (head: string, body = '') =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.end(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n${body}`),
+        )
+        let text = ''
+        socket.on('data', (d) => (text += d))
+        socket.on('error', reject)
+        socket.on('close', () => resolve(text))
+      })
+    const login = '/prod-api/' + app.sandbox.rows.find('updateUser')!.path
+    const cases: [string, string, string, number, string][] = [
+      ['a URL that does not decode', 'GET /prod-api/%zz HTTP/1.1', '', 400, '请求参数错误'],
+      [
+        'broken JSON',
+        `POST ${login} HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 5`,
+        '{"a":',
+        400,
+        '请求参数错误',
+      ],
+      [
+        'a body shorter than announced',
+        `POST ${login} HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 10`,
+        '{}',
+        400,
+        '请求参数错误',
+      ],
+      ['an unknown path', 'GET /prod-api/nothing/here HTTP/1.1', '', 404, '接口不存在'],
+      [
+        'an unsupported body',
+        `POST ${login} HTTP/1.1\r\nContent-Type: text/xml\r\nContent-Length: 4`,
+        '<a/>',
+        415,
+        '不支持的请求格式',
+      ],
+    ]
+    for (const [what, head, body, status, text] of cases) {
+      const answer = await raw(head, body)
+      expect(answer.split('\r\n')[0], what).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), what).toEqual({
+        code: status,
+        msg: text,
+        message: text,
+      })
+    }
   })
 })

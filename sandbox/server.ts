@@ -1,6 +1,8 @@
 // The sandbox: one Fastify server on one origin that serves the built app and stands in for the
 // back end, the messaging service, the cloud functions, the map tips and payment.
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { extname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -72,7 +74,32 @@ function refusalText(status: number): string {
   if (status === 413) return '请求内容过大'
   if (status === 415) return '不支持的请求格式'
   if (status === 404) return '接口不存在'
+  if (status === 408) return '请求超时'
+  if (status === 431) return '请求头过大'
   return '请求参数错误'
+}
+
+/** The envelope of a refusal, with the same text under `message`, which the app shows for an HTTP error. */
+function refusal(status: number): { code: number; msg: string; message: string } {
+  const message = status === 500 ? MSG_SYSTEM : refusalText(status)
+  return { code: status, msg: message, message }
+}
+
+/**
+ * What a request that never became one gets (broken headers, a body shorter than it said, time-outs):
+ * the fixed texts too, written on the socket as Node would.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(refusal(status))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy(err)
 }
 
 async function readMultipart(
@@ -170,7 +197,13 @@ function isPageRequest(req: FastifyRequest): boolean {
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: SandboxSettings = { ...defaultSettings, ...options.settings }
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // a URL that does not decode is refused before any route, handler or hook is chosen
+    frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal(400)),
+    clientErrorHandler: answerClientError,
+  })
   const state = createState(settings)
   if (options.onSms) deliverSmsTo(state, options.onSms)
   const rows = new RowIndex(clientRows())
@@ -182,6 +215,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     host: options.host ?? '127.0.0.1',
   }
   app.decorate('sandbox', handle)
+
+  const distDir = options.distDir ?? DEFAULT_DIST
+  const hasApp = existsSync(join(distDir, 'index.html'))
+
+  // Set before any route: a route takes the handlers in force when it is registered.
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    if (isPageRequest(req)) {
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built: run npm run build first.')
+    }
+    return reply.code(404).send(refusal(404))
+  })
+
+  // Neither the framework's nor a handler's error text reaches the caller: it may carry internals.
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) req.log.error(error)
+    return reply.code(status).send(refusal(status))
+  })
 
   allowLoopbackOrigins(app)
   app.addHook('onRequest', async (req, reply) => {
@@ -201,8 +257,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // the messaging service registers its own reset hook for this state
   registerIm(app, state, {}, { testRoutes: options.testRoutes === true })
 
-  const distDir = options.distDir ?? DEFAULT_DIST
-  const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -217,26 +271,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       },
     })
   }
-
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    if (isPageRequest(req)) {
-      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built: run npm run build first.')
-    }
-    return reply.code(404).send({ code: 404, msg: '接口不存在', message: 'Not Found' })
-  })
-
-  // Neither the framework's nor a handler's error text reaches the caller: it may carry internals.
-  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (status === 500) req.log.error(error)
-    const message = status === 500 ? MSG_SYSTEM : refusalText(status)
-    return reply.code(status).send({ code: status, msg: message, message })
-  })
 
   return app
 }

@@ -4,10 +4,11 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { onReset } from '../hooks'
 import { settings as sandboxSettings } from '../settings'
+import type { SandboxSettings } from '../settings'
 import { createState } from '../state'
 import type { SandboxState } from '../state'
 import { IM_WS_PATH } from '../../src/platform/im/protocol'
-import { registerChatFiles } from './files'
+import { ChatFiles, registerChatFiles } from './files'
 import { ImService } from './service'
 import { imServiceSettings } from './settings'
 import type { ImServiceSettings } from './settings'
@@ -19,7 +20,10 @@ export type { ReceivedRecord } from './service'
 export { imServiceSettings } from './settings'
 export { IM_TEST_BASE } from './test-routes'
 
-const services = new Set<{ service: ImService; files: Map<string, unknown> }>()
+/** Enough for any test's reading; the oldest go first beyond it. */
+const RECEIVED_KEPT_FOR_TESTS = 2000
+
+const services = new Set<{ service: ImService; files: ChatFiles }>()
 const byState = new WeakMap<SandboxState, ImService>()
 
 /** The messaging service over `state`, for the back end's checks of what the service recorded. */
@@ -42,16 +46,24 @@ export function registerIm(
   settings: Partial<ImServiceSettings> = {},
   options: RegisterImOptions = {},
 ): ImService {
-  const world =
-    state ?? (app as { sandbox?: { state: SandboxState } }).sandbox?.state ?? createState(sandboxSettings)
-  const service = new ImService(world, { ...imServiceSettings, ...settings })
-  const files = new Map<string, { mime: string; data: Buffer }>()
+  const sandbox = (app as { sandbox?: { state: SandboxState; settings: SandboxSettings } }).sandbox
+  const world = state ?? sandbox?.state ?? createState(sandboxSettings)
+  // what each user was sent is kept only where the test routes can read it
+  const receivedKept = options.testRoutes ? RECEIVED_KEPT_FOR_TESTS : 0
+  const service = new ImService(world, { ...imServiceSettings, receivedKept, ...settings })
+  const files = new ChatFiles(service.settings)
+  service.fileNamed = (url) => files.named(url)
   const entry = { service, files }
   services.add(entry)
   byState.set(world, service)
 
   if (!app.hasRequestDecorator('isMultipart')) void app.register(fastifyMultipart)
-  registerChatFiles(app, service, files)
+  const stopSweeping = registerChatFiles(
+    app,
+    service,
+    files,
+    (sandbox?.settings ?? sandboxSettings).publicOrigin,
+  )
   if (options.testRoutes) registerImTestRoutes(app, service)
   const detach = attachWebSocket(app.server, IM_WS_PATH, service)
   const unhook = onReset(() => {
@@ -61,6 +73,7 @@ export function registerIm(
 
   app.addHook('onClose', async () => {
     detach()
+    stopSweeping()
     unhook()
     services.delete(entry)
     if (byState.get(world) === service) byState.delete(world)

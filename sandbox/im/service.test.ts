@@ -6,11 +6,13 @@ import { settings } from '../settings'
 import { createState, isContact } from '../state'
 import type { SandboxState } from '../state'
 import { registerIm, resetIm } from './index'
+import { buildServer } from '../server'
 import { connectAs, createTestClient, imSocketUrl, openClient, passwordOf } from './test-client'
 import type { TestImClient } from './test-client'
 import type { ImError, ReadReceipt, ReceivedIMMessage } from '../../src/platform/im/types'
 import fc from 'fast-check'
 import WebSocket from 'ws'
+import http from 'node:http'
 import { config } from '../../src/config/index'
 import { CALL_METHODS } from '../../src/platform/im/protocol'
 
@@ -702,4 +704,187 @@ it('a reset empties the queues and the block lists', async () => {
   const r1 = await as(R1)
   await r1.sendText(DOCTOR, 'new')
   expect(((await doctor.waitFor('onTextMessage')) as ReceivedIMMessage).msg).toBe('new')
+})
+
+describe('bounded memory', () => {
+  async function restart(settings: Parameters<typeof registerIm>[2], testRoutes = true) {
+    await app.close()
+    app = Fastify()
+    const service = registerIm(app, state, settings, { testRoutes })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    return service
+  }
+
+  const receivedMsgs = async (user: string) =>
+    (await app.inject({ method: 'GET', url: '/__test/im/received', query: { user } }))
+      .json()
+      .items.map((r: { payload: { msg?: string } }) => r.payload.msg)
+
+  it('refuses a send into a full queue with a reason, never dropping what it holds, and no one sender fills it', async () => {
+    await restart({ queueLimit: 4, senderShare: 3 })
+    const r1 = await as(R1)
+    const r2 = await as(R2)
+    for (const text of ['一', '二', '三']) await r1.sendText(DOCTOR, text)
+    // one sender's share is used up, but others still reach the doctor
+    await expect(r1.sendText(DOCTOR, '四')).rejects.toMatchObject({ type: 'queue_full' })
+    await r2.sendText(DOCTOR, '甲')
+    // the queue is full: everyone is refused, and told so
+    await expect(r2.sendText(DOCTOR, '乙')).rejects.toMatchObject({
+      type: 'queue_full',
+      data: { error_description: expect.stringContaining('undelivered') },
+    })
+    // a group message to a full member is refused as a whole, not delivered to some only
+    await expect(r2.send('txt', 'g1001', { msg: '群', chatType: 'groupChat' })).rejects.toMatchObject({
+      type: 'queue_full',
+    })
+    expect(r1.events.some((e) => e.handler === 'onTextMessage')).toBe(false)
+    // events of other kinds count too
+    await expect(call(r2, 'leaveGroup', { groupId: 'g1001' })).rejects.toMatchObject({ type: 'queue_full' })
+    expect(state.groups.find((g) => g.groupId === 'g1001')?.members).toContain(R2)
+
+    const doctor = await as(DOCTOR)
+    await vi.waitFor(() =>
+      expect(
+        doctor.events
+          .filter((e) => e.handler === 'onTextMessage')
+          .map((e) => (e.data as ReceivedIMMessage).msg),
+      ).toEqual(['一', '二', '三', '甲']),
+    )
+    // once acknowledged, there is room again
+    await vi.waitFor(async () => expect(await r1.sendText(DOCTOR, '四')).toMatch(/^\d+$/))
+  })
+
+  it('keeps what a user was sent only for the test routes, and there only the latest', async () => {
+    const service = await restart({}, false)
+    const doctor = await as(DOCTOR)
+    const r1 = await as(R1)
+    for (let i = 0; i < 20; i++) await r1.sendText(DOCTOR, `第${i}条`)
+    await vi.waitFor(() =>
+      expect(doctor.events.filter((e) => e.handler === 'onTextMessage')).toHaveLength(20),
+    )
+    expect(service.received(DOCTOR)).toEqual([])
+    doctor.close()
+    r1.close()
+
+    await restart({ receivedKept: 5 })
+    const r2 = await as(R2)
+    for (let i = 0; i < 8; i++) await r2.sendText(DOCTOR, `第${i}条`)
+    expect(await receivedMsgs(DOCTOR)).toEqual(['第3条', '第4条', '第5条', '第6条', '第7条'])
+  })
+
+  describe('chat files', () => {
+    const [org, appName] = config.imSettings.appKey.split('#')
+    const filesPath = `/im/rest/${org}/${appName}/chatfiles`
+
+    /** A real request to the listening service; `host` overrides the Host header. */
+    function post(
+      token: string,
+      bytes: number,
+      host?: string,
+    ): Promise<{ status: number; body: Record<string, unknown> }> {
+      const boundary = 'b' + Math.random().toString(16).slice(2)
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        Buffer.alloc(bytes, 7),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const url = new URL(base + filesPath)
+      return new Promise((resolve, reject) => {
+        const req = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            headers: {
+              authorization: 'Bearer ' + token,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': payload.length,
+              ...(host ? { host } : {}),
+            },
+          },
+          (res) => {
+            let text = ''
+            res.on('data', (d) => (text += d))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+          },
+        )
+        req.on('error', reject)
+        req.end(payload)
+      })
+    }
+    const addressOf = (body: Record<string, unknown>) =>
+      `${body.uri as string}/${(body.entities as { uuid: string }[])[0].uuid}`
+
+    it('gives each user a quota, and lets a file no message names expire', async () => {
+      await restart({ fileQuota: 10, unnamedFileMs: 300, namedFileMs: 60_000, fileLimit: 8 })
+      const doctor = await as(DOCTOR)
+      const token = doctor.client.getAccessToken()
+      const named = await post(token, 4)
+      const unnamed = await post(token, 4)
+      expect([named.status, unnamed.status]).toEqual([200, 200])
+      // 8 of 10 bytes held: a 3-byte file does not fit, and is refused with a reason, not cut short
+      expect(await post(token, 3)).toMatchObject({ status: 403, body: { error: 'quota_exceeded' } })
+      // the file limit still answers as such
+      expect((await post((await as(DOCTOR2)).client.getAccessToken(), 9)).status).toBe(413)
+      // another user's quota is his own
+      expect((await post((await as(R1)).client.getAccessToken(), 4)).status).toBe(200)
+
+      await doctor.send('img', R1, { body: { url: addressOf(named.body), filename: 'a.png' } })
+      const fetchFile = async (body: Record<string, unknown>) => (await fetch(addressOf(body))).status
+      await vi.waitFor(async () => expect(await fetchFile(unnamed.body)).toBe(404), { timeout: 3000 })
+      expect(await fetchFile(named.body)).toBe(200)
+      // what expired no longer counts against the quota
+      expect((await post(token, 4)).status).toBe(200)
+      expect((await post(token, 4)).status).toBe(403)
+    })
+
+    it('builds file addresses from the configured origin or the listening address, never the Host header', async () => {
+      const doctor = await as(DOCTOR)
+      const token = doctor.client.getAccessToken()
+      const forged = await post(token, 3, 'evil.example')
+      expect(forged.body.uri).toBe(base + filesPath)
+      doctor.close()
+
+      await app.close()
+      // the whole sandbox, as `npm start` runs it with a public origin set
+      app = await buildServer({ settings: { publicOrigin: 'https://files.example.org/' } })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const addr = app.server.address()
+      base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+      const other = await as(DOCTOR)
+      const configured = await post(other.client.getAccessToken(), 3, 'evil.example')
+      expect(configured.body.uri).toBe('https://files.example.org' + filesPath)
+    })
+  })
+
+  it('bounds the length of a text, counting an emoji as one character', async () => {
+    await restart({ textLimit: 10 })
+    const r1 = await as(R1)
+    const cases = [
+      ['ten characters', 'txt', { msg: '一二三四五六七八九十' }, true],
+      ['ten emoji', 'txt', { msg: '😀'.repeat(10) }, true],
+      ['eleven', 'txt', { msg: '[微笑]'.repeat(2) + '一二三' }, false],
+      [
+        'a long mention',
+        'custom',
+        { customExts: { type: 'at', msg: 'x'.repeat(11), atEmUsernameArr: [] } },
+        false,
+      ],
+    ] as const
+    for (const [what, kind, options, accepted] of cases) {
+      const sent = r1.send(kind, DOCTOR, options)
+      if (accepted) await expect(sent, what).resolves.toMatch(/^\d+$/)
+      else
+        await expect(sent, what).rejects.toMatchObject({
+          type: 'message_too_long',
+          data: { error_description: expect.stringContaining('10') },
+        })
+    }
+    expect(await receivedMsgs(DOCTOR)).toHaveLength(2)
+  })
 })

@@ -19,6 +19,7 @@ import type {
 import type { ImError, MsgKind } from '../../src/platform/im/types'
 import type { ImServiceSettings } from './settings'
 import { isRecord } from '../../src/platform/errors'
+import { textLength } from '../../src/common/text-length'
 
 /** A failed operation; its error travels to the client as is. */
 export class ImServiceError extends Error {
@@ -81,7 +82,16 @@ export interface ReceivedRecord {
 interface Queued {
   eid: number
   ev: ServerEvent
-  record: ReceivedRecord
+  /** who caused the event: the share of the queue it counts against */
+  from: string
+  /** the test routes' copy, in test runs only */
+  record?: ReceivedRecord
+}
+
+/** One user's undelivered events, oldest first, and how many of them each sender caused. */
+interface UserQueue {
+  items: Queued[]
+  bySender: Map<string, number>
 }
 
 interface ConversationEntry {
@@ -201,8 +211,8 @@ export class ImService {
   /** every open session of each user: a user may be signed in on several devices */
   private sessions = new Map<string, Set<Session>>()
   private tokens = new Map<string, TokenInfo>()
-  /** events not yet acknowledged by any session of the user, oldest first */
-  private queues = new Map<string, Queued[]>()
+  /** events not yet acknowledged by any session of the user */
+  private queues = new Map<string, UserQueue>()
   private receivedLog = new Map<string, ReceivedRecord[]>()
   private blocklists = new Map<string, Set<string>>()
   /** invitee -> inviter -> request text */
@@ -214,6 +224,8 @@ export class ImService {
   /** sender -> the sender's local message id -> server id, for the latest accepted messages */
   private accepted = new Map<string, Map<string, string>>()
   private seq = 0
+  /** told of the file address each accepted message carries, so the file it names is kept */
+  fileNamed: (url: string) => void = () => {}
   private serverIdBase = BigInt(Date.now()) * 1000n
   private lastTime = 0
 
@@ -381,16 +393,20 @@ export class ImService {
 
   /** Hands a fresh session everything of its user that no session has acknowledged yet. */
   private flush(s: Session): void {
-    for (const q of this.queues.get(s.user) ?? []) this.out(s.conn, { op: 'event', eid: q.eid, ...q.ev })
+    for (const q of this.queues.get(s.user)?.items ?? [])
+      this.out(s.conn, { op: 'event', eid: q.eid, ...q.ev })
   }
 
   private acknowledge(user: string, eid: number): void {
     const queue = this.queues.get(user)
-    const at = queue?.findIndex((q) => q.eid === eid) ?? -1
+    const at = queue?.items.findIndex((q) => q.eid === eid) ?? -1
     if (!queue || at < 0) return
-    queue[at].record.delivered = true
-    queue.splice(at, 1)
-    if (queue.length === 0) this.queues.delete(user)
+    const [done] = queue.items.splice(at, 1)
+    if (done.record) done.record.delivered = true
+    const left = (queue.bySender.get(done.from) ?? 1) - 1
+    if (left > 0) queue.bySender.set(done.from, left)
+    else queue.bySender.delete(done.from)
+    if (queue.items.length === 0) this.queues.delete(user)
   }
 
   tokenInfo(token: string): TokenInfo | undefined {
@@ -442,7 +458,36 @@ export class ImService {
     return (this.receivedLog.get(user) ?? []).map((r) => ({ ...r, payload: { ...r.payload } }))
   }
 
-  private push(user: string, ev: ServerEvent): void {
+  /**
+   * Refuses what would give any of `receivers` (one entry per event) more undelivered events than its queue
+   * holds, or more from `from` than one sender's share. Called before anything changes: a queue never drops
+   * an event, so the one who causes it hears that it could not go out.
+   */
+  private ensureRoom(from: string, receivers: readonly string[]): void {
+    const wanted = new Map<string, number>()
+    for (const r of receivers) wanted.set(r, (wanted.get(r) ?? 0) + 1)
+    for (const [user, n] of wanted) {
+      const queue = this.queues.get(user)
+      const held = queue?.items.length ?? 0
+      const mine = queue?.bySender.get(from) ?? 0
+      if (held + n > this.settings.queueLimit || mine + n > this.settings.senderShare)
+        refuse('queue_full', `too many undelivered messages for ${user}; try again once they are read`)
+    }
+  }
+
+  private push(user: string, ev: ServerEvent, from: string): void {
+    const eid = ++this.seq
+    const record = this.settings.receivedKept > 0 ? this.logReceived(user, eid, ev) : undefined
+    // kept until a session says it has it: a socket that took it may have been dead already
+    const queue = this.queues.get(user) ?? { items: [], bySender: new Map<string, number>() }
+    queue.items.push({ eid, ev, from, ...(record ? { record } : {}) })
+    queue.bySender.set(from, (queue.bySender.get(from) ?? 0) + 1)
+    this.queues.set(user, queue)
+    for (const s of this.sessions.get(user) ?? []) this.out(s.conn, { op: 'event', eid, ...ev })
+  }
+
+  /** The test routes' record of what `user` was sent: the latest `receivedKept` of them. */
+  private logReceived(user: string, eid: number, ev: ServerEvent): ReceivedRecord {
     const payload = (ev.event === 'message'
       ? ev.message
       : ev.event === 'read'
@@ -450,17 +495,12 @@ export class ImService {
         : ev.event === 'contact'
           ? { what: ev.what, ...ev.contact }
           : ev.group) as unknown as Record<string, unknown>
-    const eid = ++this.seq
     const record: ReceivedRecord = { seq: eid, event: ev.event, delivered: false, payload }
     const log = this.receivedLog.get(user) ?? []
     log.push(record)
+    if (log.length > this.settings.receivedKept) log.splice(0, log.length - this.settings.receivedKept)
     this.receivedLog.set(user, log)
-    // kept until a session says it has it: a socket that took it may have been dead already
-    const queue = this.queues.get(user) ?? []
-    queue.push({ eid, ev, record })
-    if (queue.length > this.settings.queueLimit) queue.splice(0, queue.length - this.settings.queueLimit)
-    this.queues.set(user, queue)
-    for (const s of this.sessions.get(user) ?? []) this.out(s.conn, { op: 'event', eid, ...ev })
+    return record
   }
 
   // ---- messages ----
@@ -502,6 +542,8 @@ export class ImService {
       if (this.blocklists.get(to)?.has(from)) refuse('message_blocked', 'blocked by the receiver')
       receivers = [to]
     }
+    this.checkTextLength(kind, msg)
+    this.ensureRoom(from, receivers)
     const out: WireMessage & { kind: MsgKind } = {
       id: this.nextServerId(),
       kind: kind as MsgKind,
@@ -515,12 +557,22 @@ export class ImService {
     if (opts.errorReport) out.errorText = str(msg.errorText)
 
     this.rememberAccepted(from, localMsgId, out.id)
+    if (typeof out.url === 'string' && out.url !== '') this.fileNamed(out.url)
     this.remember(from, to, out, false)
     for (const r of receivers) {
       this.remember(r, group ? to : from, out, true)
-      this.push(r, { event: 'message', message: out })
+      this.push(r, { event: 'message', message: out }, from)
     }
     return { localMsgId, serverMsgId: out.id }
+  }
+
+  // A text of any length would be drawn whole by every receiver; a hosted service bounds it the same way.
+  private checkTextLength(kind: string, msg: WireMessage): void {
+    const limit = this.settings.textLimit
+    const texts = [msg.msg, kind === 'custom' ? msg.customExts?.msg : undefined]
+    for (const t of texts)
+      if (typeof t === 'string' && textLength(t) > limit)
+        refuse('message_too_long', `a text may have at most ${limit} characters`)
   }
 
   private rememberAccepted(from: string, localMsgId: string, serverId: string): void {
@@ -534,11 +586,12 @@ export class ImService {
 
   private sendReceipt(from: string, to: string, mid: string, localMsgId: string): SendReply {
     if (!userByEm(this.state, to)) refuse('user_not_found', 'user not found')
+    this.ensureRoom(from, [to])
     const id = this.nextServerId()
     // reading the partner's messages clears the unread count of that chat
     const entry = this.conversations.get(from)?.get(to)
     if (entry) entry.unread = 0
-    this.push(to, { event: 'read', receipt: { id, mid, from, to } })
+    this.push(to, { event: 'read', receipt: { id, mid, from, to } }, from)
     return { localMsgId, serverMsgId: id }
   }
 
@@ -624,7 +677,7 @@ export class ImService {
     what: ContactWhat,
     contact: Extract<ServerEvent, { event: 'contact' }>['contact'],
   ): void {
-    this.push(to, { event: 'contact', what, contact })
+    this.push(to, { event: 'contact', what, contact }, contact.from)
   }
 
   /** A friend invitation; also what a test sends on behalf of a resident. */
@@ -632,6 +685,7 @@ export class ImService {
     if (!userByEm(this.state, from)) refuse('user_not_found', 'user not found')
     if (!userByEm(this.state, to)) refuse('user_not_found', 'user not found')
     if (from === to) refuse('bad_request', 'cannot invite oneself')
+    this.ensureRoom(from, [to])
     const pending = this.invitations.get(to) ?? new Map<string, string>()
     pending.set(from, status)
     this.invitations.set(to, pending)
@@ -644,6 +698,7 @@ export class ImService {
   private accept(me: string, inviter: string): { data: { from: string } } {
     const pending = this.invitations.get(me)
     if (!pending?.has(inviter)) refuse('no_invitation', 'no invitation from this user')
+    this.ensureRoom(me, [inviter])
     pending.delete(inviter)
     addContact(this.state, me, inviter)
     this.contactEvent(inviter, 'agreed', { type: 'subscribed', from: me, to: inviter })
@@ -690,7 +745,7 @@ export class ImService {
 
   private groupEvent(to: string[], operation: string, g: SandboxGroup, from: string): void {
     for (const u of to)
-      this.push(u, { event: 'group', group: { operation, id: g.groupId, from, name: g.groupName } })
+      this.push(u, { event: 'group', group: { operation, id: g.groupId, from, name: g.groupName } }, from)
   }
 
   private createGroup(me: string, d: Record<string, unknown>): { data: { groupid: string } } {
@@ -700,6 +755,7 @@ export class ImService {
     const maxusers = optNum(d.maxusers, 'maxusers') || 200
     const members = [me, ...invited]
     if (members.length > maxusers) refuse('bad_request', 'too many members')
+    this.ensureRoom(me, invited)
     let groupId: string
     do groupId = String(100_000_000_000 + Math.floor(Math.random() * 900_000_000_000))
     while (groupById(this.state, groupId) || userByEm(this.state, groupId))
@@ -712,6 +768,10 @@ export class ImService {
 
   private modifyGroup(me: string, p: Record<string, unknown>): { data: { groupId: string } } {
     const g = this.ownedGroup(me, str(p.groupId))
+    this.ensureRoom(
+      me,
+      g.members.filter((m) => m !== me),
+    )
     if (p.groupName !== undefined) {
       const name = str(p.groupName)
       if (name.trim() === '') refuse('bad_request', 'group name is required')
@@ -730,6 +790,10 @@ export class ImService {
   private leaveGroup(me: string, groupId: string): { data: { result: true } } {
     const g = this.memberGroup(me, groupId)
     if (g.owner === me) refuse('forbidden', 'the owner cannot leave the group; dissolve it instead')
+    this.ensureRoom(
+      me,
+      g.members.filter((m) => m !== me),
+    )
     g.members = g.members.filter((m) => m !== me)
     this.groupEvent(g.members, 'memberAbsence', g, me)
     return { data: { result: true } }
@@ -737,6 +801,10 @@ export class ImService {
 
   private destroyGroup(me: string, groupId: string): { data: { groupId: string } } {
     const g = this.ownedGroup(me, groupId)
+    this.ensureRoom(
+      me,
+      g.members.filter((m) => m !== me),
+    )
     this.state.groups = this.state.groups.filter((x) => x !== g)
     this.allowInvites.delete(groupId)
     this.groupEvent(
@@ -760,6 +828,7 @@ export class ImService {
     if (users.length === 0) refuse('bad_request', 'no users to invite')
     const fresh = this.knownUsers(users).filter((u) => !g.members.includes(u))
     const before = g.members.filter((m) => m !== me)
+    this.ensureRoom(me, [...fresh, ...fresh.flatMap(() => before)])
     g.members.push(...fresh)
     for (const u of fresh) {
       this.groupEvent([u], 'directJoined', g, me)
@@ -776,6 +845,8 @@ export class ImService {
     const g = this.ownedGroup(me, groupId)
     if (users.includes(g.owner)) refuse('forbidden', 'the owner cannot be removed')
     const gone = users.filter((u) => g.members.includes(u))
+    const staying = g.members.filter((m) => m !== me && !gone.includes(m))
+    this.ensureRoom(me, [...gone, ...gone.flatMap(() => staying)])
     g.members = g.members.filter((m) => !gone.includes(m))
     for (const u of gone) {
       this.groupEvent([u], 'removeMember', g, me)

@@ -59,6 +59,8 @@ export const imSettings = {
   reconnectAttempts: 15,
   reconnectIntervalMs: 2000,
   autoLogin: true,
+  /** Longest text the service takes in one message, in characters. */
+  textLimit: numberSetting('VITE_IM_TEXT_LIMIT', 5000),
   /** Which messaging client runs: the sandbox's own protocol, or the hosted service's client library. */
   imAdapter: imAdapter(),
 }

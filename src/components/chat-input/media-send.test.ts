@@ -9,7 +9,15 @@ import { readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { useMemoryStorage } from '@/components/chat/test-helpers'
 import type { RenderableMsg } from '@/components/chat/msgtype'
 import { FAKE_ACCESS_TOKEN, installFakeIm, removeFakeIm, type FakeIm } from './test-im'
-import { IMAGE_REFUSED, sendLocation, upLoadImage, uploadRecord, type MassTarget } from './media-send'
+import {
+  IMAGE_REFUSED,
+  IMAGE_TOO_LARGE,
+  IMAGE_UPLOAD_FAILED,
+  sendLocation,
+  upLoadImage,
+  uploadRecord,
+  type MassTarget,
+} from './media-send'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -170,13 +178,41 @@ describe('picture upload', () => {
   )
 
   it.each([
-    ['no answer', null, GOOD],
-    ['an answer without a file address', 401, JSON.stringify({ error: 'unauthorized' })],
-    ['an answer that is not JSON', 502, '<html>bad gateway</html>'],
-  ])('%s: kept as a failed picture, not sent', async (_name, status, data) => {
+    ['a JSON body', JSON.stringify({ error: 'file_too_large', error_description: 'the file is too large' })],
+    ['a body that is not JSON', 'Payload Too Large'],
+  ])(
+    'a picture the service finds too large (413) with %s says so, and nothing is sent or kept',
+    async (_n, body) => {
+      picture('local://big.png', 'png')
+      answer(413, body)
+      expect(await upLoadImage({ tempFilePaths: [file] }, single)).toBe('refused')
+      expect(showToast).toHaveBeenCalledExactlyOnceWith({
+        title: IMAGE_TOO_LARGE,
+        icon: 'error',
+        duration: 2000,
+      })
+      await whenMsgStorageIdle()
+      expect([im.sent, stored(P)]).toEqual([[], []])
+    },
+  )
+
+  it.each([
+    ['no answer', null, GOOD, false],
+    ['an answer without a file address', 401, JSON.stringify({ error: 'unauthorized' }), true],
+    ['a full quota', 403, JSON.stringify({ error: 'quota_exceeded' }), true],
+    ['an answer that is not JSON', 502, '<html>bad gateway</html>', true],
+  ])('%s: kept as a failed picture, not sent', async (_name, status, data, told) => {
     picture('local://a.png', 'png')
     answer(status, data)
     expect(await upLoadImage({ tempFilePaths: [file] }, single)).toBe('failed')
+    // a refusal is told; a lost link shows as the failure mark alone
+    if (told)
+      expect(showToast).toHaveBeenCalledExactlyOnceWith({
+        title: IMAGE_UPLOAD_FAILED,
+        icon: 'error',
+        duration: 2000,
+      })
+    else expect(showToast).not.toHaveBeenCalled()
     await whenMsgStorageIdle()
     expect(im.sent).toEqual([])
     const [m] = stored(P)

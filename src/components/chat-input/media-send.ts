@@ -17,6 +17,9 @@ import { errMsgOf } from '@/platform/errors'
 export const IMAGE_TYPES: readonly string[] = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const IMAGE_REFUSED = '图片检测不合法'
 export const IMAGE_REFUSED_TOAST_MS = 1000
+export const IMAGE_TOO_LARGE = '图片过大，无法发送'
+export const IMAGE_UPLOAD_FAILED = '图片上传失败，请稍后重试'
+export const UPLOAD_NOTICE_MS = 2000
 export const GROUP_MARKER = 'groupchat'
 
 export interface MassTarget extends SendTarget {
@@ -185,10 +188,18 @@ export async function upLoadImage(res: { tempFilePaths: string[] }, t: MassTarge
     showToast({ title: IMAGE_REFUSED, duration: IMAGE_REFUSED_TOAST_MS })
     return 'refused'
   }
+  // too large is final: no resend would go through, so nothing is kept either
+  if (up.statusCode === 413) {
+    showToast({ title: IMAGE_TOO_LARGE, icon: 'error', duration: UPLOAD_NOTICE_MS })
+    return 'refused'
+  }
   const filename = await keep(chosen)
   if (filename === undefined) return 'lost'
   const picture: PictureRecord = { width: info.width, height: info.height, filetype, filename, url: '' }
   if (up.kind === 'failed' || up.address === '') {
+    // the service answered with a refusal: say so, as the failure mark alone does not tell why
+    if (up.statusCode !== undefined && up.statusCode >= 400)
+      showToast({ title: IMAGE_UPLOAD_FAILED, icon: 'error', duration: UPLOAD_NOTICE_MS })
     logger.warn(
       'picture not uploaded',
       up.kind === 'failed' ? up.why : `answer ${up.statusCode} names no file`,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { redirectTo } from '@/platform/navigation'
-import { showModal } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
+import { config } from '@/config'
 import { readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { effectScope } from 'vue'
 import { conversationInputs, useMemoryStorage } from '@/components/chat/test-helpers'
@@ -27,6 +28,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/feedback')>()),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showToast: vi.fn(),
 }))
 
 const ME = '138000000011'
@@ -41,6 +43,7 @@ beforeEach(async () => {
   im = installFakeIm()
   vi.mocked(redirectTo).mockClear()
   vi.mocked(showModal).mockClear()
+  vi.mocked(showToast).mockClear()
 })
 afterEach(async () => {
   await whenMsgStorageIdle()
@@ -160,6 +163,23 @@ describe('the send button', () => {
     suit.sendMessage()
     expect(im.sent).toEqual([])
     expect(suit.inputMessage.value).toBe('   ')
+  })
+
+  it('a text longer than the service takes is refused with a notice and stays in the field; one at the limit goes', () => {
+    const limit = config.imSettings.textLimit
+    const { suit, type } = suitFor()
+    // an emoji is one character to the reader, though two code units
+    const atLimit = '😀'.repeat(limit)
+    for (const tooLong of ['字'.repeat(limit + 1), '[微笑]'.repeat(Math.ceil(limit / 4) + 1), atLimit + 'x']) {
+      type(tooLong)
+      suit.sendMessage()
+      expect(im.sent).toEqual([])
+      expect(suit.inputMessage.value).toBe(tooLong)
+    }
+    expect(showToast).toHaveBeenLastCalledWith({ title: `消息过长，最多可发送${limit}字`, icon: 'none', duration: 3000 })
+    type(atLimit)
+    suit.sendMessage()
+    expect(im.sent).toMatchObject([{ type: 'txt', msg: atLimit }])
   })
 
   it('a text goes to the partner as typed, and the field empties', () => {

@@ -3,6 +3,9 @@ import { ref } from 'vue'
 import type { Conversation } from '@/components/chat/conversation'
 import { useMentionPicker } from './mention'
 import { isGroupChat } from './send'
+import { config } from '@/config'
+import { textLength } from '@/common/text-length'
+import { showToast } from '@/common/toast'
 
 export interface SuitMainHooks {
   hideKeyboard(): void
@@ -11,6 +14,9 @@ export interface SuitMainHooks {
 }
 
 const MAX_AUTO_LINES = 3
+
+/** Shown instead of sending a text the messaging service would refuse for its length. */
+export const textTooLong = (limit: number): string => `消息过长，最多可发送${limit}字`
 
 export function useChatSuitMain(conversation: Conversation, hooks: SuitMainHooks) {
   const { panel, send } = conversation
@@ -44,6 +50,12 @@ export function useChatSuitMain(conversation: Conversation, hooks: SuitMainHooks
     autoHeight.value = true
     const text = userMessage.value
     if (text.trim() === '') return
+    // the service refuses it anyway; refused here, the text stays in the field to be shortened
+    const limit = config.imSettings.textLimit
+    if (textLength(text) > limit) {
+      showToast(textTooLong(limit))
+      return
+    }
     send.text(text, picker.atContacts)
   }
 
