@@ -130,11 +130,13 @@ export interface SmsIssue {
   expires: number
 }
 
-/** What a number has used of its SMS bounds in the current window. */
+/** What a client (or a client at one number) has used of its SMS bounds in the current window. */
 export interface SmsWindow {
   start: number
   codes: number
   failures: number
+  /** a client's pair with a number: the uuid of its newest code */
+  uuid?: string
 }
 
 export interface FailRule {
@@ -179,9 +181,12 @@ export interface SandboxState {
   /** bearer token -> user id */
   tokens: Record<string, number>
   sms: {
-    issued: Record<string, SmsIssue>
-    last: Record<string, SmsIssue>
-    windows: Map<string, SmsWindow>
+    /** uuid -> code, oldest first */
+    issued: Map<string, SmsIssue>
+    /** client address -> its use over all numbers */
+    clients: Map<string, SmsWindow>
+    /** client address and number -> that client's use of that number */
+    pairs: Map<string, SmsWindow>
   }
   cloudCalls: CloudCall[]
   failRules: FailRule[]
