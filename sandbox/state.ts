@@ -243,6 +243,21 @@ export function isContact(state: SandboxState, owner: string, other: string): bo
 }
 
 /**
+ * Whose archives a user may reach: the user's own (the user and family members), and for a doctor those of
+ * the residents among the doctor's contacts. Colleagues are contacts too, and their families are theirs.
+ */
+export function mayReachArchivesOf(state: SandboxState, user: SandboxUser, holderUserId: number): boolean {
+  if (holderUserId === user.userId) return true
+  const holder = userById(state, holderUserId)
+  return (
+    !!holder &&
+    user.clientType === '1' &&
+    holder.clientType === '0' &&
+    isContact(state, user.emUsername, holder.emUsername)
+  )
+}
+
+/**
  * Whom a user chats with: contacts, and members of the user's groups. Only their push ids and
  * private details are the user's to read.
  */
