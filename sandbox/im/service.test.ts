@@ -373,6 +373,11 @@ describe('sessions on a socket', () => {
       payload: { from: R1, to: DOCTOR, msg: '没确认的' },
     })
     await event
+    // a login the service refuses takes nothing from the session
+    await expect(connectAs(base, DOCTOR, { pwd: 'guessed' })).rejects.toMatchObject({
+      type: 'invalid_password',
+    })
+    expect(older.frames.some((f) => f.op === 'conflict')).toBe(false)
     const newer = await as(DOCTOR)
     expect(await newer.waitFor('onTextMessage')).toMatchObject({ msg: '没确认的' })
     expect(await closed).toBe(4000)
