@@ -55,11 +55,6 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** Whether another device holds the messaging session and this one waits for the doctor. */
-export function isSignedInElsewhere(): boolean {
-  return signedInElsewhere
-}
-
 /** A login the doctor asked for (a login page, "重新登录"): it takes the session back from another device. */
 export function login(): void {
   signedInElsewhere = false
