@@ -304,7 +304,7 @@ export function createSeed(settings: Pick<SandboxSettings, 'reviewPhone'>): Seed
     residentSaves: [],
     invitations: [],
     tokens: {},
-    sms: { issued: {}, last: {}, windows: new Map() },
+    sms: { issued: new Map(), clients: new Map(), pairs: new Map() },
     cloudCalls: [],
     failRules: [],
     clientInfos: [],

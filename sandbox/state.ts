@@ -130,11 +130,13 @@ export interface SmsIssue {
   expires: number
 }
 
-/** What a number has used of its SMS bounds in the current window. */
+/** What a client (or a client at one number) has used of its SMS bounds in the current window. */
 export interface SmsWindow {
   start: number
   codes: number
   failures: number
+  /** a client's pair with a number: the uuid of its newest code */
+  uuid?: string
 }
 
 export interface FailRule {
@@ -179,9 +181,12 @@ export interface SandboxState {
   /** bearer token -> user id */
   tokens: Record<string, number>
   sms: {
-    issued: Record<string, SmsIssue>
-    last: Record<string, SmsIssue>
-    windows: Map<string, SmsWindow>
+    /** uuid -> code, oldest first */
+    issued: Map<string, SmsIssue>
+    /** client address -> its use over all numbers */
+    clients: Map<string, SmsWindow>
+    /** client address and number -> that client's use of that number */
+    pairs: Map<string, SmsWindow>
   }
   cloudCalls: CloudCall[]
   failRules: FailRule[]
@@ -235,6 +240,21 @@ export function contactsOf(state: SandboxState, owner: string): string[] {
 
 export function isContact(state: SandboxState, owner: string, other: string): boolean {
   return contactsOf(state, owner).includes(other)
+}
+
+/**
+ * Whose archives a user may reach: the user's own (the user and family members), and for a doctor those of
+ * the residents among the doctor's contacts. Colleagues are contacts too, and their families are theirs.
+ */
+export function mayReachArchivesOf(state: SandboxState, user: SandboxUser, holderUserId: number): boolean {
+  if (holderUserId === user.userId) return true
+  const holder = userById(state, holderUserId)
+  return (
+    !!holder &&
+    user.clientType === '1' &&
+    holder.clientType === '0' &&
+    isContact(state, user.emUsername, holder.emUsername)
+  )
 }
 
 /**

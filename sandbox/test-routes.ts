@@ -10,6 +10,7 @@ import { mergeSeed } from './seed-merge'
 import type { SandboxState } from './state'
 import { resetState, userByPhone } from './state'
 import { TEST_BASE } from './paths'
+import { lastSmsCode } from './sms'
 
 function record(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
@@ -47,7 +48,7 @@ export function registerTestRoutes(
 
   app.get<{ Querystring: { phone?: string } }>(TEST_BASE + 'sms-code', async (req, reply) => {
     const phone = req.query.phone ?? ''
-    const last = Object.hasOwn(state.sms.last, phone) ? state.sms.last[phone] : undefined
+    const last = lastSmsCode(state, phone)
     if (!last) return reply.code(404).send({ ok: false, error: 'no code requested for ' + phone })
     return { phone, code: last.code, uuid: last.uuid }
   })

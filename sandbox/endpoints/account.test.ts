@@ -6,6 +6,8 @@ import {
   MSG_SMS_TOO_MANY,
   MSG_SMS_TRIES,
   SMS_CODE_TTL_MS,
+  SMS_MAX_CLIENT_CODES,
+  SMS_MAX_CLIENT_FAILURES,
   SMS_MAX_CODES,
   SMS_MAX_FAILURES,
   SMS_WINDOW_MS,
@@ -153,6 +155,98 @@ describe('SMS-code login', () => {
 
   it.each(['1380000000', '138000000011', 'abc', ''])('refuses to send a code to %j', async (phoneNum) => {
     expect((await call(app, 'getSmsCode', { phoneNum })).body).toMatchObject({ code: 500 })
+  })
+})
+
+/** Requests as they come from the client at `ip`, through the real routes. */
+function client(ip: string, headers: Record<string, string> = {}) {
+  const path = (member: string) => '/prod-api/' + app.sandbox.rows.find(member)!.path
+  return {
+    async code(phoneNum: string): Promise<{ code: number; msg: string; uuid?: string }> {
+      const res = await app.inject({
+        method: 'GET',
+        url: path('getSmsCode'),
+        query: { phoneNum },
+        headers,
+        remoteAddress: ip,
+      })
+      return res.json()
+    },
+    async login(username: string, code: string, uuid: string): Promise<{ code: number; msg: string }> {
+      const payload = { loginType: 'Kelvane-Doctor-SMS', clientType: '1', username, code, uuid }
+      const res = await app.inject({
+        method: 'POST',
+        url: path('accountLogin'),
+        payload,
+        headers,
+        remoteAddress: ip,
+      })
+      return res.json()
+    },
+  }
+}
+
+const wrongFor = (code: string) => (code === '0000' ? '0001' : '0000')
+
+describe('SMS bounds: one client uses up only its own', () => {
+  it('a flood of codes for made-up numbers stops the flooding client soon, and nobody else', async () => {
+    // a forwarded-for header is the caller's to write: it makes no new client
+    let n = 0
+    let refused = false
+    while (!refused && n <= 10_001) {
+      const phone = '137' + String(n).padStart(8, '0')
+      const spoof = client('203.0.113.9', { 'x-forwarded-for': `198.51.100.${n % 250}` })
+      refused = (await spoof.code(phone)).code !== 200
+      n += 1
+    }
+    expect(refused).toBe(true)
+    expect(n).toBeLessThanOrEqual(SMS_MAX_CLIENT_CODES + 1)
+
+    const doctor = client('192.0.2.1')
+    const sms = await doctor.code(DOCTOR)
+    expect(sms.code).toBe(200)
+    const { code } = await requestCodeOnly(DOCTOR)
+    expect(await doctor.login(DOCTOR, code, sms.uuid!)).toMatchObject({ code: 200 })
+  })
+
+  it("another client's code requests and wrong tries at a doctor's number leave the doctor's own device free", async () => {
+    const attacker = client('203.0.113.7')
+    const doctor = client('192.0.2.1')
+    const mine = await doctor.code(DOCTOR)
+    const { code } = await requestCodeOnly(DOCTOR)
+
+    for (let i = 0; i < SMS_MAX_CODES; i++) expect((await attacker.code(DOCTOR)).code).toBe(200)
+    expect((await attacker.code(DOCTOR)).msg).toBe(MSG_SMS_TOO_MANY)
+    const theirs = await requestCodeOnly(DOCTOR)
+    for (let i = 0; i < SMS_MAX_FAILURES; i++)
+      await attacker.login(DOCTOR, wrongFor(theirs.code), theirs.uuid)
+    expect((await attacker.login(DOCTOR, code, mine.uuid!)).msg).toBe(MSG_SMS_TRIES)
+
+    // the code the doctor asked for still counts: the attacker's newer ones did not replace it
+    expect(await doctor.login(DOCTOR, code, mine.uuid!)).toMatchObject({ code: 200 })
+    const again = await doctor.code(DOCTOR)
+    expect(again.code).toBe(200)
+    const next = await requestCodeOnly(DOCTOR)
+    expect(await doctor.login(DOCTOR, wrongFor(next.code), again.uuid!)).toMatchObject({
+      msg: '验证码错误或已失效',
+    })
+    expect(await doctor.login(DOCTOR, next.code, again.uuid!)).toMatchObject({ code: 200 })
+  })
+
+  it('bounds a client over all numbers: its wrong tries spread over many numbers lock only that client', async () => {
+    const guesser = client('203.0.113.8')
+    let locked = 0
+    for (let i = 0; i < SMS_MAX_CLIENT_FAILURES; i++) {
+      const phone = '137' + String(i).padStart(8, '0')
+      await client('198.51.100.1').code(phone)
+      const sent = await requestCodeOnly(phone)
+      if ((await guesser.login(phone, wrongFor(sent.code), sent.uuid)).msg === MSG_SMS_TRIES) locked += 1
+    }
+    expect(locked).toBe(1)
+    const sms = await guesser.code(DOCTOR)
+    const { code } = await requestCodeOnly(DOCTOR)
+    expect((await guesser.login(DOCTOR, code, sms.uuid!)).msg).toBe(MSG_SMS_TRIES)
+    expect(await client('192.0.2.1').login(DOCTOR, code, sms.uuid!)).toMatchObject({ code: 200 })
   })
 })
 

@@ -69,19 +69,20 @@ export const accountEndpoints: EndpointDef[] = [
     return ok()
   }),
 
-  openEndpoint(loginRows, 'getSmsCode', ({ state, input }) => {
+  // the bounds count by the socket's own address: a forwarded-for header is the caller's to write
+  openEndpoint(loginRows, 'getSmsCode', ({ state, input, req }) => {
     const phone = text(input.phoneNum)
     if (!/^1\d{10}$/.test(phone)) refuse('手机号格式不正确')
-    const issue = issueSmsCode(state, phone)
+    const issue = issueSmsCode(state, phone, req.ip)
     if (typeof issue === 'string') refuse(issue)
     return ok(undefined, { uuid: issue.uuid })
   }),
 
-  openEndpoint(loginRows, 'accountLogin', ({ state, settings, input }) => {
+  openEndpoint(loginRows, 'accountLogin', ({ state, settings, input, req }) => {
     const username = text(input.username)
     const loginType = text(input.loginType)
     if (loginType === LOGIN_TYPE_SMS) {
-      const redeemed = redeemSmsCode(state, username, text(input.code), text(input.uuid))
+      const redeemed = redeemSmsCode(state, username, text(input.code), text(input.uuid), req.ip)
       if (redeemed !== true) refuse(redeemed)
     } else if (loginType === LOGIN_TYPE_REVIEW) {
       const good =

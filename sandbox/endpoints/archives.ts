@@ -3,17 +3,14 @@
 import { endpoint } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuseForbidden } from '../envelope'
-import { isContact, userById } from '../state'
+import { mayReachArchivesOf } from '../state'
 import { residentRows } from '../../src/api/resident-rows'
 
 export const archiveEndpoints: EndpointDef[] = [
   endpoint(residentRows, 'getSimpleResidentListByUserId', ({ state, user, input }) => {
     const raw = input.userId
     const userId = raw === undefined || raw === null || raw === '' ? user.userId : Number(raw)
-    if (userId !== user.userId) {
-      const holder = userById(state, userId)
-      if (!holder || !isContact(state, user.emUsername, holder.emUsername)) refuseForbidden()
-    }
+    if (!mayReachArchivesOf(state, user, userId)) refuseForbidden()
     return ok(state.residents.filter((r) => r.userId === userId))
   }),
 ]

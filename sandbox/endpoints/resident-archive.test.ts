@@ -199,3 +199,91 @@ it('the input tips include a place whose adcode is not text', async () => {
   const tips = (res.json() as { tips: { adcode: unknown }[] }).tips
   expect(tips.some((t) => typeof t.adcode !== 'string')).toBe(true)
 })
+
+describe('rights by resident, over a listening sandbox', () => {
+  let base = ''
+  beforeEach(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/prod-api/`
+  })
+
+  /** One call as the app makes it, over HTTP. */
+  async function http(member: string, input: Record<string, unknown>, phone: string) {
+    const row = app.sandbox.rows.find(member)!
+    const headers = { authorization: 'Bearer ' + (await tokenOf(phone)), 'content-type': 'application/json' }
+    const res =
+      row.form === 'GET'
+        ? await fetch(base + row.path + '?' + new URLSearchParams(input as Record<string, string>), {
+            headers,
+          })
+        : await fetch(base + row.path, { method: 'POST', headers, body: JSON.stringify(input) })
+    return (await res.json()) as { code: number; msg: string; data?: unknown }
+  }
+
+  const OWN_FAMILY = { residentId: 'r201', idCard: '110105197506150036', holder: 1 }
+  const RESIDENT = '13900000001'
+
+  it.each([
+    ['a colleague lists', OTHER_DOCTOR, 'getSimpleResidentListByUserId', { userId: OWN_FAMILY.holder }],
+    [
+      'a colleague reads',
+      OTHER_DOCTOR,
+      'getPHResidentDTOByResidentId',
+      { residentId: OWN_FAMILY.residentId },
+    ],
+    [
+      'a colleague reads the signup data of',
+      OTHER_DOCTOR,
+      'getSignupInfoByIdCard',
+      { idCard: OWN_FAMILY.idCard },
+    ],
+    [
+      'a colleague saves over',
+      '13800000003',
+      'add',
+      record({ editFlg: true, idCard: OWN_FAMILY.idCard, name: 'x' }),
+    ],
+    ['a colleague deletes', OTHER_DOCTOR, 'removeResidentById', { residentId: OWN_FAMILY.residentId }],
+    [
+      'his own resident reads',
+      RESIDENT,
+      'getPHResidentDTOByResidentId',
+      { residentId: OWN_FAMILY.residentId },
+    ],
+    ['his own resident lists', RESIDENT, 'getSimpleResidentListByUserId', { userId: OWN_FAMILY.holder }],
+  ])(
+    "%s a doctor's own family archive: refused, and it stays as it was",
+    async (_n, phone, member, input) => {
+      const before = await http('getPHResidentDTOByResidentId', { residentId: OWN_FAMILY.residentId }, DOCTOR)
+      const res = await http(member, input, phone)
+      expect(res.code).not.toBe(200)
+      expect(res.data).toBeUndefined()
+      expect(
+        await http('getPHResidentDTOByResidentId', { residentId: OWN_FAMILY.residentId }, DOCTOR),
+      ).toEqual(before)
+    },
+  )
+
+  it('leaves a doctor his own family and his own residents', async () => {
+    const own = await http('getSimpleResidentListByUserId', { userId: 1 }, DOCTOR)
+    expect((own.data as Row[]).map((r) => r.residentId)).toContain(OWN_FAMILY.residentId)
+    expect((await http('getPHResidentDTOByResidentId', { residentId: 'r101' }, DOCTOR)).code).toBe(200)
+    expect((await http('getSignupInfoByIdCard', { idCard: '110101195201011234' }, DOCTOR)).code).toBe(200)
+  })
+
+  it.each([
+    ["another doctor, with a resident's number", OTHER_DOCTOR, '110101195201011234'],
+    ['the holder, with his own number', DOCTOR, OWN_FAMILY.idCard],
+    ['anyone, with the check letter in the other case', DOCTOR, '11010119800101003x'],
+  ])('refuses a second archive of one ID number: %s', async (_n, phone, idCard) => {
+    expect((await http('add', record({ idCard: '11010119800101003X' }), DOCTOR)).code).toBe(200)
+    const count = () => app.sandbox.state.residents.length
+    const n = count()
+    expect(await http('add', record({ idCard, name: '冒名' }), phone)).toEqual({
+      code: 500,
+      msg: '该身份证号已建档',
+    })
+    expect(count()).toBe(n)
+  })
+})

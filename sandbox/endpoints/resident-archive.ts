@@ -1,15 +1,14 @@
 // A resident's archive saved whole, read back and deleted, and the dictionaries its labels come from. An
 // archive may be read, edited or deleted by its holder or by a doctor who has the holder among their
-// contacts; a new one belongs to the caller.
+// residents; a new one belongs to the caller, and one ID number has one archive.
 import dayjs from 'dayjs'
 import { endpoint, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
 import { dictLabelOf, SANDBOX_DICT } from '../archive-seed'
 import {
-  isContact,
+  mayReachArchivesOf,
   nextId,
-  userById,
   type SandboxState,
   type SandboxUser,
   type SimpleResidentRow,
@@ -17,11 +16,14 @@ import {
 import { phdictRows } from '../../src/api/phdict-rows'
 import { residentRows } from '../../src/api/resident-rows'
 
+export const MSG_ID_CARD_TAKEN = '该身份证号已建档'
+
 function mayReach(state: SandboxState, user: SandboxUser, row: SimpleResidentRow): boolean {
-  if (row.userId === user.userId) return true
-  const holder = userById(state, row.userId)
-  return !!holder && isContact(state, user.emUsername, holder.emUsername)
+  return mayReachArchivesOf(state, user, row.userId)
 }
+
+// the final check letter of an ID number is written either way
+const sameIdCard = (a: string, b: string) => a.toUpperCase() === b.toUpperCase()
 
 /** The caller's archive row, refusing an archive the caller may not see. */
 function reachableRow(state: SandboxState, user: SandboxUser, residentId: string): SimpleResidentRow {
@@ -33,7 +35,7 @@ function reachableRow(state: SandboxState, user: SandboxUser, residentId: string
 
 /** The archive of an ID number that the caller may edit, the caller's own first. */
 function editableRow(state: SandboxState, user: SandboxUser, idCard: string): SimpleResidentRow {
-  const rows = state.residents.filter((r) => r.idCard === idCard)
+  const rows = state.residents.filter((r) => sameIdCard(r.idCard, idCard))
   const row = rows.find((r) => r.userId === user.userId) ?? rows.find((r) => mayReach(state, user, r))
   if (!row) refuse(rows.length ? '没有权限修改该档案' : '档案不存在')
   return row
@@ -49,6 +51,7 @@ function save(state: SandboxState, user: SandboxUser, input: Record<string, unkn
   if (input.editFlg === true) {
     row = editableRow(state, user, idCard)
   } else {
+    if (state.residents.some((r) => sameIdCard(r.idCard, idCard))) refuse(MSG_ID_CARD_TAKEN)
     row = {
       residentId: 'r' + nextId(state),
       userId: user.userId,

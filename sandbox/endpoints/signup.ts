@@ -5,7 +5,7 @@
 import { endpoint, list, requireSelf, text } from '../endpoint'
 import type { EndpointDef } from '../endpoint'
 import { ok, refuse, refuseForbidden } from '../envelope'
-import { isContact, userById, type SandboxState, type SandboxUser, type SimpleResidentRow } from '../state'
+import { mayReachArchivesOf, type SandboxState, type SandboxUser, type SimpleResidentRow } from '../state'
 import { signupsOf } from './review'
 import { servicePackageEndpoints } from './service-packages'
 import { residentRows } from '../../src/api/resident-rows'
@@ -83,7 +83,7 @@ export function storedSignupsOf(state: SandboxState): StoredSignup[] {
   return s.storedSignups
 }
 
-/** The archive matching `pick` when its holder is among the doctor's contacts; refused otherwise. */
+/** The archive matching `pick` when the doctor may reach it (his residents' and his own); refused otherwise. */
 function archiveOf(
   state: SandboxState,
   user: SandboxUser,
@@ -91,8 +91,7 @@ function archiveOf(
 ): SimpleResidentRow | undefined {
   const r = state.residents.find(pick)
   if (!r) return undefined
-  const holder = userById(state, r.userId)
-  if (!holder || !isContact(state, user.emUsername, holder.emUsername)) refuseForbidden()
+  if (!mayReachArchivesOf(state, user, r.userId)) refuseForbidden()
   return r
 }
 

@@ -237,17 +237,21 @@ describe('login', () => {
     expect(doctor.client.isOpened()).toBe(true)
   })
 
-  it("keeps every session of a user, and hands each of them the user's messages", async () => {
+  it('keeps one session per user: a newer login ends the older with a conflict notice, and the older stays off', async () => {
     const phone = await as(DOCTOR, 3)
     const tablet = await as(DOCTOR, 3)
+    expect(await phone.waitFor('onError')).toMatchObject({ type: 'conflict' })
+    await phone.waitFor('onClosed')
     const resident = await as(R1)
-    for (const text of ['一', '二', '三']) await resident.sendText(DOCTOR, text)
-    for (const device of [phone, tablet]) {
-      await device.waitFor('onTextMessage', (m: ReceivedIMMessage) => m.msg === '三')
-      expect(device.events.filter((e) => e.handler === 'onTextMessage')).toHaveLength(3)
-      expect(device.events.some((e) => e.handler === 'onError' || e.handler === 'onClosed')).toBe(false)
-      expect(device.client.isOpened()).toBe(true)
-    }
+    await resident.sendText(DOCTOR, '发给新设备')
+    await tablet.waitFor('onTextMessage', (m: ReceivedIMMessage) => m.msg === '发给新设备')
+    // the client's own reconnects (3, 50 ms apart) would have taken the session back by now
+    await new Promise((r) => setTimeout(r, 400))
+    expect(phone.client.isOpened()).toBe(false)
+    expect(phone.events.map((e) => e.handler)).not.toContain('onReconnecting')
+    expect(phone.events.map((e) => e.handler)).not.toContain('onTextMessage')
+    expect(tablet.client.isOpened()).toBe(true)
+    expect(tablet.events.some((e) => e.handler === 'onError' || e.handler === 'onClosed')).toBe(false)
   })
 })
 
@@ -357,6 +361,59 @@ describe('acknowledged delivery and keep-alive', () => {
     await new Promise((resolve) => raw.ws.once('close', resolve))
     const online = await app.inject({ method: 'GET', url: '/__test/im/online', query: { user: DOCTOR } })
     expect(online.json().online).toBe(false)
+  })
+})
+
+describe('sessions on a socket', () => {
+  it('tells the older socket of the conflict, closes it, and hands what it left unacknowledged to the newer', async () => {
+    const older = await rawLogin(DOCTOR)
+    const event = older.next('event')
+    const closed = new Promise<number>((resolve) => older.ws.once('close', (code) => resolve(code)))
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/send',
+      payload: { from: R1, to: DOCTOR, msg: '没确认的' },
+    })
+    await event
+    // a login the service refuses takes nothing from the session
+    await expect(connectAs(base, DOCTOR, { pwd: 'guessed' })).rejects.toMatchObject({
+      type: 'invalid_password',
+    })
+    expect(older.frames.some((f) => f.op === 'conflict')).toBe(false)
+    const newer = await as(DOCTOR)
+    expect(await newer.waitFor('onTextMessage')).toMatchObject({ msg: '没确认的' })
+    expect(await closed).toBe(4000)
+    expect(older.frames.at(-1)).toMatchObject({ op: 'conflict', error: { type: 'conflict' } })
+  })
+
+  it('refuses a second login on a socket that is logged in, and hands its queue over once', async () => {
+    const raw = await rawLogin(DOCTOR)
+    const event = raw.next('event')
+    await app.inject({
+      method: 'POST',
+      url: '/__test/im/send',
+      payload: { from: R1, to: DOCTOR, msg: '只一次' },
+    })
+    const { eid } = await event
+    const answer = raw.next('reply')
+    raw.ws.send(
+      JSON.stringify({
+        op: 'login',
+        seq: 2,
+        user: DOCTOR,
+        pwd: passwordOf(DOCTOR),
+        appKey: config.imSettings.appKey,
+      }),
+    )
+    expect(await answer).toMatchObject({ seq: 2, ok: false, error: { type: 'already_logged_in' } })
+    const pong = raw.next('pong')
+    raw.ws.send(JSON.stringify({ op: 'ping' }))
+    await pong
+    expect(raw.frames.filter((f) => f.op === 'event' && f.eid === eid)).toHaveLength(1)
+    // still the same session: it goes on serving
+    const next = raw.next('reply')
+    raw.ws.send(JSON.stringify({ op: 'call', seq: 3, method: 'getContacts', params: {} }))
+    expect(await next).toMatchObject({ seq: 3, ok: true })
   })
 })
 

@@ -208,7 +208,7 @@ function sameText(a: string, b: string): boolean {
 const isSeq = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
 export class ImService {
-  /** every open session of each user: a user may be signed in on several devices */
+  /** the open session of each user (a set that holds at most one) */
   private sessions = new Map<string, Set<Session>>()
   private tokens = new Map<string, TokenInfo>()
   /** events not yet acknowledged by any session of the user */
@@ -326,17 +326,20 @@ export class ImService {
       }
     }
     if (op === 'login') {
+      let opened: Session | undefined
       reply(() => {
         const { user, pwd, appKey } = frame
         if (typeof user !== 'string' || typeof pwd !== 'string' || typeof appKey !== 'string')
           refuse('bad_request', 'user, pwd and appKey must be texts')
-        const opened = this.login(conn, user, pwd, appKey)
-        if (conn.session && conn.session !== opened) this.endSession(conn.session)
+        // a second login on one socket would hand the queue over again on top of the first
+        if (conn.session && this.sessions.get(conn.session.user)?.has(conn.session))
+          refuse('already_logged_in', 'this connection is already logged in')
+        opened = this.login(conn, user, pwd, appKey)
         conn.session = opened
         return this.loginReply(opened)
       })
       // what the user has not acknowledged yet follows the login's answer
-      if (conn.session) this.flush(conn.session)
+      if (opened) this.flush(opened)
       return
     }
     const current = conn.session
@@ -371,14 +374,24 @@ export class ImService {
     if (!sameText(pwd, account.phoneNum + this.settings.pwdSuffix))
       refuse('invalid_password', 'invalid password')
     if (!APP_KEY.test(appKey)) refuse('invalid_appkey', 'invalid application key')
-    // several devices may be signed in at once; each session gets the user's messages
     const token = randomBytes(24).toString('base64url')
     this.tokens.set(token, { user, appKey, expires: Date.now() + this.settings.tokenTtlSeconds * 1000 })
     const session: Session = { user, appKey, token, conn }
-    const set = this.sessions.get(user) ?? new Set<Session>()
-    set.add(session)
-    this.sessions.set(user, set)
+    // one session per user, as the app's settings ask (no multi-device login): the newest login wins
+    for (const older of this.sessions.get(user) ?? []) this.conflict(older)
+    this.sessions.set(user, new Set([session]))
     return session
+  }
+
+  /** Ends a session that a newer login of its user replaced, telling its client so. */
+  private conflict(s: Session): void {
+    this.endSession(s)
+    this.tokens.delete(s.token)
+    const conn = s.conn
+    clearInterval(conn.timer)
+    conn.session = undefined
+    this.out(conn, { op: 'conflict', error: imError('conflict', 'logged in on another device') })
+    conn.transport.close(4000, 'conflict')
   }
 
   private loginReply(s: Session): LoginReply {

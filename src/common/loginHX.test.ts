@@ -235,6 +235,49 @@ describe('connection handlers', () => {
   })
 
   it.each([
+    ['the sandbox service', { type: 'conflict', message: 'x', data: { error_description: 'x' } }],
+    ['the hosted service', { type: 206, message: 'x', data: { error_description: 'x' } }],
+  ])(
+    'after a conflict (%s) nothing logs in by itself; the doctor is told, and logs in when he chooses',
+    async (_n, conflict) => {
+      let choose: (r: { confirm: boolean; cancel: boolean }) => void = () => undefined
+      vi.mocked(showModal).mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)))
+      startHeartBeat()
+      vi.advanceTimersByTime(3000)
+      im.acceptLogin()
+      im.emit('onError', conflict)
+      im.drop()
+      im.emit('onError', conflict)
+      im.emit('onError', { type: 'x', message: 'x', data: { error_description: 'x' } })
+      vi.advanceTimersByTime(10 * HEART_BEAT_INTERVAL_MS)
+      expect(im.opens).toHaveLength(1)
+      // one notice, and not the network's one over it
+      expect(vi.mocked(showModal).mock.calls).toEqual([
+        [{ title: '提示', content: '您的账号已在其他设备登录', showCancel: false, confirmText: '重新登录' }],
+      ])
+
+      choose({ confirm: true, cancel: false })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(im.opens).toHaveLength(2)
+      im.acceptLogin()
+      // back to normal: a later drop is the heartbeat's again
+      im.drop()
+      vi.advanceTimersByTime(HEART_BEAT_INTERVAL_MS)
+      expect(im.opens).toHaveLength(3)
+    },
+  )
+
+  it('a login the doctor starts on the login pages also ends the wait after a conflict', () => {
+    vi.mocked(showModal).mockImplementationOnce(() => new Promise(() => undefined))
+    startHeartBeat()
+    im.emit('onError', { type: 'conflict', message: 'x', data: { error_description: 'x' } })
+    vi.advanceTimersByTime(3 * HEART_BEAT_INTERVAL_MS)
+    expect(im.opens).toHaveLength(0)
+    login()
+    expect(im.opens).toHaveLength(1)
+  })
+
+  it.each([
     ['onReconnecting', '重连中...'],
     ['onSocketConnected', 'socket连接成功'],
   ] as const)('%s shows "%s" for 2000 ms', (event, title) => {

@@ -28,10 +28,17 @@ let heartBeatHandle: ReturnType<typeof setInterval> | undefined
 let pending: { im: ImClient; timer: ReturnType<typeof setTimeout> } | undefined
 /** an error-started login was made lately: further errors wait for the heartbeat */
 let errorLoginHeldOn: ImClient | undefined
+/**
+ * Another device took the session. Until the doctor chooses to log in again, nothing here does it for him:
+ * two devices would otherwise take the session from each other at every tick.
+ */
+let signedInElsewhere = false
+
+export const MSG_SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录'
 
 export function startHeartBeat(): ReturnType<typeof setInterval> {
   stopHeartBeat()
-  heartBeatHandle = setInterval(login, HEART_BEAT_INTERVAL_MS)
+  heartBeatHandle = setInterval(autoLogin, HEART_BEAT_INTERVAL_MS)
   return heartBeatHandle
 }
 
@@ -48,7 +55,18 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+/** A login the doctor asked for (a login page, "重新登录"): it takes the session back from another device. */
 export function login(): void {
+  signedInElsewhere = false
+  attemptLogin()
+}
+
+/** The heartbeat's and the error handler's login: none while another device holds the session. */
+function autoLogin(): void {
+  if (!signedInElsewhere) attemptLogin()
+}
+
+function attemptLogin(): void {
   // read afresh at every attempt: a login or logout in between changes the account
   const phone = getLoginPhoneNumFromStorage()
   const user = phone + getClientTypeOfCurrentApp()
@@ -122,19 +140,36 @@ export const connectionHandlers: Partial<ImHandlers> = {
     showToast({ title: 'socket连接成功', duration: 2000 })
   },
   onClosed() {
+    // after a conflict the notice that says so stays in view
+    if (signedInElsewhere) return
     // either button only closes the notice
     showModal({ title: '提示', content: '############$$$$网络已断开' }).catch(() => undefined)
   },
   onError(e: ImError) {
+    if (isConflict(e)) {
+      tellSignedInElsewhere()
+      return
+    }
     const im = getIm()
-    if (im.isOpened() || isConflict(e) || errorLoginHeldOn === im) return
+    if (im.isOpened() || signedInElsewhere || errorLoginHeldOn === im) return
     // at most one immediate login per heartbeat period; the heartbeat's own ticks do the rest
     errorLoginHeldOn = im
     setTimeout(() => {
       if (errorLoginHeldOn === im) errorLoginHeldOn = undefined
     }, HEART_BEAT_INTERVAL_MS)
-    login()
+    attemptLogin()
   },
+}
+
+function tellSignedInElsewhere(): void {
+  // a service may say it more than once; one notice is enough
+  if (signedInElsewhere) return
+  signedInElsewhere = true
+  showModal({ title: '提示', content: MSG_SIGNED_IN_ELSEWHERE, showCancel: false, confirmText: '重新登录' })
+    .then((r) => {
+      if (r.confirm) login()
+    })
+    .catch(() => undefined)
 }
 
 /** Registers the connection handlers on their own; the app root may instead merge them with its other sets. */

@@ -106,6 +106,8 @@ export type ServerFrame =
   | ({ op: 'event'; eid: number } & ServerEvent)
   /** a frame that could not be read: no seq to answer on */
   | { op: 'refused'; error: ImError }
+  /** the session is over because the user logged in elsewhere; the service then closes the socket */
+  | { op: 'conflict'; error: ImError }
   | KeepAliveFrame
 
 export interface LoginReply {

@@ -316,6 +316,18 @@ export class SandboxAdapter implements ImClient {
     this.scheduleReconnect()
   }
 
+  /**
+   * A newer login of the user ended this session. No reconnect: it would take the session back, and the
+   * other device would do the same, round and round. The app decides whether to log in again.
+   */
+  private signedInElsewhere(e: ImError): void {
+    this.cancelReconnect()
+    this.creds = undefined
+    this.detach()
+    this.handlers.dispatch('onError', e)
+    this.handlers.dispatch('onClosed')
+  }
+
   private startKeepAlive(ws: WebSocketLike): void {
     this.stopKeepAlive()
     this.pingTimer = setInterval(() => {
@@ -435,6 +447,8 @@ export class SandboxAdapter implements ImClient {
       })
     } else if (frame.op === 'ping') {
       ws.send(JSON.stringify({ op: 'pong' }))
+    } else if (frame.op === 'conflict') {
+      this.signedInElsewhere(frame.error)
     } else if (frame.op === 'refused') {
       logger.warn('messaging service refused a frame', frame.error?.data?.error_description)
     }
