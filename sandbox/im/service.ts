@@ -275,7 +275,7 @@ export class ImService {
           this.onFrame(conn, text)
         } catch (e) {
           // no frame may take the service down; what went wrong stays in the log
-          logger.error(import.meta.url, 'messaging frame failed', e instanceof Error ? e.message : String(e))
+          logger.error('messaging frame failed', e instanceof Error ? e.message : String(e))
           this.out(conn, { op: 'refused', error: imError('internal', 'the frame could not be handled') })
         }
       },
