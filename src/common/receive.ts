@@ -19,11 +19,12 @@ import { peekStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { getIm } from '@/platform/im'
 import type { ImHandlers, ReceivedIMMessage as ImMessage } from '@/platform/im/types'
-import { msgStorage } from '@/components/chat/msgstorage'
+import { conversationKeyOf, msgStorage } from '@/components/chat/msgstorage'
 import { MsgKinds, isGroupChatType, type ReceivedIMMessage } from '@/components/chat/msgtype'
 import { getConversationKey } from '@/common/storage-key'
 import { buildMsgDigest, type MsgDigest } from './receive-digest'
 import { saveConversationToStorage } from './receive-conversation'
+import { forgetStoredId, storedIdsOf } from './receive-history'
 import { errorMessage } from '@/platform/errors'
 
 export { buildMsgDigest, type MsgDigest } from './receive-digest'
@@ -150,6 +151,27 @@ export function handleReceivedMessage(
     return Promise.resolve(true)
   }
   if (isRepeatMessage(m)) return Promise.resolve(true)
+  // a command message is never stored, so no history can know it
+  if (kind === MsgKinds.CMD) return handleNew(m, kind)
+  const key = conversationKeyOf(
+    { id: m.id, type: kind, body: { from: m.from, to: m.to } },
+    getEMUserNameFromStorage(),
+    m,
+  )
+  const stored = storedIdsOf(key)
+  // While a conversation's history is being read, its messages wait for it in the order they came.
+  if (stored instanceof Set) return inHistory(stored, m) ? Promise.resolve(true) : handleNew(m, kind, key)
+  return stored.then((ids) => (inHistory(ids, m) ? true : handleNew(m, kind, key)))
+}
+
+/** True when the conversation holds the message already; otherwise it is counted as held from now on. */
+function inHistory(ids: Set<string>, m: ReceivedIMMessage): boolean {
+  if (ids.has(m.id)) return true
+  ids.add(m.id)
+  return false
+}
+
+function handleNew(m: ReceivedIMMessage, kind: string, key?: string): Promise<boolean> {
   const digest = buildMsgDigest(m, EVENT_TYPE_RECEIVE, kind)
   notifyIncomingMessage(digest)
   saveConversationToStorage(digest)
@@ -158,7 +180,10 @@ export function handleReceivedMessage(
     kind === MsgKinds.CMD
       ? Promise.resolve(true)
       : msgStorage.saveReceiveMsg(m, kind).then((ok) => {
-          if (!ok) forgetSeen(m.id)
+          if (!ok) {
+            forgetSeen(m.id)
+            if (key) forgetStoredId(key, m.id)
+          }
           return ok
         })
   ack(m)
