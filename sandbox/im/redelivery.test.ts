@@ -9,19 +9,15 @@ import { createState } from '../state'
 import { registerIm } from './index'
 import type { ImService } from './service'
 import { connectAs, type TestImClient } from './test-client'
-import { segmentBackend } from '../../src/platform/storage-fake'
+import { sharedDevice } from '../../src/platform/storage-fake'
 import type { StorageBackend } from '../../src/platform/storage'
 
-vi.mock('@/common/common', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/common')>()),
-  playMsgVoice: vi.fn(),
-  showTabBarChatRedDot: vi.fn(),
-}))
-// the contact check asks the REST back end, which is not part of this test
-vi.mock('@/common/common-storage', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/common-storage')>()),
-  updateLocalCantacts: vi.fn(async () => {}),
-}))
+// Module mocks outlive a reload (vi.resetModules keeps them), so only a stateless leaf is mocked: the REST
+// back end, which the contact check asks and which is not part of this test, answers an empty list.
+vi.mock('@/common/request', () => {
+  const empty = () => Promise.resolve({ code: 200, msg: 'ok', data: [] })
+  return { fetchGet: empty, fetchPost: empty, uploadFile: empty, uploadFiles: empty }
+})
 
 const PHONE = '13800000001'
 const DOCTOR = `${PHONE}1`
@@ -55,30 +51,6 @@ function random(seed: number): (n: number) => number {
     s ^= s >>> 17
     s ^= s << 5
     return (s >>> 0) % n
-  }
-}
-
-/**
- * IndexedDB as the pages on one device share it: a page that is gone commits nothing more, and a new page's
- * load waits for the commit the old one had under way (IndexedDB runs one after the other).
- */
-function device() {
-  const shared = segmentBackend().backend
-  let running: Promise<unknown> = Promise.resolve()
-  return {
-    page(): { backend: StorageBackend; gone: () => void } {
-      let alive = true
-      const backend: StorageBackend = {
-        load: () => running.then(() => shared.load()),
-        apply: (ops, reads) => {
-          if (!alive) return new Promise(() => {})
-          const p = shared.apply(ops, reads)
-          running = Promise.all([running, p.catch(() => undefined)])
-          return p
-        },
-      }
-      return { backend, gone: () => (alive = false) }
-    },
   }
 }
 
@@ -139,7 +111,7 @@ function sendAll(count: number, pick: (n: number) => number): Promise<string[]> 
 
 async function run(backlog: number, live: number, seed: number): Promise<void> {
   const rnd = random(seed)
-  const phone = device()
+  const phone = sharedDevice()
   await sendAll(backlog, rnd)
   const total = backlog + live
   const dropAt = 1 + rnd(total - 1)

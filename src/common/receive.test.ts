@@ -201,6 +201,21 @@ describe('repeats', () => {
     expect(stored).toEqual(Array.from({ length: 250 }, (_, i) => `id${i + 1}`))
   })
 
+  it('a copy that comes while the first is still being stored is kept only if the first is', async () => {
+    let keep!: (ok: boolean) => void
+    vi.spyOn(msgStorage, 'saveReceiveMsg').mockReturnValueOnce(new Promise((r) => (keep = r)))
+    const first = text(msg({ id: 'slow' })) as unknown as Promise<boolean>
+    let copySaid: boolean | undefined
+    void (text(msg({ id: 'slow' })) as unknown as Promise<boolean>).then((ok) => (copySaid = ok))
+    await Promise.resolve()
+    expect(copySaid).toBeUndefined()
+    keep(false)
+    expect(await first).toBe(false)
+    await Promise.resolve()
+    expect(copySaid).toBe(false)
+    expect(acks()).toHaveLength(1)
+  })
+
   it('a message whose write failed is not held as stored: its next delivery keeps it', async () => {
     const save = vi.spyOn(msgStorage, 'saveReceiveMsg').mockResolvedValueOnce(false)
     text(msg({ id: 'lost' }))

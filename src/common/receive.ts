@@ -150,6 +150,10 @@ export function handleReceivedMessage(
     logger.warn('group message dropped: its group id is a user name')
     return Promise.resolve(true)
   }
+  // A copy of a message still being stored is kept when (and only if) that one is: told kept before, the
+  // service would forget a message that a reload then loses.
+  const earlier = storing.get(m.id)
+  if (earlier) return earlier
   if (isRepeatMessage(m)) return Promise.resolve(true)
   // a command message is never stored, so no history can know it
   if (kind === MsgKinds.CMD) return handleNew(m, kind)
@@ -160,8 +164,24 @@ export function handleReceivedMessage(
   )
   const stored = storedIdsOf(key)
   // While a conversation's history is being read, its messages wait for it in the order they came.
-  if (stored instanceof Set) return inHistory(stored, m) ? Promise.resolve(true) : handleNew(m, kind, key)
-  return stored.then((ids) => (inHistory(ids, m) ? true : handleNew(m, kind, key)))
+  if (stored instanceof Set)
+    return inHistory(stored, m) ? Promise.resolve(true) : whileStoring(m.id, handleNew(m, kind, key))
+  return whileStoring(
+    m.id,
+    stored.then((ids) => (inHistory(ids, m) ? true : handleNew(m, kind, key))),
+  )
+}
+
+/** the messages being stored now, each with the promise of whether it was kept */
+const storing = new Map<string, Promise<boolean>>()
+
+function whileStoring(id: string, kept: Promise<boolean>): Promise<boolean> {
+  storing.set(id, kept)
+  const done = () => {
+    if (storing.get(id) === kept) storing.delete(id)
+  }
+  kept.then(done, done)
+  return kept
 }
 
 /** True when the conversation holds the message already; otherwise it is counted as held from now on. */
