@@ -184,7 +184,8 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS)
     expect(im.isOpened()).toBe(false)
     expect(events.at(-1)).toBe('onClosed')
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'not_connected' }))
+    // it went out: the service may have it, so this is not a plain "not connected"
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'no_answer' }))
     await vi.advanceTimersByTimeAsync(2000)
     expect(sockets).toHaveLength(2)
   })

@@ -76,6 +76,8 @@ const MEDIA_KINDS = new Set(['img', 'audio', 'video', 'file'])
 
 const notConnected = () => imError('not_connected', 'not connected to the messaging service')
 const timedOut = (what: string) => imError('timeout', `${what} was not answered in time`)
+// the frame went out, so the service may have acted on it
+const noAnswer = () => imError('no_answer', 'the connection ended before the answer came')
 
 /** Answers later, as the network would: callers set their state before a callback runs. */
 function later(fn: () => void): void {
@@ -383,7 +385,7 @@ export class SandboxAdapter implements ImClient {
     this.pending.clear()
     for (const p of pending) {
       clearTimeout(p.timer)
-      later(() => p.fail(notConnected()))
+      later(() => p.fail(noAnswer()))
     }
   }
 
