@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The doctor's receive pipeline and message store against the real messaging service in this process, over
 // its real socket: long backlogs, a socket drop and a page reload at random points, and every message must end
 // up stored exactly once, in the order the service took it.
