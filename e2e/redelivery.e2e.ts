@@ -2,6 +2,7 @@
 // had not yet heard back about comes a second time, and must not be stored a second time.
 import assert from 'node:assert/strict'
 import { connectAs } from '../sandbox/im/test-client'
+import { rowsByMember } from '../src/api/all-rows'
 import { loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
@@ -53,6 +54,12 @@ test(
       await Promise.all(
         Array.from({ length: BACKLOG }, (_, i) => residents[i % 2]!.sendText(DOCTOR_EM, `积压消息 ${i}`)),
       )
+      // the contact list is not on the device yet: each start asks for it once, not once per message
+      let contactLoads = 0
+      const contactsPath = '/prod-api/' + rowsByMember.list!.path
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === contactsPath) contactLoads++
+      })
       await openApp(t)
       // reloaded while the backlog is being taken in
       await waitUntil('part of the backlog taken in', async () => {
@@ -67,6 +74,7 @@ test(
       await waitUntil('the whole backlog acknowledged', async () =>
         (await received(t)).items.every((i) => i.delivered),
       )
+      assert.ok(contactLoads >= 1 && contactLoads <= 2, `${contactLoads} contact-list loads`)
       // what the device holds after one more start
       await page.reload()
       await page.locator('[data-route]').first().waitFor({ state: 'attached' })
