@@ -9,7 +9,9 @@ import { settings } from '../settings'
 import { createState } from '../state'
 import { registerIm } from './index'
 import type { ImService } from './service'
-import { connectAs, type TestImClient } from './test-client'
+import WebSocket from 'ws'
+import { config } from '../../src/config/index'
+import { connectAs, imSocketUrl, passwordOf, type TestImClient } from './test-client'
 import { sharedDevice } from '../../src/platform/storage-fake'
 import type { StorageBackend } from '../../src/platform/storage'
 
@@ -166,4 +168,41 @@ describe('a long backlog through drops and reloads', () => {
   it('5,000 waiting, stored once each and in order', async () => {
     await run(5000, 0, 7)
   }, 120_000)
+})
+
+/** A bare socket logged in as `user`, collecting the events it is handed. */
+async function rawSession(user: string): Promise<{ ws: WebSocket; eids: number[] }> {
+  const ws = new WebSocket(imSocketUrl(base))
+  const eids: number[] = []
+  let answered!: () => void
+  const login = new Promise<void>((r) => (answered = r))
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d)) as { op: string; eid?: number }
+    if (f.op === 'reply') answered()
+    if (f.op === 'event' && f.eid !== undefined) eids.push(f.eid)
+  })
+  await new Promise((r) => ws.once('open', r))
+  ws.send(
+    JSON.stringify({ op: 'login', seq: 1, user, pwd: passwordOf(user), appKey: config.imSettings.appKey }),
+  )
+  await login
+  return { ws, eids }
+}
+
+it("takes an acknowledgement on the user's next connection for what the one before delivered", async () => {
+  await residents[0]!.sendText(DOCTOR, '一')
+  const first = await rawSession(DOCTOR)
+  await until('the event handed over', () => first.eids.length === 1)
+  first.ws.terminate()
+  await until('the first session gone', () => !service.isOnline(DOCTOR))
+  const second = await rawSession(DOCTOR)
+  // handed over again, as it was never acknowledged; acknowledged here for the first delivery's number
+  await until('the event handed over again', () => second.eids.length === 1)
+  second.ws.send(JSON.stringify({ op: 'ack', eid: first.eids[0] }))
+  await until('the event acknowledged', () => service.received(DOCTOR).every((r) => r.delivered))
+  second.ws.terminate()
+  const third = await rawSession(DOCTOR)
+  await new Promise((r) => setTimeout(r, 100))
+  expect(third.eids).toEqual([])
+  third.ws.terminate()
 })
