@@ -24,6 +24,8 @@ const fakeIm = { getUniqueId: () => 'r', createMessage, send: () => {} } as unkn
 
 interface Page {
   deliver(m: ReceivedIMMessage): Promise<boolean>
+  /** the chats of the conversation list, front first */
+  chats(): string[]
   idle(): Promise<void>
   read(key: string): Promise<string[]>
 }
@@ -39,6 +41,7 @@ async function openPage(backend: StorageBackend): Promise<Page> {
   const store = await import('@/components/chat/msgstorage')
   return {
     deliver: (m) => receiveHandlers.onTextMessage!(m) as unknown as Promise<boolean>,
+    chats: () => (storage.getStorageSync(`conversationKey_${ME}`) as { from: string }[]).map((c) => c.from),
     async idle() {
       await store.whenMsgStorageIdle()
       await storage.flushStorage()
@@ -150,3 +153,26 @@ it('stores every message exactly once and in the order sent, through redeliverie
     { numRuns: 40 },
   )
 }, 120_000)
+
+it('a message waiting for its chat history to be read keeps its place before later ones of other chats', async () => {
+  const device = sharedDevice()
+  const text = (i: number, partner: number): ReceivedIMMessage => ({
+    id: `t${i}`,
+    type: 'txt',
+    from: PARTNERS[partner]!,
+    to: ME,
+    chatType: 'singleChat',
+    time: 1000 + i,
+    msg: `m${i}`,
+  })
+  const first = await openPage(device.page().backend)
+  await first.deliver(text(0, 0))
+  await first.idle()
+  // a new start: the first chat's history is on the device, not yet read
+  const page = await openPage(device.page().backend)
+  const a = page.deliver(text(1, 0))
+  const b = page.deliver(text(2, 1))
+  expect(await Promise.all([a, b])).toEqual([true, true])
+  expect(page.chats()).toEqual([PARTNERS[1], PARTNERS[0]])
+  await page.idle()
+})

@@ -163,14 +163,30 @@ export function handleReceivedMessage(
     m,
   )
   const stored = storedIdsOf(key)
-  // While a conversation's history is being read, its messages wait for it in the order they came.
-  if (stored instanceof Set)
+  if (stored instanceof Set && !waiting)
     return inHistory(stored, m) ? Promise.resolve(true) : whileStoring(m.id, handleNew(m, kind, key))
+  // While a conversation's history is being read, its message waits for it, and every message after it waits
+  // its turn: alerts and the conversation list follow the order messages came in. Each step hands on once the
+  // message is handed to the store, not once it is stored.
+  const step = Promise.all([waiting, stored]).then(([, ids]) =>
+    inHistory(ids, m) ? undefined : { kept: handleNew(m, kind, key) },
+  )
+  const tail: Promise<void> = step.then(
+    () => undefined,
+    () => undefined,
+  )
+  waiting = tail
+  void tail.then(() => {
+    if (waiting === tail) waiting = undefined
+  })
   return whileStoring(
     m.id,
-    stored.then((ids) => (inHistory(ids, m) ? true : handleNew(m, kind, key))),
+    step.then((s) => (s ? s.kept : true)),
   )
 }
+
+/** the last message waiting for a conversation's history to be read, while one waits */
+let waiting: Promise<void> | undefined
 
 /** the messages being stored now, each with the promise of whether it was kept */
 const storing = new Map<string, Promise<boolean>>()
