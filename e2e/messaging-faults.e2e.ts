@@ -130,3 +130,31 @@ for (const [name, answersOnly, failed] of [
     }
   })
 }
+
+test('a message whose answer was lost with its socket shows failed, then sent once the service says it has it', async (t) => {
+  const { page } = t
+  await openResidentChat(t)
+  const resident = await connectAs(t.baseUrl, RESIDENT_EM)
+  try {
+    // the service still takes what the doctor sends, but its answers are lost
+    await im(t, 'freeze', { user: DOCTOR_EM, answersOnly: true })
+    const text = '答复丢在断开的连接里'
+    await reply(page, text)
+    await resident.waitFor('onTextMessage', (m: { msg?: string }) => m.msg === text)
+    const mine = bubble(page, text)
+    // the silent socket is given up: the send is failed for want of an answer
+    await mine.locator('[data-test="fail-mark"]').waitFor({ timeout: 30_000 })
+    // after the new login the service is asked, and the mark goes
+    await mine.locator('[data-test="fail-mark"]').waitFor({ state: 'detached', timeout: 30_000 })
+    assert.equal(await mine.count(), 1)
+    await t.screenshot('messaging-lost-answer-corrected')
+    assert.equal(resident.events.filter((e) => e.handler === 'onTextMessage').length, 1)
+
+    await page.reload()
+    const again = bubble(page, text)
+    await again.waitFor({ timeout: 30_000 })
+    assert.equal(await again.locator('[data-test="fail-mark"]').count(), 0)
+  } finally {
+    resident.close()
+  }
+})

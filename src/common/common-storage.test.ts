@@ -57,6 +57,7 @@ beforeEach(() => {
   setStorageSync('loginPhoneNumber', PHONE)
   setStorageSync('emUserName', ME)
   setStorageSync('userInfoKey_' + PHONE, USER)
+  cs.resetCacheLookups()
 })
 
 describe('absent and corrupt values read as the empty value of their kind', () => {
@@ -316,13 +317,66 @@ describe('updateLocalCantacts', () => {
     expect(newConversation).toHaveBeenCalledTimes(1)
   })
 
-  it('reloads the contacts when the partner is cached but the own name is not', async () => {
+  it('counts the own name as known: many messages from a cached partner make no request', async () => {
     setStorageSync('contactsKey_' + ME, [{ emUsername: 'a' }])
-    answer('list', [{ emUsername: 'a' }, { emUsername: ME }])
-    await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'a', to: ME })
-    expect(request.fetchGet).toHaveBeenCalledWith(rowsByMember.list!.path, { emUsername: ME, userId: 7 })
-    expect(cs.getContactsFromStorage()).toHaveLength(2)
+    for (let i = 0; i < 20; i++) {
+      await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'a', to: ME })
+      await cs.updateLocalCantacts({ chatType: 'singleChat', from: ME, to: 'a' })
+    }
+    expect(request.fetchGet).not.toHaveBeenCalled()
+    expect(newConversation).toHaveBeenCalledTimes(40)
+  })
+
+  it('a stranger costs one contact reload: later messages wait for it, and a miss starts no more', async () => {
+    setStorageSync('contactsKey_' + ME, [{ emUsername: 'a' }])
+    const reply = deferred<unknown>()
+    answerWith('list', () => reply.promise)
+    const during = Array.from({ length: 30 }, () =>
+      cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME }),
+    )
+    let settled = 0
+    for (const p of during) void p.then(() => settled++)
+    await Promise.resolve()
+    expect(request.fetchGet).toHaveBeenCalledTimes(1)
+    expect(settled).toBe(0)
+    // the answer still lacks "b"
+    reply.resolve({ code: 200, msg: 'ok', data: [{ emUsername: 'a' }] })
+    await Promise.all(during)
     expect(newConversation).toHaveBeenCalledTimes(1)
+    for (let i = 0; i < 30; i++) await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME })
+    expect(request.fetchGet).toHaveBeenCalledTimes(1)
+    expect(newConversation).toHaveBeenCalledTimes(31)
+    // once the contacts are written again, a still unknown partner may ask once more
+    setStorageSync('contactsKey_' + ME, [{ emUsername: 'a' }, { emUsername: 'c' }])
+    answer('list', [{ emUsername: 'a' }, { emUsername: 'b' }])
+    await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME })
+    await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME })
+    expect(request.fetchGet).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed reload is shown once and is not repeated for every message', async () => {
+    setStorageSync('contactsKey_' + ME, [])
+    answerWith('list', () => Promise.reject(new Error('down')))
+    await Promise.all(
+      Array.from({ length: 10 }, () => cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME })),
+    )
+    await cs.updateLocalCantacts({ chatType: 'singleChat', from: 'b', to: ME })
+    expect(request.fetchGet).toHaveBeenCalledTimes(1)
+    expect(showErrorToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unknown group is looked up once however many of its messages arrive', async () => {
+    const groups = deferred<unknown>()
+    answerWith('getGroupListByUserName', () => groups.promise)
+    answer('getSimpleGroupByGroupId', { groupId: 'g9' })
+    const during = Array.from({ length: 10 }, () =>
+      cs.updateLocalCantacts({ chatType: 'groupchat', from: 'x', to: 'g9' }),
+    )
+    groups.resolve({ code: 200, msg: 'ok', data: [{ groupId: 'g1' }] })
+    await Promise.all(during)
+    await cs.updateLocalCantacts({ chatType: 'groupchat', from: 'x', to: 'g9' })
+    // one group list and one simple group, for eleven messages
+    expect(request.fetchGet).toHaveBeenCalledTimes(2)
   })
 
   it('an unknown group reloads the groups and puts the fetched simple group in place of its old entry', async () => {

@@ -318,25 +318,94 @@ export async function updateLocalSimpleGroups(groupId: string, memberName: strin
   }
 }
 
-/** After a conversation upsert: make sure the partner or the group is cached, so the list can show its name. */
+/**
+ * Reloads a cache for names it lacks, one reload at a time. While one runs, later asks wait for its answer
+ * instead of starting more; a name the answer still lacks starts no further reload until the cache is written
+ * again, so a stream of messages from one stranger costs one request, not one each.
+ */
+class CacheLookup {
+  private running?: { done: Promise<void>; asked: Set<string> }
+  private missing?: { list: unknown; names: Set<string> }
+
+  constructor(
+    private readonly isKnown: (name: string) => boolean,
+    private readonly stored: () => unknown,
+    private readonly reload: (names: string[]) => Promise<void>,
+  ) {}
+
+  /** 'known' when no reload is needed (or would help); else the reload for the names, to wait for. */
+  ensure(names: string[]): 'known' | Promise<void> {
+    const unknown = names.filter((n) => !this.isKnown(n))
+    if (unknown.length === 0) return 'known'
+    if (this.running) {
+      for (const n of unknown) this.running.asked.add(n)
+      return this.running.done
+    }
+    const missing = this.missedFor(this.stored())
+    if (missing && unknown.every((n) => missing.has(n))) return 'known'
+    const asked = new Set(unknown)
+    const done = this.reload(unknown).finally(() => {
+      this.running = undefined
+      const list = this.stored()
+      const names = this.missedFor(list) ?? new Set<string>()
+      for (const n of asked) if (!this.isKnown(n)) names.add(n)
+      this.missing = { list, names }
+    })
+    this.running = { done, asked }
+    return done
+  }
+
+  /** The names the last reload lacked, while the cache is still as that reload left it. */
+  private missedFor(list: unknown): Set<string> | undefined {
+    const m = this.missing
+    return m && m.list === list ? m.names : undefined
+  }
+
+  /** Forgets what is running and what was missing: for a new account, or a test. */
+  reset(): void {
+    this.running = undefined
+    this.missing = undefined
+  }
+}
+
+// the own name is never among the own contacts, yet it is known
+const contactLookup = new CacheLookup(
+  (name) => name === getEMUserNameFromStorage() || isStoredContact(name),
+  () => peekContactsFromStorage(),
+  () => reloadContactsToStorage(),
+)
+
+const groupLookup = new CacheLookup(
+  (groupId) => isStoredGroup(groupId),
+  () => peekGroupsFromStorage(),
+  ([groupId]) => {
+    const simple = getSimpleGroupByGroupId({ groupId }).then(
+      (res) => {
+        if (hasData(res.data)) putSimpleGroup(res.data as SimpleGroupRecord)
+      },
+      (e: unknown) => showErrorToast(e),
+    )
+    return Promise.all([reloadGroupToStorage(), simple]).then(() => undefined)
+  },
+)
+
+/** Forgets the cache look-ups under way and their misses. */
+export function resetCacheLookups(): void {
+  contactLookup.reset()
+  groupLookup.reset()
+}
+
+/**
+ * After a conversation upsert: make sure the partner or the group is cached, so the list can show its name.
+ * A reload fires "newConversation" itself after its write; otherwise it is fired here.
+ */
 export async function updateLocalCantacts(digest: MsgDigestLike): Promise<void> {
-  if (String(digest.chatType ?? '').toLowerCase() === SINGLE_CHAT) {
-    if (isStoredContact(digest.from) && isStoredContact(digest.to)) fireNewConversation()
-    else await reloadContactsToStorage()
-    return
-  }
-  const groupId = digest.to ?? ''
-  if (isStoredGroup(groupId)) {
-    fireNewConversation()
-    return
-  }
-  const simple = getSimpleGroupByGroupId({ groupId }).then(
-    (res) => {
-      if (hasData(res.data)) putSimpleGroup(res.data as SimpleGroupRecord)
-    },
-    (e: unknown) => showErrorToast(e),
-  )
-  await Promise.all([reloadGroupToStorage(), simple])
+  const single = String(digest.chatType ?? '').toLowerCase() === SINGLE_CHAT
+  const lookup = single ? contactLookup : groupLookup
+  const names = single ? [digest.from ?? '', digest.to ?? ''] : [digest.to ?? '']
+  const reload = lookup.ensure(names)
+  if (reload === 'known') fireNewConversation()
+  else await reload
 }
 
 // ---- conversation list ----

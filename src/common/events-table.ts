@@ -33,6 +33,8 @@ export type BusEventMap = {
 /** The message store's own emitter. */
 export type MsgStoreEventMap = {
   newChatMsg: SavedMsgArgs
+  /** a message stored as failed that the service had taken after all, stored again as sent */
+  sentMsgCorrected: [msg: RenderableMsg, key: string]
 }
 
 /** Events on the page-event channel ($emit / $on of '@/platform/events'). */
@@ -73,10 +75,12 @@ export const BusEvents = {
   reloadSimpleResidentList: 'reloadSimpleResidentList',
 } as const satisfies Record<string, keyof BusEventMap>
 
-/** The message store's own emitter carries this one event. */
+/** The message store's own emitter. */
 export const MsgStoreEvents = {
   /** args: renderableMsg, message kind, the conversation's stored list, the conversation key */
   newChatMsg: 'newChatMsg',
+  /** args: the corrected renderableMsg, the conversation key */
+  sentMsgCorrected: 'sentMsgCorrected',
 } as const satisfies Record<string, keyof MsgStoreEventMap>
 
 /** Events on the page-event channel ($emit / $on of '@/platform/events'). */

@@ -151,36 +151,80 @@ describe('repeats', () => {
     )
   })
 
-  it('the 101st id pushes out the oldest, which then counts as new', () => {
-    for (let i = 1; i <= 100; i++) text(msg({ id: `id${i}` }))
+  // A command message is never stored, so only the list of recent ids can know it again.
+  const cmd = (m: ReceivedIMMessage) => receiveHandlers.onCmdMessage!(m)
+
+  it('the 101st id pushes out the oldest, which then counts as new unless it is stored', () => {
+    for (let i = 1; i <= 100; i++) cmd(msg({ id: `id${i}` }))
     const queueKey = `recentMsgQueueKey_${PHONE}`
     expect(getStorageSync<string[]>(queueKey)).toHaveLength(100)
-    text(msg({ id: 'id101' }))
+    cmd(msg({ id: 'id101' }))
     const queue = getStorageSync<string[]>(queueKey)
     expect(queue).toHaveLength(100)
     expect(queue[0]).toBe('id2')
     expect(queue[99]).toBe('id101')
-    text(msg({ id: 'id2' })) // still remembered
+    cmd(msg({ id: 'id2' })) // still remembered
     expect(acks()).toHaveLength(101)
-    text(msg({ id: 'id1' })) // forgotten: new again
+    cmd(msg({ id: 'id1' })) // forgotten: new again
     expect(acks()).toHaveLength(102)
   })
 
   it('follows the stored list when it is written elsewhere, also one that holds an id twice', () => {
     const queueKey = `recentMsgQueueKey_${PHONE}`
-    text(msg({ id: 'a' }))
-    text(msg({ id: 'b' }))
+    cmd(msg({ id: 'a' }))
+    cmd(msg({ id: 'b' }))
     setStorageSync(queueKey, ['b']) // a forgotten
-    text(msg({ id: 'a' }))
-    text(msg({ id: 'b' }))
+    cmd(msg({ id: 'a' }))
+    cmd(msg({ id: 'b' }))
     expect(acks().map((x) => x.ackId)).toEqual(['a', 'b', 'a'])
     const others = Array.from({ length: 98 }, (_, i) => `o${i}`)
     setStorageSync(queueKey, ['d', 'd', ...others])
-    text(msg({ id: 'n1' })) // the first of the two d leaves
-    text(msg({ id: 'd' })) // the second is still there
-    text(msg({ id: 'n2' })) // and now leaves too
-    text(msg({ id: 'd' }))
+    cmd(msg({ id: 'n1' })) // the first of the two d leaves
+    cmd(msg({ id: 'd' })) // the second is still there
+    cmd(msg({ id: 'n2' })) // and now leaves too
+    cmd(msg({ id: 'd' }))
     expect(acks().map((x) => x.ackId)).toEqual(['a', 'b', 'a', 'n1', 'n2', 'd'])
+  })
+
+  it('a message long out of the recent ids is still known by its stored history, shown or not', async () => {
+    for (let i = 1; i <= 250; i++) text(msg({ id: `id${i}` }))
+    await whenMsgStorageIdle()
+    // the first hundred were shown meanwhile: they now stand in the rendered list
+    const all = readMsgList(P + ME)
+    setStorageSync(`rendered_${P}${ME}`, all.slice(0, 100))
+    setStorageSync(P + ME, all.slice(100))
+    for (const id of ['id1', 'id50', 'id120', 'id250']) text(msg({ id, msg: 'again' }))
+    await whenMsgStorageIdle()
+    expect(acks()).toHaveLength(250)
+    expect(vi.mocked(updateLocalCantacts)).toHaveBeenCalledTimes(250)
+    const stored = [...readMsgList(`rendered_${P}${ME}`), ...readMsgList(P + ME)].map((m) => m.id)
+    expect(stored).toEqual(Array.from({ length: 250 }, (_, i) => `id${i + 1}`))
+  })
+
+  it('a copy that comes while the first is still being stored is kept only if the first is', async () => {
+    let keep!: (ok: boolean) => void
+    vi.spyOn(msgStorage, 'saveReceiveMsg').mockReturnValueOnce(new Promise((r) => (keep = r)))
+    const first = text(msg({ id: 'slow' })) as unknown as Promise<boolean>
+    let copySaid: boolean | undefined
+    void (text(msg({ id: 'slow' })) as unknown as Promise<boolean>).then((ok) => (copySaid = ok))
+    await Promise.resolve()
+    expect(copySaid).toBeUndefined()
+    keep(false)
+    expect(await first).toBe(false)
+    await Promise.resolve()
+    expect(copySaid).toBe(false)
+    expect(acks()).toHaveLength(1)
+  })
+
+  it('a message whose write failed is not held as stored: its next delivery keeps it', async () => {
+    const save = vi.spyOn(msgStorage, 'saveReceiveMsg').mockResolvedValueOnce(false)
+    text(msg({ id: 'lost' }))
+    await whenMsgStorageIdle()
+    await Promise.resolve()
+    save.mockRestore()
+    text(msg({ id: 'lost' }))
+    await whenMsgStorageIdle()
+    expect(readMsgList(P + ME).map((m) => m.id)).toEqual(['lost'])
   })
 })
 

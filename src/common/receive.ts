@@ -19,11 +19,12 @@ import { peekStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { getIm } from '@/platform/im'
 import type { ImHandlers, ReceivedIMMessage as ImMessage } from '@/platform/im/types'
-import { msgStorage } from '@/components/chat/msgstorage'
+import { conversationKeyOf, msgStorage } from '@/components/chat/msgstorage'
 import { MsgKinds, isGroupChatType, type ReceivedIMMessage } from '@/components/chat/msgtype'
 import { getConversationKey } from '@/common/storage-key'
 import { buildMsgDigest, type MsgDigest } from './receive-digest'
 import { saveConversationToStorage } from './receive-conversation'
+import { forgetStoredId, storedIdsOf } from './receive-history'
 import { errorMessage } from '@/platform/errors'
 
 export { buildMsgDigest, type MsgDigest } from './receive-digest'
@@ -149,7 +150,64 @@ export function handleReceivedMessage(
     logger.warn('group message dropped: its group id is a user name')
     return Promise.resolve(true)
   }
+  // A copy of a message still being stored is kept when (and only if) that one is: told kept before, the
+  // service would forget a message that a reload then loses.
+  const earlier = storing.get(m.id)
+  if (earlier) return earlier
   if (isRepeatMessage(m)) return Promise.resolve(true)
+  // a command message is never stored, so no history can know it
+  if (kind === MsgKinds.CMD) return handleNew(m, kind)
+  const key = conversationKeyOf(
+    { id: m.id, type: kind, body: { from: m.from, to: m.to } },
+    getEMUserNameFromStorage(),
+    m,
+  )
+  const stored = storedIdsOf(key)
+  if (stored instanceof Set && !waiting)
+    return inHistory(stored, m) ? Promise.resolve(true) : whileStoring(m.id, handleNew(m, kind, key))
+  // While a conversation's history is being read, its message waits for it, and every message after it waits
+  // its turn: alerts and the conversation list follow the order messages came in. Each step hands on once the
+  // message is handed to the store, not once it is stored.
+  const step = Promise.all([waiting, stored]).then(([, ids]) =>
+    inHistory(ids, m) ? undefined : { kept: handleNew(m, kind, key) },
+  )
+  const tail: Promise<void> = step.then(
+    () => undefined,
+    () => undefined,
+  )
+  waiting = tail
+  void tail.then(() => {
+    if (waiting === tail) waiting = undefined
+  })
+  return whileStoring(
+    m.id,
+    step.then((s) => (s ? s.kept : true)),
+  )
+}
+
+/** the last message waiting for a conversation's history to be read, while one waits */
+let waiting: Promise<void> | undefined
+
+/** the messages being stored now, each with the promise of whether it was kept */
+const storing = new Map<string, Promise<boolean>>()
+
+function whileStoring(id: string, kept: Promise<boolean>): Promise<boolean> {
+  storing.set(id, kept)
+  const done = () => {
+    if (storing.get(id) === kept) storing.delete(id)
+  }
+  kept.then(done, done)
+  return kept
+}
+
+/** True when the conversation holds the message already; otherwise it is counted as held from now on. */
+function inHistory(ids: Set<string>, m: ReceivedIMMessage): boolean {
+  if (ids.has(m.id)) return true
+  ids.add(m.id)
+  return false
+}
+
+function handleNew(m: ReceivedIMMessage, kind: string, key?: string): Promise<boolean> {
   const digest = buildMsgDigest(m, EVENT_TYPE_RECEIVE, kind)
   notifyIncomingMessage(digest)
   saveConversationToStorage(digest)
@@ -158,7 +216,10 @@ export function handleReceivedMessage(
     kind === MsgKinds.CMD
       ? Promise.resolve(true)
       : msgStorage.saveReceiveMsg(m, kind).then((ok) => {
-          if (!ok) forgetSeen(m.id)
+          if (!ok) {
+            forgetSeen(m.id)
+            if (key) forgetStoredId(key, m.id)
+          }
           return ok
         })
   ack(m)

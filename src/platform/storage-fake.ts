@@ -41,3 +41,27 @@ export function segmentBackend() {
   }
   return { backend, kv, lists, failNextCommit: () => (failNext = true) }
 }
+
+/**
+ * One device's IndexedDB as the pages loaded on it in turn share it: a page that is gone commits nothing more,
+ * and a new page's load waits for the commit the old one had under way (IndexedDB runs them one after another).
+ */
+export function sharedDevice() {
+  const shared = segmentBackend().backend
+  let running: Promise<unknown> = Promise.resolve()
+  return {
+    page(): { backend: StorageBackend; gone: () => void } {
+      let alive = true
+      const backend: StorageBackend = {
+        load: () => running.then(() => shared.load()),
+        apply: (ops, reads) => {
+          if (!alive) return new Promise(() => {})
+          const p = shared.apply(ops, reads)
+          running = Promise.all([running, p.catch(() => undefined)])
+          return p
+        },
+      }
+      return { backend, gone: () => (alive = false) }
+    },
+  }
+}

@@ -438,6 +438,7 @@ export function coalesceOps(ops: StorageOp[]): StorageOp[] {
  * browser has it.
  */
 export function loadStorage(custom?: StorageBackend | null): Promise<void> {
+  epoch++
   if (custom === undefined) {
     if (!hasIndexedDb()) return useMemoryOnly('no IndexedDB in this environment')
     defaultLoad ??= loadFrom(indexedDbBackend())
@@ -929,7 +930,16 @@ export function removeStorageSync(key: string): void {
 }
 
 export function clearStorageSync(): void {
+  epoch++
   enqueueQuiet({ kind: 'clear' })
+}
+
+// Counts the loads and clears of storage: what a caller worked out from stored values holds while it stays.
+let epoch = 0
+
+/** Changes whenever storage is loaded or cleared as a whole. */
+export function storageEpoch(): number {
+  return epoch
 }
 
 type Completion = {

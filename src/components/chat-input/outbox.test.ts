@@ -7,6 +7,9 @@ import type { SendableMsg } from '@/components/chat/msgtype'
 import { installFakeIm, removeFakeIm } from './test-im'
 import { buildTextMessage, sendToOneUser, toStored } from './send'
 import { PENDING_SENDS_KEY, settlePendingSends } from './outbox'
+import { msgStorage, SENT_MSG_CORRECTED } from '@/components/chat/msgstorage'
+import { loadStorageKey } from '@/platform/storage'
+import type { ImError } from '@/platform/im/types'
 
 const ME = '138000000011'
 const P = '139000000010'
@@ -110,5 +113,90 @@ describe('what an earlier page left unanswered', () => {
     await settlePendingSends()
     expect(readMsgList(P + ME)).toEqual([])
     expect(pending()).toHaveLength(2)
+  })
+})
+
+describe('a send whose answer never came', () => {
+  const error = (type: string): ImError => ({ type, message: type, data: { error_description: type } })
+  const failWith = (im: ReturnType<typeof installFakeIm>, n: number, type: string) =>
+    im.sent[n].fail?.(error(type))
+  const stored = async () => {
+    await loadStorageKey(`rendered_${P}${ME}`)
+    return [...readMsgList(`rendered_${P}${ME}`), ...readMsgList(P + ME)].map((m) => ({
+      text: (m.msg.data as { data: string }[])[0]?.data,
+      isFail: m.isFail,
+      serverMsgId: m.serverMsgId,
+    }))
+  }
+
+  it.each([
+    ['lost with its connection, and the service has it', 'no_answer', true],
+    ['lost with its connection, and the service never got it', 'no_answer', false],
+    ['not answered in time, and the service has it', 'timeout', true],
+  ] as const)(
+    'shows failed, then its mark follows the service after reconnecting: %s',
+    async (_n, type, took) => {
+      const im = installFakeIm()
+      const corrected: string[] = []
+      const onCorrected = (m: { mid: string }) => corrected.push(m.mid)
+      msgStorage.on(SENT_MSG_CORRECTED, onCorrected)
+      sendToOneUser(buildTextMessage(ME, P, '您好', 'singleChat'), 'txt')
+      failWith(im, 0, type)
+      await whenMsgStorageIdle()
+      expect(await stored()).toEqual([{ text: '您好', isFail: true, serverMsgId: undefined }])
+      // still to be asked about, also by a page loaded after this one
+      expect(pending()).toHaveLength(1)
+      if (took) im.accepted[im.sent[0].id] = 'srv-9'
+      im.opened = true
+      await settlePendingSends()
+      await whenMsgStorageIdle()
+      expect(await stored()).toEqual([
+        took
+          ? { text: '您好', isFail: undefined, serverMsgId: 'srv-9' }
+          : { text: '您好', isFail: true, serverMsgId: undefined },
+      ])
+      expect(corrected).toHaveLength(took ? 1 : 0)
+      expect(pending()).toEqual([])
+      msgStorage.off(SENT_MSG_CORRECTED, onCorrected)
+    },
+  )
+
+  it('a message shown meanwhile is corrected where it stands now, in the shown list', async () => {
+    const im = installFakeIm()
+    sendToOneUser(buildTextMessage(ME, P, '第一条', 'singleChat'), 'txt')
+    sendToOneUser(buildTextMessage(ME, P, '第二条', 'singleChat'), 'txt')
+    im.succeed(0)
+    failWith(im, 1, 'no_answer')
+    await whenMsgStorageIdle()
+    setStorageSync(`rendered_${P}${ME}`, readMsgList(P + ME))
+    setStorageSync(P + ME, null)
+    im.accepted[im.sent[1].id] = 'srv-late'
+    im.opened = true
+    await settlePendingSends()
+    expect((await stored()).map((m) => [m.text, m.isFail])).toEqual([
+      ['第一条', undefined],
+      ['第二条', undefined],
+    ])
+  })
+
+  it('on a connection that is up, it is asked about at once', async () => {
+    const im = installFakeIm()
+    im.opened = true
+    sendToOneUser(buildTextMessage(ME, P, '慢回复', 'singleChat'), 'txt')
+    im.accepted[im.sent[0].id] = 'srv-1'
+    failWith(im, 0, 'timeout')
+    await whenMsgStorageIdle()
+    await settlePendingSends()
+    await whenMsgStorageIdle()
+    expect(await stored()).toEqual([{ text: '慢回复', isFail: undefined, serverMsgId: 'srv-1' }])
+  })
+
+  it('a send refused, or never sent for want of a connection, is not asked about', async () => {
+    const im = installFakeIm()
+    sendToOneUser(buildTextMessage(ME, P, '没连上', 'singleChat'), 'txt')
+    failWith(im, 0, 'not_connected')
+    await whenMsgStorageIdle()
+    expect(pending()).toEqual([])
+    expect(await stored()).toEqual([{ text: '没连上', isFail: true, serverMsgId: undefined }])
   })
 })

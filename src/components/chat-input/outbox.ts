@@ -1,23 +1,38 @@
 // Messages handed to the messaging service whose answer has not come yet. They wait on the device, so a
 // reload or a closed page cannot lose them: at the next connection each one is stored, as sent when the
-// service says it accepted it, otherwise marked failed.
+// service says it accepted it, otherwise marked failed. A send whose answer never came (lost with its
+// connection, or not in time) is stored as failed at once, and stays here to be asked about: when the service
+// says it took it after all, its mark is corrected to sent, so the doctor does not send it a second time.
 import { getIm } from '@/platform/im'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { UNANSWERED_ERROR_TYPES } from '@/platform/im/message'
+import type { ImError } from '@/platform/im/types'
+import { getStorageSync, loadStorageKey, peekStorageSync, setStorageSync } from '@/platform/storage'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
+import { disp } from '@/common/disp'
 import { logger } from '@/common/logger'
-import { saveMsg } from '@/components/chat/msgstorage'
-import type { SendableMsg } from '@/components/chat/msgtype'
+import {
+  CHAT_MESSAGE_SAVE,
+  SENT_MSG_CORRECTED,
+  conversationKeyOf,
+  msgStorage,
+  saveMsg,
+} from '@/components/chat/msgstorage'
+import { runOnKey } from '@/components/chat/keyqueue'
+import type { RenderableMsg, SendableMsg } from '@/components/chat/msgtype'
 
 export const PENDING_SENDS_KEY = 'pendingSendsKey_'
 
 interface PendingSend {
   kind: string
   msg: SendableMsg
+  /** stored already, marked failed for want of an answer: only its mark may still change */
+  stored?: boolean
 }
 
 /** answered in this page's life, or still waiting for the answer here: not the leftovers of an earlier page */
 const inFlight = new Set<string>()
 let settling: Promise<void> | undefined
+let settleAgain = false
 
 function read(owner: string): PendingSend[] {
   const v: unknown = getStorageSync(PENDING_SENDS_KEY + owner)
@@ -30,14 +45,35 @@ function without(owner: string, id: string): void {
   if (rest.length !== list.length) setStorageSync(PENDING_SENDS_KEY + owner, rest)
 }
 
-/** Keeps a message that is being sent; the returned function lets it go once its answer is handled. */
-export function holdPending(msg: SendableMsg, kind: string): () => void {
+/** True for a failure that says nothing about whether the service has the message. */
+export function isUnanswered(e: ImError | undefined): boolean {
+  return UNANSWERED_ERROR_TYPES.has(String(e?.type))
+}
+
+export interface PendingHold {
+  /** the answer is handled and the message stored: it waits no more */
+  release(): void
+  /** stored as failed for want of an answer: ask the service about it once it can be asked */
+  askLater(): void
+}
+
+/** Keeps a message that is being sent until its answer is handled. */
+export function holdPending(msg: SendableMsg, kind: string): PendingHold {
   const owner = getEMUserNameFromStorage()
   inFlight.add(msg.id)
   setStorageSync(PENDING_SENDS_KEY + owner, [...read(owner), { kind, msg }])
-  return () => {
-    inFlight.delete(msg.id)
-    without(owner, msg.id)
+  return {
+    release() {
+      inFlight.delete(msg.id)
+      without(owner, msg.id)
+    },
+    askLater() {
+      inFlight.delete(msg.id)
+      const list = read(owner).map((e) => (e.msg.id === msg.id ? { ...e, stored: true } : e))
+      setStorageSync(PENDING_SENDS_KEY + owner, list)
+      // already connected again (or never cut off): ask now, not at the next connection
+      if (getIm().isOpened()) void settlePendingSends()
+    },
   }
 }
 
@@ -61,6 +97,34 @@ function acceptedOf(left: PendingSend[]): Promise<Record<string, string> | undef
   )
 }
 
+/**
+ * A message stored as failed that the service took after all: stored again as sent, in whichever of its
+ * conversation's lists it stands, and announced so an open room redraws it and the app shell treats it as sent.
+ */
+async function markSent(e: PendingSend, serverMsgId: string): Promise<void> {
+  const own = getEMUserNameFromStorage()
+  const key = conversationKeyOf(e.msg, own)
+  const mid = `${e.msg.type}${e.msg.id}`
+  await runOnKey(key, async () => {
+    for (const k of [key, `rendered_${key}`]) {
+      await loadStorageKey(k)
+      const list: unknown = peekStorageSync(k)
+      if (!Array.isArray(list)) continue
+      const at = (list as readonly RenderableMsg[]).findIndex((m) => m?.mid === mid)
+      if (at < 0) continue
+      const { isFail: _failed, ...rest } = list[at] as RenderableMsg
+      const sent: RenderableMsg = { ...rest, serverMsgId }
+      const next = [...(list as readonly RenderableMsg[])]
+      next[at] = sent
+      setStorageSync(k, next)
+      msgStorage.fire(SENT_MSG_CORRECTED, sent, key)
+      disp.fire(CHAT_MESSAGE_SAVE, sent, e.kind, next, key)
+      return
+    }
+    logger.warn('a message the service took is no longer stored')
+  })
+}
+
 async function settle(): Promise<void> {
   const owner = getEMUserNameFromStorage()
   const left = read(owner).filter((e) => !inFlight.has(e.msg.id))
@@ -70,19 +134,34 @@ async function settle(): Promise<void> {
   if (!accepted) return
   for (const e of left) {
     const serverMsgId = accepted[e.msg.id]
-    const msg: SendableMsg =
-      typeof serverMsgId === 'string' && serverMsgId !== ''
-        ? { ...e.msg, serverMsgId }
-        : { ...e.msg, isFail: true }
+    const took = typeof serverMsgId === 'string' && serverMsgId !== ''
+    if (e.stored) {
+      // stored as failed already; the mark stays unless the service has it
+      if (took) await markSent(e, serverMsgId)
+      without(owner, e.msg.id)
+      continue
+    }
+    const msg: SendableMsg = took ? { ...e.msg, serverMsgId } : { ...e.msg, isFail: true }
     if (await saveMsg(msg, e.kind)) without(owner, e.msg.id)
     else logger.warn('an unanswered message could not be stored yet')
   }
 }
 
-/** Stores what an earlier page left waiting; run when the messaging connection is up. */
+/** Stores what an earlier page left waiting, and asks about the sends that got no answer; run when connected. */
 export function settlePendingSends(): Promise<void> {
-  settling ??= settle()
+  if (settling) {
+    // something to ask about came while asking: one more round once this one is done
+    settleAgain = true
+    return settling
+  }
+  settling = settle()
     .catch((e: unknown) => logger.warn('unanswered messages not settled', String(e)))
-    .finally(() => (settling = undefined))
+    .finally(() => {
+      settling = undefined
+      if (settleAgain) {
+        settleAgain = false
+        void settlePendingSends()
+      }
+    })
   return settling
 }

@@ -16,7 +16,7 @@ import {
 } from '@/components/chat/msgtype'
 import type { UserObjOfIntoChat } from '@/components/chat/msglist'
 import type { ContactRecord } from '@/common/common-storage'
-import { holdPending } from './outbox'
+import { holdPending, isUnanswered } from './outbox'
 import { errorMessage } from '@/platform/errors'
 
 export const DEL = '[del]'
@@ -142,14 +142,18 @@ export function toStored(m: OutgoingMessage): SendableMsg {
  */
 export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOps): void {
   let settled = false
-  const release = holdPending(toStored(m), kind)
-  const keep = () => void saveMsg(toStored(m), kind).finally(release)
-  const failed = (why: string) => {
+  const hold = holdPending(toStored(m), kind)
+  const keep = (unanswered = false) =>
+    void saveMsg(toStored(m), kind).then(
+      (kept) => (unanswered && kept ? hold.askLater() : hold.release()),
+      () => hold.release(),
+    )
+  const failed = (why: string, unanswered = false) => {
     if (settled) return
     settled = true
     logger.warn('message not sent', why)
     m.isFail = true
-    keep()
+    keep(unanswered)
   }
   m.body.success = (_id: string, serverMsgId: string) => {
     if (settled) return
@@ -164,7 +168,7 @@ export function sendToOneUser(m: OutgoingMessage, kind: string, bar?: InputBarOp
       void showModal({ title: '提示', content: SUCCESS_HANDLER_FAILED })
     }
   }
-  m.body.fail = (e) => failed(e?.data?.error_description ?? e?.message ?? 'send failed')
+  m.body.fail = (e) => failed(e?.data?.error_description ?? e?.message ?? 'send failed', isUnanswered(e))
   try {
     getIm().send(m.body)
   } catch (e) {

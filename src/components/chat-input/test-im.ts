@@ -11,6 +11,10 @@ export interface FakeIm {
   fail(n: number): void
   /** the next sends throw, as a client that cannot take a message would */
   throwOnSend: boolean
+  /** whether the connection is open */
+  opened: boolean
+  /** what the service says it took, by local id, when asked */
+  accepted: Record<string, string>
 }
 
 export function installFakeIm(): FakeIm {
@@ -18,6 +22,8 @@ export function installFakeIm(): FakeIm {
   const fake: FakeIm = {
     sent: [],
     throwOnSend: false,
+    opened: false,
+    accepted: {},
     succeed(n, serverMsgId = `srv-${n}`) {
       const b = fake.sent[n]
       b.success?.(b.id, serverMsgId)
@@ -34,6 +40,11 @@ export function installFakeIm(): FakeIm {
     getUniqueId: () => `u${++counter}`,
     getAccessToken: () => FAKE_ACCESS_TOKEN,
     createMessage,
+    isOpened: () => fake.opened,
+    findSentMessages: (ids, cb) =>
+      cb.success?.({
+        data: Object.fromEntries(ids.flatMap((id) => (fake.accepted[id] ? [[id, fake.accepted[id]]] : []))),
+      }),
     send(body: OutgoingBody) {
       if (fake.throwOnSend) throw new Error('not connected')
       fake.sent.push(body)

@@ -30,6 +30,7 @@ import { inNextTask } from '@/platform/next-task'
 
 export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
 export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
+export const SENT_MSG_CORRECTED = 'sentMsgCorrected' satisfies keyof MsgStoreEventMap
 export const FILE_MSG_TEXT = '当前不支持此格式消息展示'
 
 /** A stored list of messages; anything else under the key (absent, null, corrupt) reads as empty. */

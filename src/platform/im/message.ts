@@ -58,6 +58,9 @@ function isPromise(v: unknown): v is Promise<unknown> {
 }
 
 /** Merges handler sets: every set's handler of an event runs, in the order of the sets. */
+/** Error types of a send that went out but whose answer never came: the service may have it all the same. */
+export const UNANSWERED_ERROR_TYPES: ReadonlySet<string> = new Set(['timeout', 'no_answer'])
+
 export function mergeImHandlers(sets: Partial<ImHandlers>[]): Partial<ImHandlers> {
   const merged: Partial<Record<ImHandlerName, (e: never) => void>> = {}
   const names = new Set(sets.flatMap((s) => Object.keys(s) as ImHandlerName[]))

@@ -184,7 +184,8 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS)
     expect(im.isOpened()).toBe(false)
     expect(events.at(-1)).toBe('onClosed')
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'not_connected' }))
+    // it went out: the service may have it, so this is not a plain "not connected"
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ type: 'no_answer' }))
     await vi.advanceTimersByTimeAsync(2000)
     expect(sockets).toHaveLength(2)
   })
@@ -291,5 +292,50 @@ describe('acknowledgements', () => {
     })
     await vi.advanceTimersByTimeAsync(0)
     expect(s.sent.some((f) => f.op === 'ack' && f.eid === 42)).toBe(acked)
+  })
+
+  it('acknowledges on the connection open when the handling ends, not on the one the event came on', async () => {
+    const first = connected()
+    let keep!: () => void
+    const kept = new Promise<void>((r) => (keep = r))
+    im.addEventHandler('store', { onTextMessage: () => kept })
+    for (const eid of [7, 8])
+      first.frame({
+        op: 'event',
+        eid,
+        event: 'message',
+        message: { id: `m${eid}`, kind: 'txt', from: 'a', to: 'u1' },
+      })
+    first.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    const second = sockets.at(-1)!
+    second.up()
+    // handled while the new socket is not yet logged in: held back until it is
+    keep()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(second.sent.filter((f) => f.op === 'ack')).toEqual([])
+    second.answerLogin()
+    expect(second.sent.filter((f) => f.op === 'ack').map((f) => f.op === 'ack' && f.eid)).toEqual([7, 8])
+    expect(first.sent.filter((f) => f.op === 'ack')).toEqual([])
+  })
+
+  it('acknowledges on the new connection an event whose handling outlasted the old one', async () => {
+    const first = connected()
+    let keep!: () => void
+    im.addEventHandler('store', { onTextMessage: () => new Promise<void>((r) => (keep = r)) })
+    first.frame({
+      op: 'event',
+      eid: 9,
+      event: 'message',
+      message: { id: 'm9', kind: 'txt', from: 'a', to: 'u1' },
+    })
+    first.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    const second = sockets.at(-1)!
+    second.up()
+    second.answerLogin()
+    keep()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(second.sent.some((f) => f.op === 'ack' && f.eid === 9)).toBe(true)
   })
 })

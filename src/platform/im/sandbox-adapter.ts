@@ -76,6 +76,8 @@ const MEDIA_KINDS = new Set(['img', 'audio', 'video', 'file'])
 
 const notConnected = () => imError('not_connected', 'not connected to the messaging service')
 const timedOut = (what: string) => imError('timeout', `${what} was not answered in time`)
+// the frame went out, so the service may have acted on it
+const noAnswer = () => imError('no_answer', 'the connection ended before the answer came')
 
 /** Answers later, as the network would: callers set their state before a callback runs. */
 function later(fn: () => void): void {
@@ -126,6 +128,8 @@ export class SandboxAdapter implements ImClient {
   private attempts = 0
   private pingTimer: ReturnType<typeof setInterval> | undefined
   private deadTimer: ReturnType<typeof setTimeout> | undefined
+  /** events handled while no connection was open: acknowledged on the next one */
+  private unacked: number[] = []
 
   constructor(private readonly settings: SandboxAdapterSettings) {
     this.createSocket = settings.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike)
@@ -144,6 +148,7 @@ export class SandboxAdapter implements ImClient {
   close(): void {
     this.cancelReconnect()
     this.creds = undefined
+    this.unacked = []
     const wasOpen = this.opened
     this.detach()
     if (wasOpen) this.handlers.dispatch('onClosed')
@@ -277,6 +282,7 @@ export class SandboxAdapter implements ImClient {
           this.creds = creds
           this.reconnectCount = 0
           this.startKeepAlive(ws)
+          this.sendUnacked(ws)
           // Reported only for a socket that carries a session: a refused login is not shown to the user,
           // and after a logout the heartbeat opens a refused socket every few seconds.
           this.handlers.dispatch('onSocketConnected')
@@ -391,7 +397,7 @@ export class SandboxAdapter implements ImClient {
     this.pending.clear()
     for (const p of pending) {
       clearTimeout(p.timer)
-      later(() => p.fail(notConnected()))
+      later(() => p.fail(noAnswer()))
     }
   }
 
@@ -443,7 +449,7 @@ export class SandboxAdapter implements ImClient {
       const eid = frame.eid
       void this.onEvent(frame).then((kept) => {
         // unacknowledged, the service keeps the event and hands it over again at the next login
-        if (kept && this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ op: 'ack', eid }))
+        if (kept) this.acknowledge(eid)
       })
     } else if (frame.op === 'ping') {
       ws.send(JSON.stringify({ op: 'pong' }))
@@ -452,6 +458,22 @@ export class SandboxAdapter implements ImClient {
     } else if (frame.op === 'refused') {
       logger.warn('messaging service refused a frame', frame.error?.data?.error_description)
     }
+  }
+
+  /**
+   * Says the event is kept, on whatever connection is open now: the one it came on may have been replaced
+   * while it was handled, and an acknowledgement kept back for it would make the service hand it over again.
+   */
+  private acknowledge(eid: number): void {
+    const ws = this.ws
+    if (ws && this.opened && ws.readyState === 1) ws.send(JSON.stringify({ op: 'ack', eid }))
+    else this.unacked.push(eid)
+  }
+
+  private sendUnacked(ws: WebSocketLike): void {
+    const eids = this.unacked
+    this.unacked = []
+    for (const eid of eids) ws.send(JSON.stringify({ op: 'ack', eid }))
   }
 
   private onEvent(e: ServerEvent): Promise<boolean> {
