@@ -7,7 +7,8 @@ import { loginAs, openApp, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
-const RESIDENTS = ['13900000001' + '0', '13900000002' + '0']
+// four senders: the service holds at most 1,000 undelivered messages from any one of them
+const RESIDENTS = ['13900000001', '13900000002', '13900000003', '13900000004'].map((p) => p + '0')
 const BACKLOG = 4000
 
 interface Received {
@@ -52,7 +53,7 @@ test(
     const residents = await Promise.all(RESIDENTS.map((r) => connectAs(t.baseUrl, r)))
     try {
       await Promise.all(
-        Array.from({ length: BACKLOG }, (_, i) => residents[i % 2]!.sendText(DOCTOR_EM, `积压消息 ${i}`)),
+        Array.from({ length: BACKLOG }, (_, i) => residents[i % RESIDENTS.length]!.sendText(DOCTOR_EM, `积压消息 ${i}`)),
       )
       // the contact list is not on the device yet: each start asks for it once, not once per message
       let contactLoads = 0

@@ -21,7 +21,7 @@ export { imServiceSettings } from './settings'
 export { IM_TEST_BASE } from './test-routes'
 
 /** Enough for any test's reading; the oldest go first beyond it. */
-const RECEIVED_KEPT_FOR_TESTS = 2000
+const RECEIVED_KEPT_FOR_TESTS = 10_000
 
 const services = new Set<{ service: ImService; files: ChatFiles }>()
 const byState = new WeakMap<SandboxState, ImService>()

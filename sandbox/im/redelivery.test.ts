@@ -33,7 +33,9 @@ const residents: TestImClient[] = []
 
 beforeEach(async () => {
   app = Fastify()
-  service = registerIm(app, createState(settings), {}, {})
+  // every event is kept for the check at the end, and the backlog may come from few senders: this is about
+  // redelivery, not about sharing a queue
+  service = registerIm(app, createState(settings), { receivedKept: 10_000, senderShare: 5_000 }, {})
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
