@@ -14,14 +14,34 @@ import { busyPage } from '@/platform/busy-page-fake'
 import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
+// happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead, and lay them
+// out as rows of ROW px in a viewport of VIEWPORT px, where a scroll lands at once.
+const geometry = vi.hoisted(() => ({ ROW: 50, VIEWPORT: 700, offset: 0 }))
 const scrolled = vi.hoisted(() => vi.fn())
-// happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead.
 vi.mock('virtua/vue', async () => {
   const { defineComponent, h } = await import('vue')
   const VList = defineComponent({
     props: { data: { type: Array, required: true } },
     setup(props, { slots, expose }) {
-      expose({ scrollToIndex: scrolled })
+      const { ROW, VIEWPORT } = geometry
+      const scrollSize = () => Math.max(props.data.length * ROW, VIEWPORT)
+      expose({
+        scrollToIndex: (index: number, o: { align?: string; smooth?: boolean }) => {
+          scrolled(index, o)
+          geometry.offset = Math.min(Math.max((index + 1) * ROW - VIEWPORT, 0), scrollSize() - VIEWPORT)
+        },
+        getItemOffset: (i: number) => i * ROW,
+        getItemSize: () => ROW,
+        get viewportSize() {
+          return VIEWPORT
+        },
+        get scrollOffset() {
+          return geometry.offset
+        },
+        get scrollSize() {
+          return scrollSize()
+        },
+      })
       return () =>
         h(
           'div',
@@ -87,6 +107,8 @@ async function open(user: Record<string, unknown> = { your: P, myName: ME, avata
 const texts = (w: VueWrapper) => w.findAll('[data-test="text"]').map((t) => t.text())
 
 beforeEach(() => {
+  geometry.offset = 0
+  scrolled.mockClear()
   setStorageSync('emUserName', ME)
   setStorageSync('loginPhoneNumber', PHONE)
   setStorageSync(`userInfoKey_${PHONE}`, { userId: 'u1', emUsername: ME, avatar: 'me.png' })
@@ -179,6 +201,20 @@ describe('message list', () => {
       vi.useRealTimers()
       vi.unstubAllGlobals()
     }
+  })
+
+  // rows of 50 px in 700, from the top: 3 rows leave no way to go, 20 rows a way of 300 px, 40 one of 1,300 px
+  it.each([
+    [3, false],
+    [20, true],
+    [40, false],
+  ])('after %i arrivals the newest is scrolled to smoothly only within one screen: %s', async (count, smooth) => {
+    const w = await open()
+    for (let i = 0; i < count; i++) await msgStorage.saveMsg(received(`s${i}`, `s${i}`), 'txt', rx(`s${i}`, P))
+    await whenMsgStorageIdle()
+    await vi.waitFor(() => expect(scrolled).toHaveBeenCalled())
+    expect(texts(w)).toHaveLength(count)
+    expect(scrolled.mock.calls).toEqual([[count - 1, { align: 'end', smooth }]])
   })
 
   it('leaves a message of another conversation unread there', async () => {
