@@ -10,10 +10,32 @@ import type { SendableMsg } from '@/components/chat/msgtype'
 
 export const PENDING_SENDS_KEY = 'pendingSendsKey_'
 
-interface PendingSend {
+export interface PendingSend {
   kind: string
   msg: SendableMsg
 }
+
+// The open room draws what waits here, marked as sending, until its answer is stored.
+const listeners = new Set<() => void>()
+function changed(): void {
+  for (const fn of listeners) {
+    // a listener's fault must not stop the send that told it
+    try {
+      fn()
+    } catch (e) {
+      logger.error('outbox listener failed', String(e))
+    }
+  }
+}
+
+/** Calls `fn` after every change of the outbox; returns the function that stops it. */
+export function onOutboxChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => void listeners.delete(fn)
+}
+
+/** The messages waiting for their answer, oldest first. */
+export const pendingSends = (): PendingSend[] => read(getEMUserNameFromStorage())
 
 /** answered in this page's life, or still waiting for the answer here: not the leftovers of an earlier page */
 const inFlight = new Set<string>()
@@ -27,7 +49,9 @@ function read(owner: string): PendingSend[] {
 function without(owner: string, id: string): void {
   const list = read(owner)
   const rest = list.filter((e) => e.msg.id !== id)
-  if (rest.length !== list.length) setStorageSync(PENDING_SENDS_KEY + owner, rest)
+  if (rest.length === list.length) return
+  setStorageSync(PENDING_SENDS_KEY + owner, rest)
+  changed()
 }
 
 /** Keeps a message that is being sent; the returned function lets it go once its answer is handled. */
@@ -35,6 +59,7 @@ export function holdPending(msg: SendableMsg, kind: string): () => void {
   const owner = getEMUserNameFromStorage()
   inFlight.add(msg.id)
   setStorageSync(PENDING_SENDS_KEY + owner, [...read(owner), { kind, msg }])
+  changed()
   return () => {
     inFlight.delete(msg.id)
     without(owner, msg.id)

@@ -12,6 +12,9 @@ import { msgStorage, whenMsgStorageIdle } from './msgstorage'
 import { DEFAULT_AVATAR, renderedKeyOf } from './msglist'
 import { busyPage } from '@/platform/busy-page-fake'
 import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
+import { installFakeIm, removeFakeIm } from '@/components/chat-input/test-im'
+import { buildTextMessage, sendToOneUser, toStored } from '@/components/chat-input/send'
+import { PENDING_SENDS_KEY, settlePendingSends } from '@/components/chat-input/outbox'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
 // happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead, and lay them
@@ -329,3 +332,51 @@ describe('chat container', () => {
     w.unmount()
   })
 })
+
+describe('what the doctor sends', () => {
+  afterEach(() => removeFakeIm())
+  const rows = (w: VueWrapper) =>
+    w.findAll('[data-test="msg-item"]').map((r) => ({
+      text: r.find('[data-test="text"]').text(),
+      sending: r.find('[data-test="sending-mark"]').exists(),
+      failed: r.find('[data-test="fail-mark"]').exists(),
+    }))
+
+  it.each([
+    ['sent', (im: ReturnType<typeof installFakeIm>) => im.succeed(0), false],
+    ['failed', (im: ReturnType<typeof installFakeIm>) => im.fail(0), true],
+  ] as const)('shows at once as sending, then %s, in one row', async (_, answer, failed) => {
+    const im = installFakeIm()
+    const w = await open()
+    sendToOneUser(buildTextMessage(ME, P, '在吗', 'singleChat'), 'txt')
+    await flushPromises()
+    // drawn before any answer, from the outbox
+    expect(rows(w)).toEqual([{ text: '在吗', sending: true, failed: false }])
+    answer(im)
+    await whenMsgStorageIdle()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '在吗', sending: false, failed }]))
+    await whenMsgStorageIdle()
+    expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(1)
+  })
+
+  it('a message of another conversation waiting in the outbox is not drawn here', async () => {
+    installFakeIm()
+    const w = await open()
+    sendToOneUser(buildTextMessage(ME, '139000000020', '别处', 'singleChat'), 'txt')
+    await flushPromises()
+    expect(rows(w)).toEqual([])
+  })
+
+  it('what an earlier page left unanswered shows as sending until it is settled, and then once', async () => {
+    installFakeIm()
+    const left = { ...toStored(buildTextMessage(ME, P, '重开前发的', 'singleChat')), id: 'local-9' }
+    setStorageSync(PENDING_SENDS_KEY + ME, [{ kind: 'txt', msg: left }])
+    const w = await open()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '重开前发的', sending: true, failed: false }]))
+    // the fake client cannot tell which it accepted: the message is marked failed
+    await settlePendingSends()
+    await whenMsgStorageIdle()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '重开前发的', sending: false, failed: true }]))
+  })
+})
+
