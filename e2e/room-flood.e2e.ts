@@ -28,28 +28,32 @@ async function openResidentChat(t: TestContext): Promise<void> {
   await room(t.page).getByText('医生您好', { exact: true }).waitFor()
 }
 
-test('a flood into the open room: after the jump to the newest only the rows near the view are mounted', async (t) => {
-  const { page } = t
-  await openResidentChat(t)
-  const resident = await connectAs(t.baseUrl, RESIDENT_EM)
-  try {
-    for (let at = 0; at < FLOOD; at += 100) {
-      await Promise.all(
-        Array.from({ length: Math.min(100, FLOOD - at) }, (_, i) =>
-          resident.sendText(DOCTOR_EM, `第${at + i + 1}条`),
-        ),
-      )
+test(
+  'a flood into the open room: after the jump to the newest only the rows near the view are mounted',
+  async (t) => {
+    const { page } = t
+    await openResidentChat(t)
+    const resident = await connectAs(t.baseUrl, RESIDENT_EM)
+    try {
+      for (let at = 0; at < FLOOD; at += 100) {
+        await Promise.all(
+          Array.from({ length: Math.min(100, FLOOD - at) }, (_, i) =>
+            resident.sendText(DOCTOR_EM, `第${at + i + 1}条`),
+          ),
+        )
+      }
+    } finally {
+      resident.close()
     }
-  } finally {
-    resident.close()
-  }
-  const last = room(page).getByText(`第${FLOOD}条`, { exact: true })
-  await last.waitFor({ timeout: 60_000 })
-  // the scroll to the newest has landed: the last row stays in view for a while
-  await page.waitForTimeout(1500)
-  await last.waitFor()
-  assert.ok(await last.isVisible(), 'the newest message is in view')
-  const mounted = await room(page).locator('[data-test="msg-item"]').count()
-  assert.ok(mounted <= MOUNTED_AT_MOST, `${mounted} rows mounted after a flood of ${FLOOD}`)
-  await t.screenshot('room-flood-newest')
-}, { timeoutMs: 120_000 })
+    const last = room(page).getByText(`第${FLOOD}条`, { exact: true })
+    await last.waitFor({ timeout: 60_000 })
+    // the scroll to the newest has landed: the last row stays in view for a while
+    await page.waitForTimeout(1500)
+    await last.waitFor()
+    assert.ok(await last.isVisible(), 'the newest message is in view')
+    const mounted = await room(page).locator('[data-test="msg-item"]').count()
+    assert.ok(mounted <= MOUNTED_AT_MOST, `${mounted} rows mounted after a flood of ${FLOOD}`)
+    await t.screenshot('room-flood-newest')
+  },
+  { timeoutMs: 120_000 },
+)

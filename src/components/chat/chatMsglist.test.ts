@@ -211,14 +211,18 @@ describe('message list', () => {
     [3, false],
     [20, true],
     [40, false],
-  ])('after %i arrivals the newest is scrolled to smoothly only within one screen: %s', async (count, smooth) => {
-    const w = await open()
-    for (let i = 0; i < count; i++) await msgStorage.saveMsg(received(`s${i}`, `s${i}`), 'txt', rx(`s${i}`, P))
-    await whenMsgStorageIdle()
-    await vi.waitFor(() => expect(scrolled).toHaveBeenCalled())
-    expect(texts(w)).toHaveLength(count)
-    expect(scrolled.mock.calls).toEqual([[count - 1, { align: 'end', smooth }]])
-  })
+  ])(
+    'after %i arrivals the newest is scrolled to smoothly only within one screen: %s',
+    async (count, smooth) => {
+      const w = await open()
+      for (let i = 0; i < count; i++)
+        await msgStorage.saveMsg(received(`s${i}`, `s${i}`), 'txt', rx(`s${i}`, P))
+      await whenMsgStorageIdle()
+      await vi.waitFor(() => expect(scrolled).toHaveBeenCalled())
+      expect(texts(w)).toHaveLength(count)
+      expect(scrolled.mock.calls).toEqual([[count - 1, { align: 'end', smooth }]])
+    },
+  )
 
   it('leaves a message of another conversation unread there', async () => {
     const w = await open()
@@ -379,4 +383,3 @@ describe('what the doctor sends', () => {
     await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '重开前发的', sending: false, failed: true }]))
   })
 })
-

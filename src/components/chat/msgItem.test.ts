@@ -6,7 +6,15 @@ import type { RenderableMsg } from './msgtype'
 
 const ME = '138000000011'
 const P = '139000000010'
-const CARD = { id: 1, name: '上门护理', desc: '一次', tags: ['a', 'b', 'c'], showPrice: '¥99', hospital: '社区医院', img: '' }
+const CARD = {
+  id: 1,
+  name: '上门护理',
+  desc: '一次',
+  tags: ['a', 'b', 'c'],
+  showPrice: '¥99',
+  hospital: '社区医院',
+  img: '',
+}
 
 // one own message of every kind the list draws
 const kinds: [string, Partial<RenderableMsg>][] = [
@@ -19,7 +27,12 @@ const kinds: [string, Partial<RenderableMsg>][] = [
     },
   ],
   ['card', { msg: { type: 'custom', url: '', data: '' }, customExts: { type: 'card', data: CARD } }],
-  ['place', { msg: { type: 'loc', url: '', data: '', loc: { lng: 1, lat: 2, addr: '某路1号', buildingName: '某楼' } } }],
+  [
+    'place',
+    {
+      msg: { type: 'loc', url: '', data: '', loc: { lng: 1, lat: 2, addr: '某路1号', buildingName: '某楼' } },
+    },
+  ],
   ['picture', { msg: { type: 'img', url: '', data: '', size: { width: 10, height: 10 } } }],
   ['voice', { msg: { type: 'audio', url: '', data: '', length: 3 } }],
 ]
