@@ -555,6 +555,7 @@ async function useMemoryOnly(why: string | null): Promise<void> {
   state = 'memory'
   dropWait()
   unloaded = new Set()
+  appendedUnloaded.clear()
   const items = queue
   queue = []
   readQueued = false
@@ -593,6 +594,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     memory = new Map<string, unknown>(values)
     listSeq = new Map(lists)
     unloaded = new Set(lists.map(([k]) => k))
+    appendedUnloaded.clear()
     // Writes made while loading were already applied to the old map; replay them so they win.
     for (const q of queue) if (!isRead(q)) resolveWrite(q)
     backend = b
