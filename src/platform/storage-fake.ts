@@ -25,6 +25,15 @@ export function segmentBackend() {
         } else if (op.kind === 'append') {
           if (!lists.has(op.key)) lists.set(op.key, new Map())
           lists.get(op.key)!.set(op.seq, structuredClone(op.items))
+        } else if (op.kind === 'dropHead') {
+          let left = op.count
+          const segs = lists.get(op.key) ?? new Map<number, unknown[]>()
+          for (const [seq, items] of segsOf(op.key)) {
+            if (left <= 0) break
+            if (items.length <= left) segs.delete(seq)
+            else segs.set(seq, items.slice(left))
+            left -= items.length
+          }
         } else {
           lists.delete(op.key)
           if (op.kind === 'set') kv.set(op.key, structuredClone(op.value))

@@ -16,11 +16,15 @@ import {
   peekStorageSync,
   peekStorageListUpTo,
   dropFromStorageListSync,
+  moveStorageListHead,
+  peekStorageAppendsUpTo,
+  storageListLength,
   removeStorageSync,
   setStorage,
   setStorageSync,
   type StorageBackend,
   type StorageOp,
+  type StorageRead,
 } from './storage'
 import { segmentBackend } from './storage-fake'
 import { busyPage } from './busy-page-fake'
@@ -84,9 +88,19 @@ describe('reads', () => {
     ['-0', -0, 0],
     ['a list of numbers with -0', [1, -0], [1, 0]],
     ['-0 and Infinity in a record', { z: -0, inf: Infinity, f: () => 1 }, { z: 0, inf: null }],
-    ['a record with a key named __proto__', JSON.parse('{"__proto__":{"x":1}}'), JSON.parse('{"__proto__":{"x":1}}')],
+    [
+      'a record with a key named __proto__',
+      JSON.parse('{"__proto__":{"x":1}}'),
+      JSON.parse('{"__proto__":{"x":1}}'),
+    ],
     ['a record without a prototype', Object.assign(Object.create(null), { a: [undefined] }), { a: [null] }],
-    ['a class instance (its own members)', new (class { a = 1 })(), { a: 1 }],
+    [
+      'a class instance (its own members)',
+      new (class {
+        a = 1
+      })(),
+      { a: 1 },
+    ],
     ['a record with its own toJSON', { toJSON: () => 'mine' }, 'mine'],
   ])('stores %s as a JSON value', (_name, value, expected) => {
     setStorageSync('v', value)
@@ -97,7 +111,12 @@ describe('reads', () => {
   it('stores any value exactly as its JSON text would read back', () => {
     fc.assert(
       fc.property(
-        fc.anything({ withDate: true, withNullPrototype: true, withSparseArray: true, withObjectString: true }),
+        fc.anything({
+          withDate: true,
+          withNullPrototype: true,
+          withSparseArray: true,
+          withObjectString: true,
+        }),
         (value) => {
           setStorageSync('any', value)
           const text = JSON.stringify(value)
@@ -460,6 +479,9 @@ describe('lists', () => {
         items: fc.array(fc.integer(), { minLength: 1, maxLength: 3 }),
       }),
       fc.record({ t: fc.constant('del' as const), key }),
+      fc
+        .record({ t: fc.constant('move' as const), key, to: key, n: fc.integer({ min: 1, max: 4 }) })
+        .filter((a) => a.key !== a.to),
       fc.record({ t: fc.constant('clear' as const) }),
       fc.record({ t: fc.constant('read' as const), key }),
       fc.record({ t: fc.constant('tail' as const), key, n: fc.integer({ min: 1, max: 4 }) }),
@@ -482,6 +504,14 @@ describe('lists', () => {
           } else if (a.t === 'del') {
             removeStorageSync(a.key)
             model.delete(a.key)
+          } else if (a.t === 'move') {
+            await loadStorageKey(a.key)
+            void moveStorageListHead(a.key, a.to, a.n)
+            const from = model.get(a.key)
+            if (Array.isArray(from)) {
+              model.set(a.key, from.slice(a.n))
+              if (from.length > 0) model.set(a.to, [...listOf(a.to), ...from.slice(0, a.n)])
+            }
           } else if (a.t === 'clear') {
             clearStorageSync()
             model.clear()
@@ -506,6 +536,113 @@ describe('lists', () => {
       }),
       { numRuns: 150 },
     )
+  })
+})
+
+describe('long lists', () => {
+  const N = 50_000
+  const msgs = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => ({ id: from + i, body: { text: `m${from + i}` } }))
+  /** the real layout, with every commit recorded */
+  function recorded() {
+    const db = segmentBackend()
+    const commits: { ops: StorageOp[]; reads: StorageRead[] }[] = []
+    const backend: StorageBackend = {
+      load: db.backend.load,
+      apply: (ops, reads) => {
+        commits.push({ ops, reads })
+        return db.backend.apply(ops, reads)
+      },
+    }
+    return { backend, commits }
+  }
+  const itemsWritten = (ops: StorageOp[]) =>
+    ops.reduce(
+      (n, op) =>
+        n +
+        (op.kind === 'append' || op.kind === 'setList'
+          ? op.items.length
+          : op.kind === 'set' && Array.isArray(op.value)
+            ? op.value.length
+            : 0),
+      0,
+    )
+
+  it('an append to a list of 50,000 writes only the new item, loaded or not; a relaunch reads it back whole, in order', async () => {
+    const r = recorded()
+    await loadStorage(r.backend)
+    await appendStorage({ key: 'unread', data: msgs(0, N) })
+    let next = N
+    for (const loaded of [false, true]) {
+      await loadStorage(r.backend) // the next launch
+      if (loaded) await loadStorageKey('unread')
+      r.commits.length = 0
+      await appendStorage({ key: 'unread', data: msgs(next, next + 1) })
+      expect(r.commits.map((c) => [itemsWritten(c.ops), c.reads.length])).toEqual([[1, 0]])
+      // what just arrived can be looked at without reading the backlog: the whole list when it is loaded,
+      // else what was appended since
+      const upTo = peekStorageAppendsUpTo<{ id: number }>('unread', (m) => m.id === next)
+      expect(upTo?.length).toBe(loaded ? next + 1 : 1)
+      expect(upTo?.[upTo.length - 1]).toEqual(msgs(next, next + 1)[0])
+      expect(isStorageKeyLoaded('unread')).toBe(loaded)
+      next++
+    }
+    await loadStorage(r.backend)
+    await loadStorageKey('unread')
+    expect(getStorageSync('unread')).toEqual(msgs(0, N + 2))
+  })
+
+  it('a view of a list up to an item stays as it stood while the list grows, and cannot change it', async () => {
+    await loadStorage(segmentBackend().backend)
+    await appendStorage({ key: 'l', data: msgs(0, 3) })
+    const view = peekStorageListUpTo<{ id: number }>('l', (m) => m.id === 1)!
+    await appendStorage({ key: 'l', data: msgs(3, 4) })
+    expect([...view].map((m) => m.id)).toEqual([0, 1])
+    expect(view.length).toBe(2)
+    expect(view[2]).toBeUndefined()
+    expect(JSON.parse(JSON.stringify(view))).toEqual(msgs(0, 2))
+    expect(() => ((view as { id: number }[])[0] = { id: 9 })).toThrow()
+    expect(() => (view as { id: number }[]).push({ id: 9 })).toThrow()
+    expect(storageListLength('l')).toBe(4)
+  })
+
+  it.each([
+    ['a list of segments', (items: unknown[]) => appendStorage({ key: 'unread', data: items })],
+    ['a plain value', async (items: unknown[]) => setStorageSync('unread', items)],
+  ])(
+    'moving the head of %s writes a chunk per commit; a relaunch after any chunk finds every item once, in order',
+    async (_, write) => {
+      const r = recorded()
+      const total = 5_000
+      const chunk = 1_000
+      await loadStorage(r.backend)
+      await appendStorage({ key: 'rendered', data: msgs(-3, 0) })
+      await write(msgs(0, total))
+      await flushStorage()
+      await loadStorage(r.backend)
+      await loadStorageKey('unread')
+      for (let moved = 0; moved < total; moved += chunk) {
+        r.commits.length = 0
+        await moveStorageListHead('unread', 'rendered', chunk)
+        // a plain value becomes a list once, whole; after that only the chunk is written
+        const firstOfPlain = moved === 0 && _ === 'a plain value'
+        expect(r.commits.map((c) => itemsWritten(c.ops))).toEqual([firstOfPlain ? total : chunk])
+        await loadStorage(r.backend) // a reload right after this chunk
+        await Promise.all([loadStorageKey('unread'), loadStorageKey('rendered')])
+        const unread = getStorageSync<unknown[]>('unread')
+        expect(unread).toEqual(msgs(moved + chunk, total))
+        expect([...getStorageSync<unknown[]>('rendered'), ...unread]).toEqual(msgs(-3, total))
+      }
+    },
+  )
+
+  it('a move keeps out what it is told to, and takes it off the head all the same', async () => {
+    await loadStorage(segmentBackend().backend)
+    await appendStorage({ key: 'unread', data: msgs(0, 4) })
+    await moveStorageListHead<{ id: number }>('unread', 'rendered', 3, (m) => m.id !== 1)
+    expect(getStorageSync('unread')).toEqual(msgs(3, 4))
+    await loadStorageKey('rendered')
+    expect(getStorageSync('rendered')).toEqual([msgs(0, 1)[0], msgs(2, 3)[0]])
   })
 })
 

@@ -16,6 +16,8 @@ export type StorageOp =
   | { kind: 'setList'; key: string; items: unknown[] }
   /** one more segment at the end of a list */
   | { kind: 'append'; key: string; seq: number; items: unknown[] }
+  /** the first `count` items of a list taken off, its other segments left as they are */
+  | { kind: 'dropHead'; key: string; count: number }
   | { kind: 'del'; key: string }
   | { kind: 'clear' }
 
@@ -39,6 +41,7 @@ export interface StorageBackend {
 type Logical =
   | { kind: 'set'; key: string; value: unknown }
   | { kind: 'append'; key: string; items: unknown[] }
+  | { kind: 'dropHead'; key: string; count: number }
   | { kind: 'del'; key: string }
   | { kind: 'clear' }
 
@@ -69,6 +72,10 @@ let memory = new Map<string, unknown>()
 let listSeq = new Map<string, number>()
 // List keys whose items are not in memory yet.
 let unloaded = new Set<string>()
+// What was appended lately to lists not loaded yet: so what has just arrived can be looked at without reading
+// a long backlog.
+const appendedUnloaded = new Map<string, unknown[]>()
+const APPENDS_KEPT = 1000
 // Lists whose last commit failed: IndexedDB may lack a segment that memory has, so the next write of such a
 // list writes it whole.
 const failedLists = new Set<string>()
@@ -202,39 +209,52 @@ export function indexedDbBackend(): StorageBackend {
       // segments written by this commit before a later op on the same key
       const added = new Set<string>()
       const mayHaveSegments = (key: string) => !known || known.has(key) || added.has(key)
-      for (const op of ops) {
-        if (op.kind === 'clear') {
-          kv.clear()
-          lists.clear()
-          continue
+      const committed = done(tx)
+      // Ops are made in order; taking items off a list's head reads its first segments, so the ops after it
+      // wait for that, within the same transaction.
+      const issue = async (): Promise<ReadResult[]> => {
+        for (const op of ops) {
+          if (op.kind === 'clear') {
+            kv.clear()
+            lists.clear()
+            continue
+          }
+          if (op.kind === 'append') {
+            putSegment(lists, op.key, op.seq, op.items)
+            added.add(op.key)
+            continue
+          }
+          if (op.kind === 'dropHead') {
+            await dropHeadIn(lists, op.key, op.count)
+            continue
+          }
+          if (mayHaveSegments(op.key)) lists.delete(segmentsOf(op.key))
+          if (op.kind === 'set') kv.put(op.value, op.key)
+          else kv.delete(op.key)
+          if (op.kind === 'setList') {
+            putSegment(lists, op.key, 0, op.items)
+            added.add(op.key)
+          } else added.delete(op.key)
         }
-        if (op.kind === 'append') {
-          putSegment(lists, op.key, op.seq, op.items)
-          added.add(op.key)
-          continue
-        }
-        if (mayHaveSegments(op.key)) lists.delete(segmentsOf(op.key))
-        if (op.kind === 'set') kv.put(op.value, op.key)
-        else kv.delete(op.key)
-        if (op.kind === 'setList') {
-          putSegment(lists, op.key, 0, op.items)
-          added.add(op.key)
-        } else added.delete(op.key)
+        const results = reads.map((r) => readIn(lists, r))
+        // Nothing more will be asked of a transaction without reads (a cursor's next step is a request too):
+        // it may commit as soon as its requests are done, which also holds when the page is being closed.
+        if (reads.length === 0) tx.commit?.()
+        return Promise.all(results)
       }
-      const results = reads.map((r) => readIn(lists, r))
-      // Nothing more will be asked of a transaction without reads (a cursor's next step is a request too):
-      // it may commit as soon as its requests are done, which also holds when the page is being closed.
-      if (reads.length === 0) tx.commit?.()
+      const issued = issue()
+      // a request that failed aborts the transaction, which the commit's promise reports
+      issued.catch(() => undefined)
       // A failed transaction changes nothing, so what is known changes only with a completed one.
-      const committed = done(tx).then(() => {
+      const known$ = committed.then(() => {
         if (segmented !== known || !known) return
         for (const op of ops) {
           if (op.kind === 'clear') known.clear()
           else if (op.kind === 'append' || op.kind === 'setList') known.add(op.key)
-          else known.delete(op.key)
+          else if (op.kind !== 'dropHead') known.delete(op.key)
         }
       })
-      const [out] = await Promise.all([Promise.all(results), committed])
+      const [out] = await Promise.all([issued, known$])
       return out
     },
   }
@@ -263,15 +283,51 @@ function lastSegments(lists: IDBObjectStore): Promise<[string, number][]> {
   })
 }
 
+/** Takes the first `count` items off the list under `key`: whole pieces are deleted, a piece cut short rewritten. */
+function dropHeadIn(lists: IDBObjectStore, key: string, count: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = count
+    const cursor = lists.openCursor(segmentsOf(key))
+    cursor.onerror = () => reject(cursor.error)
+    cursor.onsuccess = () => {
+      const c = cursor.result
+      if (!c || left <= 0) {
+        resolve()
+        return
+      }
+      const piece = c.value as unknown[]
+      if (piece.length <= left) {
+        c.delete()
+        left -= piece.length
+        c.continue()
+        return
+      }
+      c.update(piece.slice(left))
+      resolve()
+    }
+  })
+}
+
 function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
   if (r.kind === 'list') {
-    const range = segmentsOf(r.key)
-    return Promise.all([request(lists.getAllKeys(range)), request(lists.getAll(range))]).then(
-      ([keys, segs]: [IDBValidKey[], unknown[][]]) => ({
-        items: segs.flat(),
-        segments: new Set(keys.map(seqOf)).size,
-      }),
-    )
+    // piece by piece, each read in an event of its own: a long list read at once would be turned back into
+    // values in one long task
+    return new Promise((resolve, reject) => {
+      const parts: unknown[][] = []
+      const seqs = new Set<number>()
+      const cursor = lists.openCursor(segmentsOf(r.key))
+      cursor.onerror = () => reject(cursor.error)
+      cursor.onsuccess = () => {
+        const c = cursor.result
+        if (!c) {
+          resolve({ items: parts.flat(), segments: seqs.size })
+          return
+        }
+        parts.push(c.value as unknown[])
+        seqs.add(seqOf(c.primaryKey))
+        c.continue()
+      }
+    })
   }
   // the tail: pieces from the last one back until there are enough items
   return new Promise((resolve, reject) => {
@@ -311,15 +367,34 @@ function resolveWrite(q: QueuedWrite): void {
     memory.clear()
     listSeq.clear()
     unloaded.clear()
+    appendedUnloaded.clear()
     q.op = l
     return
   }
   const { key } = l
+  if (l.kind !== 'append') appendedUnloaded.delete(key)
   if (l.kind === 'del') {
     memory.delete(key)
     listSeq.delete(key)
     unloaded.delete(key)
     q.op = l
+    return
+  }
+  if (l.kind === 'dropHead') {
+    const cur = memory.get(key)
+    // a new list: views handed out over the old one stay as they were
+    const list = Array.isArray(cur) ? cur.slice(l.count) : []
+    memory.set(key, list)
+    const seq = listSeq.get(key)
+    if (seq !== undefined && !failedLists.has(key)) {
+      q.op = l
+      return
+    }
+    // a plain value, or a list IndexedDB may disagree on: written whole once, a list of segments from then on
+    failedLists.delete(key)
+    listSeq.set(key, 1)
+    q.len = list.length
+    q.op = { kind: 'setList', key, items: list }
     return
   }
   if (l.kind === 'set') {
@@ -340,6 +415,11 @@ function resolveWrite(q: QueuedWrite): void {
   if (seq !== undefined && !(failedLists.has(key) && !unloaded.has(key))) {
     listSeq.set(key, seq + 1)
     if (!unloaded.has(key)) memory.set(key, pushed(memory.get(key), l.items))
+    else {
+      // only the newest are looked at, once their commit is done
+      const kept = pushed(appendedUnloaded.get(key), l.items)
+      appendedUnloaded.set(key, kept.length > 2 * APPENDS_KEPT ? kept.slice(-APPENDS_KEPT) : kept)
+    }
     q.op = { kind: 'append', key, seq, items: l.items }
     return
   }
@@ -357,7 +437,10 @@ function applyBeforeLoad(l: Logical): void {
   if (l.kind === 'clear') memory.clear()
   else if (l.kind === 'del') memory.delete(l.key)
   else if (l.kind === 'set') memory.set(l.key, l.value)
-  else memory.set(l.key, pushed(memory.get(l.key), l.items))
+  else if (l.kind === 'dropHead') {
+    const cur = memory.get(l.key)
+    memory.set(l.key, Array.isArray(cur) ? cur.slice(l.count) : [])
+  } else memory.set(l.key, pushed(memory.get(l.key), l.items))
 }
 
 /**
@@ -390,7 +473,7 @@ function liveWrites(writes: QueuedWrite[]): QueuedWrite[] {
     }
     if (overwritten.has(op.key)) continue
     out.push(writes[i])
-    if (op.kind !== 'append') overwritten.add(op.key)
+    if (op.kind !== 'append' && op.kind !== 'dropHead') overwritten.add(op.key)
   }
   return out.reverse()
 }
@@ -403,17 +486,27 @@ function liveWrites(writes: QueuedWrite[]): QueuedWrite[] {
 export function coalesceOps(ops: StorageOp[]): StorageOp[] {
   const out: (StorageOp | null)[] = []
   const lastOf = new Map<string, number>()
+  // per key, the entries since its last whole write that a later whole write also makes moot
+  const heads = new Map<string, number[]>()
   const owned = new Set<number>() // entries whose items are a copy made here, so they may grow in place
   for (const op of ops) {
     if (op.kind === 'clear') {
       out.length = 0
       lastOf.clear()
+      heads.clear()
       owned.clear()
       out.push(op)
       continue
     }
     const at = lastOf.get(op.key)
     const prev = at === undefined ? null : out[at]
+    // taking items off the head keeps what came before it; what comes after it is not merged into that
+    if (op.kind === 'dropHead' || (op.kind === 'append' && prev?.kind === 'dropHead')) {
+      lastOf.set(op.key, out.length)
+      ;(heads.get(op.key) ?? heads.set(op.key, []).get(op.key)!).push(out.length)
+      out.push(op)
+      continue
+    }
     if (op.kind === 'append' && prev && (prev.kind === 'append' || prev.kind === 'setList')) {
       if (!owned.has(at!)) {
         out[at!] = { ...prev, items: [...prev.items] }
@@ -424,6 +517,9 @@ export function coalesceOps(ops: StorageOp[]): StorageOp[] {
       continue
     }
     if (at !== undefined) out[at] = null
+    // a whole write of the key makes every op on it before it moot, the head's too
+    if (op.kind !== 'append') for (const i of heads.get(op.key) ?? []) out[i] = null
+    heads.delete(op.key)
     lastOf.set(op.key, out.length)
     out.push(op)
   }
@@ -460,6 +556,7 @@ async function useMemoryOnly(why: string | null): Promise<void> {
   state = 'memory'
   dropWait()
   unloaded = new Set()
+  appendedUnloaded.clear()
   const items = queue
   queue = []
   readQueued = false
@@ -498,6 +595,7 @@ async function loadFrom(b: StorageBackend): Promise<void> {
     memory = new Map<string, unknown>(values)
     listSeq = new Map(lists)
     unloaded = new Set(lists.map(([k]) => k))
+    appendedUnloaded.clear()
     // Writes made while loading were already applied to the old map; replay them so they win.
     for (const q of queue) if (!isRead(q)) resolveWrite(q)
     backend = b
@@ -897,16 +995,60 @@ export function peekStorageListUpTo<T>(
     for (let i = start + 1; i < v.length && at < 0; i++) if (isIt(v[i] as T)) at = i
   }
   if (at < 0) return null
-  const out = v.slice(0, at + 1) as T[]
-  for (let i = out.length - 1; i >= 0; i--) {
-    const item = out[i] as unknown
+  return frozenStartOf<T>(v, at + 1)
+}
+
+/**
+ * Like peekStorageListUpTo, for a list loaded or not: of a list still in IndexedDB only what was appended to it
+ * since the launch is looked at (and handed out), so nothing waits for its backlog to be read.
+ */
+export function peekStorageAppendsUpTo<T>(
+  key: string,
+  isIt: (item: T) => boolean,
+  near?: number,
+): readonly T[] | null {
+  if (!unloaded.has(key)) return peekStorageListUpTo(key, isIt, near)
+  const v = appendedUnloaded.get(key) ?? []
+  let at = v.length - 1
+  while (at >= 0 && !isIt(v[at] as T)) at--
+  return at < 0 ? null : frozenStartOf<T>(v, at + 1)
+}
+
+/**
+ * The first `length` items of a stored list, deep-frozen, as a read-only view of it rather than a copy: a
+ * message appended to a long list must not cost a copy of the list. The stored list only ever grows at its
+ * end (any other change makes a new one), so what the view shows never changes.
+ */
+function frozenStartOf<T>(list: unknown[], length: number): readonly T[] {
+  for (let i = length - 1; i >= 0; i--) {
+    const item = list[i] as unknown
     if (item === null || typeof item !== 'object') continue
     // items before a frozen one were frozen with it or before it
     if (isStored(item)) break
     deepFreeze(item, 1)
   }
-  // the copy itself is the caller's and stays unfrozen: list methods on a frozen list are many times slower
-  return out
+  // a frozen list (peeked whole) cannot stand behind a view: it is copied
+  if (Object.isFrozen(list)) return (length === list.length ? list : list.slice(0, length)) as T[]
+  const isIndex = (p: string | symbol): p is string => typeof p === 'string' && /^\d+$/.test(p)
+  return new Proxy(list, {
+    get: (target, p, receiver) =>
+      p === 'length'
+        ? length
+        : isIndex(p) && Number(p) >= length
+          ? undefined
+          : Reflect.get(target, p, receiver),
+    has: (target, p) => (isIndex(p) ? Number(p) < length : Reflect.has(target, p)),
+    ownKeys: () => [...Array.from({ length }, (_, i) => String(i)), 'length'],
+    getOwnPropertyDescriptor: (target, p) =>
+      p === 'length'
+        ? { value: length, writable: true, enumerable: false, configurable: false }
+        : isIndex(p) && Number(p) >= length
+          ? undefined
+          : Reflect.getOwnPropertyDescriptor(target, p),
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  }) as readonly T[]
 }
 
 /**
@@ -993,10 +1135,43 @@ export function appendStorage(o: { key: string; data: unknown[] } & Completion):
   )
 }
 
+/** How many items the loaded list under `key` holds; 0 for a value that is not a list. */
+export function storageListLength(key: string): number {
+  mustBeLoaded(key)
+  const v = memory.get(key)
+  return Array.isArray(v) ? v.length : 0
+}
+
+/**
+ * Moves the first `count` items of the loaded list under `from` to the end of the list under `to`, leaving out
+ * those `keep` refuses; both in one commit, so storage holds each item in one of the lists whatever happens.
+ * Costs what the items moved cost, not what the lists hold. Completes once committed.
+ */
+export function moveStorageListHead<T>(
+  from: string,
+  to: string,
+  count: number,
+  keep?: (item: T) => boolean,
+): Promise<void> {
+  mustBeLoaded(from)
+  const v = memory.get(from)
+  if (!Array.isArray(v) || count <= 0) return Promise.resolve()
+  const head = v.slice(0, count)
+  const moving = keep ? head.filter((item) => keep(item as T)) : head
+  const appended =
+    moving.length > 0
+      ? tryWrite(() => ({ kind: 'append', key: to, items: appendedItems(to, moving) }))
+      : Promise.resolve()
+  const dropped = tryWrite(() => ({ kind: 'dropHead', key: from, count: head.length }))
+  return Promise.all([appended, dropped]).then(() => undefined)
+}
+
 /** True when reads of `key` can be made now (every key but a list not loaded yet). */
 export function isStorageKeyLoaded(key: string): boolean {
   return !unloaded.has(key)
 }
+
+const COMPACT_AT_MOST = 2000
 
 /** Resolves once `key` can be read synchronously; rejects when the list cannot be read. */
 export function loadStorageKey(key: string): Promise<void> {
@@ -1009,10 +1184,12 @@ export function loadStorageKey(key: string): Promise<void> {
         // A set or delete made meanwhile decided the value without it.
         if (!unloaded.has(key)) return
         unloaded.delete(key)
+        appendedUnloaded.delete(key)
         const list = [...r.items, ...queuedAppends(key)]
         memory.set(key, list)
-        // A list stored in many segments is written back whole once, so the next load is one read.
-        if (r.segments > 64) enqueueQuiet({ kind: 'set', key, value: list })
+        // A list stored in many segments is written back whole once, so the next load is one read; a long one
+        // is left as it is, as writing it whole would hold the page for as long.
+        if (r.segments > 64 && list.length <= COMPACT_AT_MOST) enqueueQuiet({ kind: 'set', key, value: list })
       })
       .finally(() => loading.delete(key))
     loading.set(key, p)

@@ -22,12 +22,34 @@ import type { RenderableMsg, SendableMsg } from '@/components/chat/msgtype'
 
 export const PENDING_SENDS_KEY = 'pendingSendsKey_'
 
-interface PendingSend {
+export interface PendingSend {
   kind: string
   msg: SendableMsg
   /** stored already, marked failed for want of an answer: only its mark may still change */
   stored?: boolean
 }
+
+// The open room draws what waits here, marked as sending, until its answer is stored.
+const listeners = new Set<() => void>()
+function changed(): void {
+  for (const fn of listeners) {
+    // a listener's fault must not stop the send that told it
+    try {
+      fn()
+    } catch (e) {
+      logger.error('outbox listener failed', String(e))
+    }
+  }
+}
+
+/** Calls `fn` after every change of the outbox; returns the function that stops it. */
+export function onOutboxChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => void listeners.delete(fn)
+}
+
+/** The messages waiting for their answer, oldest first; one already stored as failed draws from the store. */
+export const pendingSends = (): PendingSend[] => read(getEMUserNameFromStorage()).filter((e) => !e.stored)
 
 /** answered in this page's life, or still waiting for the answer here: not the leftovers of an earlier page */
 const inFlight = new Set<string>()
@@ -42,7 +64,9 @@ function read(owner: string): PendingSend[] {
 function without(owner: string, id: string): void {
   const list = read(owner)
   const rest = list.filter((e) => e.msg.id !== id)
-  if (rest.length !== list.length) setStorageSync(PENDING_SENDS_KEY + owner, rest)
+  if (rest.length === list.length) return
+  setStorageSync(PENDING_SENDS_KEY + owner, rest)
+  changed()
 }
 
 /** True for a failure that says nothing about whether the service has the message. */
@@ -62,6 +86,7 @@ export function holdPending(msg: SendableMsg, kind: string): PendingHold {
   const owner = getEMUserNameFromStorage()
   inFlight.add(msg.id)
   setStorageSync(PENDING_SENDS_KEY + owner, [...read(owner), { kind, msg }])
+  changed()
   return {
     release() {
       inFlight.delete(msg.id)
@@ -71,6 +96,7 @@ export function holdPending(msg: SendableMsg, kind: string): PendingHold {
       inFlight.delete(msg.id)
       const list = read(owner).map((e) => (e.msg.id === msg.id ? { ...e, stored: true } : e))
       setStorageSync(PENDING_SENDS_KEY + owner, list)
+      changed()
       // already connected again (or never cut off): ask now, not at the next connection
       if (getIm().isOpened()) void settlePendingSends()
     },

@@ -12,16 +12,39 @@ import { msgStorage, whenMsgStorageIdle } from './msgstorage'
 import { DEFAULT_AVATAR, renderedKeyOf } from './msglist'
 import { busyPage } from '@/platform/busy-page-fake'
 import type { ReceivedIMMessage, RenderableMsg, SendableMsg } from './msgtype'
+import { installFakeIm, removeFakeIm } from '@/components/chat-input/test-im'
+import { buildTextMessage, sendToOneUser, toStored } from '@/components/chat-input/send'
+import { PENDING_SENDS_KEY, settlePendingSends } from '@/components/chat-input/outbox'
 
 vi.mock('@/api/group-api', () => ({ getSimpleGroupByGroupId: vi.fn() }))
+// happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead, and lay them
+// out as rows of ROW px in a viewport of VIEWPORT px, where a scroll lands at once.
+const geometry = vi.hoisted(() => ({ ROW: 50, VIEWPORT: 700, offset: 0 }))
 const scrolled = vi.hoisted(() => vi.fn())
-// happy-dom lays nothing out, so a virtualised list would mount no rows; draw them all instead.
 vi.mock('virtua/vue', async () => {
   const { defineComponent, h } = await import('vue')
   const VList = defineComponent({
     props: { data: { type: Array, required: true } },
     setup(props, { slots, expose }) {
-      expose({ scrollToIndex: scrolled })
+      const { ROW, VIEWPORT } = geometry
+      const scrollSize = () => Math.max(props.data.length * ROW, VIEWPORT)
+      expose({
+        scrollToIndex: (index: number, o: { align?: string; smooth?: boolean }) => {
+          scrolled(index, o)
+          geometry.offset = Math.min(Math.max((index + 1) * ROW - VIEWPORT, 0), scrollSize() - VIEWPORT)
+        },
+        getItemOffset: (i: number) => i * ROW,
+        getItemSize: () => ROW,
+        get viewportSize() {
+          return VIEWPORT
+        },
+        get scrollOffset() {
+          return geometry.offset
+        },
+        get scrollSize() {
+          return scrollSize()
+        },
+      })
       return () =>
         h(
           'div',
@@ -87,6 +110,8 @@ async function open(user: Record<string, unknown> = { your: P, myName: ME, avata
 const texts = (w: VueWrapper) => w.findAll('[data-test="text"]').map((t) => t.text())
 
 beforeEach(() => {
+  geometry.offset = 0
+  scrolled.mockClear()
   setStorageSync('emUserName', ME)
   setStorageSync('loginPhoneNumber', PHONE)
   setStorageSync(`userInfoKey_${PHONE}`, { userId: 'u1', emUsername: ME, avatar: 'me.png' })
@@ -180,6 +205,24 @@ describe('message list', () => {
       vi.unstubAllGlobals()
     }
   })
+
+  // rows of 50 px in 700, from the top: 3 rows leave no way to go, 20 rows a way of 300 px, 40 one of 1,300 px
+  it.each([
+    [3, false],
+    [20, true],
+    [40, false],
+  ])(
+    'after %i arrivals the newest is scrolled to smoothly only within one screen: %s',
+    async (count, smooth) => {
+      const w = await open()
+      for (let i = 0; i < count; i++)
+        await msgStorage.saveMsg(received(`s${i}`, `s${i}`), 'txt', rx(`s${i}`, P))
+      await whenMsgStorageIdle()
+      await vi.waitFor(() => expect(scrolled).toHaveBeenCalled())
+      expect(texts(w)).toHaveLength(count)
+      expect(scrolled.mock.calls).toEqual([[count - 1, { align: 'end', smooth }]])
+    },
+  )
 
   it('leaves a message of another conversation unread there', async () => {
     const w = await open()
@@ -291,5 +334,52 @@ describe('chat container', () => {
     expect(w.find('[data-test="msglist"]').exists()).toBe(false)
     expect(w.find('[data-test="inputbar"]').exists()).toBe(true)
     w.unmount()
+  })
+})
+
+describe('what the doctor sends', () => {
+  afterEach(() => removeFakeIm())
+  const rows = (w: VueWrapper) =>
+    w.findAll('[data-test="msg-item"]').map((r) => ({
+      text: r.find('[data-test="text"]').text(),
+      sending: r.find('[data-test="sending-mark"]').exists(),
+      failed: r.find('[data-test="fail-mark"]').exists(),
+    }))
+
+  it.each([
+    ['sent', (im: ReturnType<typeof installFakeIm>) => im.succeed(0), false],
+    ['failed', (im: ReturnType<typeof installFakeIm>) => im.fail(0), true],
+  ] as const)('shows at once as sending, then %s, in one row', async (_, answer, failed) => {
+    const im = installFakeIm()
+    const w = await open()
+    sendToOneUser(buildTextMessage(ME, P, '在吗', 'singleChat'), 'txt')
+    await flushPromises()
+    // drawn before any answer, from the outbox
+    expect(rows(w)).toEqual([{ text: '在吗', sending: true, failed: false }])
+    answer(im)
+    await whenMsgStorageIdle()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '在吗', sending: false, failed }]))
+    await whenMsgStorageIdle()
+    expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY))).toHaveLength(1)
+  })
+
+  it('a message of another conversation waiting in the outbox is not drawn here', async () => {
+    installFakeIm()
+    const w = await open()
+    sendToOneUser(buildTextMessage(ME, '139000000020', '别处', 'singleChat'), 'txt')
+    await flushPromises()
+    expect(rows(w)).toEqual([])
+  })
+
+  it('what an earlier page left unanswered shows as sending until it is settled, and then once', async () => {
+    installFakeIm()
+    const left = { ...toStored(buildTextMessage(ME, P, '重开前发的', 'singleChat')), id: 'local-9' }
+    setStorageSync(PENDING_SENDS_KEY + ME, [{ kind: 'txt', msg: left }])
+    const w = await open()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '重开前发的', sending: true, failed: false }]))
+    // the fake client cannot tell which it accepted: the message is marked failed
+    await settlePendingSends()
+    await whenMsgStorageIdle()
+    await vi.waitFor(() => expect(rows(w)).toEqual([{ text: '重开前发的', sending: false, failed: true }]))
   })
 })

@@ -9,10 +9,12 @@ import {
   setStorageSync,
 } from '@/platform/storage'
 import { segmentBackend } from '@/platform/storage-fake'
+import type { StorageBackend, StorageOp } from '@/platform/storage'
 import {
   DEFAULT_AVATAR,
   fillAvatars,
   memberMapsOf,
+  MOVE_CHUNK,
   openConversation,
   refillDefaults,
   renderedKeyOf,
@@ -57,6 +59,50 @@ describe('opening a conversation', () => {
     setStorageSync(KEY, [m(2), m(3)])
     expect((await openConversation(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
     expect(getStorageSync<RenderableMsg[]>(renderedKeyOf(KEY)).map((x) => x.id)).toEqual(['1', '2', '3'])
+  })
+
+  it('a long backlog is moved a chunk per commit, the first screen shown before; after any commit storage holds each message once, in order', async () => {
+    const db = segmentBackend()
+    const total = 4 * MOVE_CHUNK + 10
+    const ids = (list: unknown) => (Array.isArray(list) ? list.map((x: RenderableMsg) => x.id) : [])
+    // what a reload would read: a plain value, else the list's segments in order
+    const persisted = (key: string) =>
+      db.kv.has(key)
+        ? ids(db.kv.get(key))
+        : ids(
+            [...(db.lists.get(key) ?? new Map()).entries()].sort((a, b) => a[0] - b[0]).flatMap(([, v]) => v),
+          )
+    const events: string[] = []
+    let checking = false
+    const backend: StorageBackend = {
+      load: db.backend.load,
+      apply: async (ops: StorageOp[], reads) => {
+        const out = await db.backend.apply(ops, reads)
+        const written = ops.reduce((n, op) => n + ('items' in op ? op.items.length : 0), 0)
+        if (checking && written > 0) {
+          events.push(`commit:${written}`)
+          expect([...persisted(renderedKeyOf(KEY)), ...persisted(KEY)]).toEqual(
+            Array.from({ length: total + 2 }, (_, i) => String(i - 2)),
+          )
+        }
+        return out
+      },
+    }
+    await loadStorage(backend)
+    await appendStorage({ key: renderedKeyOf(KEY), data: [m(-2), m(-1)] })
+    await appendStorage({ key: KEY, data: Array.from({ length: total }, (_, i) => m(i)) })
+    await loadStorage(backend) // the next launch: both lists wait in IndexedDB
+    checking = true
+    const first = await openConversation(KEY, (f) => events.push(`first:${f.length}`))
+    expect(first.map((x) => x.id)).toEqual(Array.from({ length: 10 }, (_, i) => String(total - 10 + i)))
+    await flushStorage()
+    expect(events).toEqual([
+      'first:10',
+      ...Array.from({ length: 4 }, () => `commit:${MOVE_CHUNK}`),
+      'commit:10',
+    ])
+    expect(getStorageSync(KEY)).toBeNull()
+    expect(persisted(KEY)).toEqual([])
   })
 
   it('an empty conversation shows nothing', async () => {

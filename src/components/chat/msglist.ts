@@ -3,7 +3,6 @@
 import dayjs from 'dayjs'
 import * as storage from '@/platform/storage'
 import { formatMsgTime } from '@/common/common'
-import { readMsgList } from './msgstorage'
 import type { RenderableMsg } from './msgtype'
 
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
@@ -37,13 +36,17 @@ export function belongsToChat(m: RenderableMsg, key: string, u: UserObjOfIntoCha
 }
 
 /**
- * Opening a conversation, in one step so no message stored meanwhile falls between reading and moving: the
- * first screen is the last ten of the rendered list followed by the unread messages (the last ten of those
- * together); the unread messages join the rendered list and the unread list becomes null. Only the end of the
- * rendered list is read, so a long history costs an opening nothing. Call it inside the conversation's queue
- * (`runOnKey`).
+ * Opening a conversation: the first screen is the last ten of the rendered list followed by the unread messages
+ * (the last ten of those together), handed to `onFirst` as soon as it is read; then the unread messages join the
+ * rendered list, a chunk per commit (each chunk leaves the unread list in the same commit, so a reload finds
+ * every message once, in one list or the other), and the unread list becomes null. Only the ends of the lists
+ * are copied, so a long history or backlog holds the page no longer than a short one. Resolves with the first
+ * screen once everything is moved. Call it inside the conversation's queue (`runOnKey`).
  */
-export async function openConversation(key: string): Promise<RenderableMsg[]> {
+export async function openConversation(
+  key: string,
+  onFirst?: (first: RenderableMsg[]) => void,
+): Promise<RenderableMsg[]> {
   const renderedKey = renderedKeyOf(key)
   const [, tail] = await Promise.all([
     storage.loadStorageKey(key),
@@ -51,11 +54,27 @@ export async function openConversation(key: string): Promise<RenderableMsg[]> {
   ])
   // A message announced while the list was closed may already stand at the end of the rendered list.
   const known = new Set(tail.map((m) => m?.mid))
-  const fresh = readMsgList(key).filter((m) => m && !known.has(m.mid))
-  if (fresh.length > 0) logFailure(storage.appendStorage({ key: renderedKey, data: fresh }))
-  storage.setStorageSync(key, null)
-  return [...tail.filter((m) => m), ...fresh].slice(-FIRST_SCREEN_COUNT)
+  const count = storage.storageListLength(key)
+  const unread = await storage.readStorageTail<RenderableMsg>(key, FIRST_SCREEN_COUNT)
+  const first = [...tail, ...unread.filter((m) => m && !known.has(m.mid))]
+    .filter((m) => m)
+    .slice(-FIRST_SCREEN_COUNT)
+  onFirst?.(first)
+  for (let left = count; left > 0; left -= MOVE_CHUNK) {
+    await storage.moveStorageListHead<RenderableMsg>(
+      key,
+      renderedKey,
+      Math.min(MOVE_CHUNK, left),
+      (m) => !!m && !known.has(m.mid),
+    )
+  }
+  // what arrived meanwhile is the list's to take
+  if (storage.storageListLength(key) === 0) storage.setStorageSync(key, null)
+  return first
 }
+
+// Unread messages moved per commit: each chunk is copied in a task of its own.
+export const MOVE_CHUNK = 1000
 
 function logFailure(p: Promise<void>): void {
   p.catch(() => {

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import {
+  appendStorage,
+  getStorageSync,
+  isStorageKeyLoaded,
+  loadStorage,
+  loadStorageKey,
+  setStorageSync,
+  type StorageBackend,
+  type StorageRead,
+} from '@/platform/storage'
+import { segmentBackend } from '@/platform/storage-fake'
 import { disp } from '@/common/disp'
 import { downloadFile } from '@/common/common'
 import { chatFilesUrl, isChatFileUrl } from './chatfiles'
@@ -254,6 +264,42 @@ describe('saving and announcing', () => {
       'save:s2:2',
       `new:r1:txt:3:${P}${ME}`,
     ])
+  })
+
+  it('a message into a backlog of 50,000 unread reads none of it and writes only itself', async () => {
+    const db = segmentBackend()
+    const reads: StorageRead[] = []
+    const written: number[] = []
+    const backend: StorageBackend = {
+      load: db.backend.load,
+      apply: (ops, r) => {
+        reads.push(...r)
+        written.push(ops.reduce((n, op) => n + ('items' in op ? op.items.length : 0), 0))
+        return db.backend.apply(ops, r)
+      },
+    }
+    const key = P + ME
+    await loadStorage(backend)
+    setStorageSync('emUserName', ME)
+    await appendStorage({
+      key,
+      data: Array.from({ length: 50_000 }, (_, i) => ({ mid: `txt${i}`, id: `${i}` })),
+    })
+    await loadStorage(backend) // the next launch leaves the backlog in IndexedDB
+    reads.length = 0
+    written.length = 0
+    const log = record()
+    await msgStorage.saveReceiveMsg(received({ id: 'new1', msg: 'x' }), MsgKinds.TEXT)
+    await whenMsgStorageIdle()
+    expect(reads).toEqual([])
+    expect(written).toEqual([1])
+    // announced with what arrived, not with the backlog
+    expect(log).toEqual([`new:new1:txt:1:${key}`])
+    expect(isStorageKeyLoaded(key)).toBe(false)
+    await loadStorageKey(key)
+    const all = readMsgList(key)
+    expect(all).toHaveLength(50_001)
+    expect(all.at(-1)?.id).toBe('new1')
   })
 
   it('two saves before the first write completes keep both', async () => {

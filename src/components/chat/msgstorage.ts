@@ -3,9 +3,8 @@
 import {
   appendStorage,
   getStorageSync,
-  isStorageKeyLoaded,
   loadStorageKey,
-  peekStorageListUpTo,
+  peekStorageAppendsUpTo,
   setStorageSync,
 } from '@/platform/storage'
 import { disp, Emitter } from '@/common/disp'
@@ -301,20 +300,20 @@ function announce(
   received: ReceivedIMMessage | undefined,
 ): Promise<void> {
   const run = () => {
-    // The list as it stood after this message's append; a list that no longer holds it was taken by an
-    // opening of the conversation meanwhile.
+    // The list as it stood after this message's append (a view, not a copy); a list that no longer holds it
+    // was taken by an opening of the conversation meanwhile.
     // Messages are announced in the order they were stored, so each is looked for just after the last one
     // found: behind it may stand many more still waiting for their commit.
     const list =
-      peekStorageListUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
+      peekStorageAppendsUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
     if (list.length > 0) lastFound.set(key, list.length)
     else lastFound.delete(key)
     msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
     if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
   }
-  // most lists are loaded: no wait for them, a promise fewer for every message of a burst
-  if (isStorageKeyLoaded(key)) return inSlice(run)
-  return loadStorageKey(key).then(() => inSlice(run))
+  // A list not loaded (a conversation not opened since the launch) is not read for this: its backlog may be
+  // long, and its listeners look at what arrived. They get what was appended to it lately.
+  return inSlice(run)
 }
 
 // A failed write may still show in the in-memory copy of storage; take the message out again so what
