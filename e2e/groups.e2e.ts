@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { atRoute, loginAs, openApp, pageOf, test, type TestContext, writeDeviceStorage } from './harness'
+import { atRoute, loginAs, openApp, pageOf, routeOf, test, type TestContext, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -130,6 +130,15 @@ test('from the group room the menu opens the settings; the owner renames the gro
   assert.ok(field && box && clear, 'the field, the sheet and the clear icon are drawn')
   assert.ok(field.x >= box.x && field.x + field.width <= box.x + box.width, 'the field overflows the sheet')
   assert.ok(clear.x + clear.width <= box.x + box.width, 'the clear icon is cut off')
+  // an emptied name is answered in the system's own words
+  await input.fill('')
+  await sheet.locator('[data-test="rename-ok"]').click()
+  const empty = page.locator('.van-dialog').filter({ hasText: '请输入群名' })
+  await empty.getByRole('button', { name: '确定', exact: true }).waitFor()
+  assert.equal(await empty.getByRole('button', { name: 'OK' }).count(), 0)
+  await t.screenshot('groups-setting-rename-empty')
+  await empty.getByRole('button', { name: '确定', exact: true }).click()
+  await empty.waitFor({ state: 'hidden' })
   const renamed = '高血压随访群（周二）'
   await input.fill(renamed)
   await t.screenshot('groups-setting-rename')
@@ -189,7 +198,18 @@ test('from the group list: a member leaves a group, the owner dissolves another'
     .locator('[data-test="group-edit"]')
     .click()
   await atRoute(page, 'pages/groupSetting/groupSetting')
+  // dissolving cannot be undone: it is asked first, and "取消" keeps the group
   await setting(page).getByText('解散群组').click()
+  const ask = page.locator('.van-dialog').filter({ hasText: '确定解散群组？' })
+  await ask.waitFor()
+  await t.screenshot('groups-dissolve-question')
+  await ask.getByRole('button', { name: '取消', exact: true }).click()
+  await ask.waitFor({ state: 'hidden' })
+  assert.equal(await page.getByText('已解散').count(), 0)
+  assert.ok((await backendGroups(t, token)).some((g) => g.groupId === DISSOLVABLE.id), 'the group is kept')
+  assert.equal(await routeOf(page), 'pages/groupSetting/groupSetting')
+  await setting(page).getByText('解散群组').click()
+  await ask.getByRole('button', { name: '确定', exact: true }).click()
   await page.getByText('已解散').waitFor()
   await atRoute(page, 'pages/tabbar/chat/chat')
   const left = await backendGroups(t, token)
@@ -252,6 +272,12 @@ test("the owner invites a contact and removes a member; the settings and the san
   await noToast(page)
   await t.screenshot('groups-remove')
   await remove.getByText('完成(1)').click()
+  const ask = page.locator('.van-dialog').filter({ hasText: '确定将选中的1位成员移出群聊？' })
+  await ask.getByRole('button', { name: '取消', exact: true }).click()
+  await ask.waitFor({ state: 'hidden' })
+  assert.ok((await members()).includes(RESIDENT_EM), '"取消" removes nobody')
+  await remove.getByText('完成(1)').click()
+  await ask.getByRole('button', { name: '确定', exact: true }).click()
 
   await atRoute(page, 'pages/groupSetting/groupSetting')
   await page.waitForFunction(
