@@ -1,0 +1,69 @@
+// What outside checkers find on every page: zoom allowed, fields large enough that a phone need not zoom in,
+// an icon for the tab, and names for what the doctor can tap.
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { atRoute, loginAs, openApp, pageOf, test } from './harness'
+
+const DOCTOR = '13800000001'
+const DOCTOR_EM = '138000000011'
+
+type TestWindow = { __quorvelTest: { navigation: { navigateTo(url: string): Promise<void> } } }
+const go = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as TestWindow).__quorvelTest.navigation.navigateTo(u), url)
+
+/** The text fields of a page drawn smaller than 16 px, with their font size. */
+const smallFields = (page: Page, route: string) =>
+  pageOf(page, route).evaluate((root) =>
+    Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'input:not([type=checkbox]):not([type=radio]):not([type=file]):not([type=hidden]), textarea',
+      ),
+    )
+      .map((el) => ({
+        what: el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.className,
+        size: parseFloat(getComputedStyle(el).fontSize),
+      }))
+      .filter((f) => f.size < 16),
+  )
+
+test('the page may be zoomed, and the app has an icon', async (t) => {
+  const { page } = t
+  await openApp(t, 'pages/login/login')
+  await atRoute(page, 'pages/login/login')
+  const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+  assert.ok(viewport && !/user-scalable\s*=\s*no|maximum-scale/.test(viewport), `zoom is refused: ${viewport}`)
+  const icon = await fetch(t.baseUrl + 'favicon.ico')
+  assert.equal(icon.status, 200)
+  assert.match(icon.headers.get('content-type') ?? '', /icon/)
+  assert.deepEqual(await smallFields(page, 'pages/login/login'), [])
+})
+
+test('every text field is drawn at 16 px or more, so a tap does not zoom the page', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  const room = JSON.stringify({ myName: DOCTOR_EM, your: '139000000010', nickname: '张大爷' })
+  const pages: [string, string][] = [
+    ['subpkg/my/edit-user-nickname', '?nickname=' + encodeURIComponent('王医生')],
+    ['pages/chatroom/chatroom', '?userObjOfIntoChat=' + encodeURIComponent(room)],
+    ['subpkg/searchFriend/searchFriend', ''],
+    ['pages/add_new/add_new', ''],
+    ['pages/add_groups/add_groups', '?allGroups=' + encodeURIComponent('[]')],
+    ['subpkg/posts-publish/posts-publish', ''],
+    ['subpkg/content-reporting/content-reporting', ''],
+    ['subpkg/address-search/address-search', ''],
+  ]
+  const found: string[] = []
+  for (const [route, query] of pages) {
+    await go(page, '/' + route + query)
+    await atRoute(page, route)
+    await pageOf(page, route).locator('input, textarea').first().waitFor({ state: 'attached' })
+    for (const f of await smallFields(page, route)) found.push(`${route}: "${f.what}" at ${f.size} px`)
+    await t.screenshot('fields-' + route.split('/').pop())
+  }
+  assert.deepEqual(found, [])
+
+  // the chat input has a name a screen reader reads
+  await go(page, '/pages/chatroom/chatroom?userObjOfIntoChat=' + encodeURIComponent(room))
+  await pageOf(page, 'pages/chatroom/chatroom').getByRole('textbox', { name: '消息内容' }).waitFor()
+})
