@@ -26,6 +26,15 @@ const smallFields = (page: Page, route: string) =>
       .filter((f) => f.size < 16),
   )
 
+/** Contrast of a computed "rgb(r, g, b)" colour against white. */
+function ratioOnWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((x) => {
+    const c = Number(x) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 test('the page may be zoomed, and the app has an icon', async (t) => {
   const { page } = t
   await openApp(t, 'pages/login/login')
@@ -62,6 +71,20 @@ test('every text field is drawn at 16 px or more, so a tap does not zoom the pag
     await t.screenshot('fields-' + route.split('/').pop())
   }
   assert.deepEqual(found, [])
+
+  // the kit's own pale shades are the theme's readable ones, also in the parts it loads later
+  await go(page, '/subpkg/searchFriend/searchFriend')
+  const placeholder = await pageOf(page, 'subpkg/searchFriend/searchFriend')
+    .locator('input')
+    .first()
+    .evaluate((el) => getComputedStyle(el, '::placeholder').color)
+  assert.ok(ratioOnWhite(placeholder) >= 4.5, `placeholder ${placeholder} on white`)
+  await go(page, '/subpkg/my/edit-user')
+  await pageOf(page, 'subpkg/my/edit-user').getByRole('button', { name: '退出登录' }).click()
+  const confirm = page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true })
+  const confirmColour = await confirm.evaluate((el) => getComputedStyle(el).color)
+  assert.ok(ratioOnWhite(confirmColour) >= 4.5, `the dialog's 确定 ${confirmColour} on white`)
+  await page.locator('.van-dialog').getByRole('button', { name: '取消', exact: true }).click()
 
   // the chat input has a name a screen reader reads
   await go(page, '/pages/chatroom/chatroom?userObjOfIntoChat=' + encodeURIComponent(room))

@@ -128,6 +128,7 @@ const PAIRS: [string, string, boolean][] = [
   ['--qv-card-price', '--van-white', false],
   ['--qv-price', '--van-white', false],
   ['--qv-accent', '--qv-primary-tint', false],
+  ['--van-dialog-confirm-button-text-color', '--van-white', false],
 ]
 // the empty-state grey its design names, kept as named; and the grey of an inert control, which no
 // contrast rule asks to be read
