@@ -41,7 +41,7 @@ const warnNav = (what: string) => (e: unknown) =>
   logger.warn(what, errMsgOf(e))
 
 export function useGroupList() {
-  const state = reactive({ groupList: [] as ListedGroup[], loaded: false, status: 'loading' as ListStatus })
+  const state = reactive({ groupList: [] as ListedGroup[], status: 'loading' as ListStatus })
   const { later } = usePageTimers()
   // Just after a launch or a reload the messaging login is still under way and the service answers no
   // call: the listing waits for the login, so the doctor sees loading and then his groups.
@@ -73,7 +73,6 @@ export function useGroupList() {
         const cached = getGroupsFromStorage()
         const entities = Array.isArray(res?.entities) ? res.entities : []
         state.groupList = entities.map((g) => ({ ...g, avatar: groupAvatars(g.groupId, cached) }))
-        state.loaded = true
         state.status = 'ready'
       },
       error: (e) => failed(mine, e?.data?.error_description ?? ''),
