@@ -72,6 +72,12 @@ test('every text field is drawn at 16 px or more, so a tap does not zoom the pag
   }
   assert.deepEqual(found, [])
 
+  // the age bounds of the contacts filter
+  await go(page, '/pages/add_groups/add_groups?allGroups=' + encodeURIComponent('[]'))
+  await pageOf(page, 'pages/add_groups/add_groups').last().getByText('筛选', { exact: true }).click()
+  const age = page.locator('[data-test="filter-start-age"]').filter({ visible: true })
+  assert.ok(parseFloat(await age.evaluate((el) => getComputedStyle(el).fontSize)) >= 16, 'the age field is small')
+
   // the kit's own pale shades are the theme's readable ones, also in the parts it loads later
   await go(page, '/subpkg/searchFriend/searchFriend')
   const placeholder = await pageOf(page, 'subpkg/searchFriend/searchFriend')
