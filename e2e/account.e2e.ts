@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { atRoute, loginAs, openApp, test, type TestContext } from './harness'
+import { atRoute, loginAs, openApp, routeOf, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 
@@ -207,4 +207,34 @@ test("the doctor's card shows the account's name: a rename elsewhere shows on th
   await tab(page, '我').click()
   await atRoute(page, 'pages/tabbar/my/my')
   await page.locator('[data-route="pages/tabbar/my/my"]').getByText('王建国', { exact: true }).waitFor()
+})
+
+test('a nickname of blanks is refused; a rename shows on the "me" tab at once', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await tab(page, '我').click()
+  const my = page.locator('[data-route="pages/tabbar/my/my"]')
+  await my.getByText('王医生').waitFor()
+  await my.getByRole('button', { name: '编辑资料' }).click()
+  await atRoute(page, 'subpkg/my/edit-user')
+  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
+  await profile.getByText('昵称').click()
+  await atRoute(page, 'subpkg/my/edit-user-nickname')
+  const nick = page.locator('[data-route="subpkg/my/edit-user-nickname"]')
+  const input = nick.getByPlaceholder('请输入昵称')
+  await input.fill('   ')
+  await nick.getByRole('button', { name: '保存' }).click()
+  await visible(page, '昵称不能为空').waitFor()
+  assert.equal(await routeOf(page), 'subpkg/my/edit-user-nickname')
+
+  await input.fill('王大夫')
+  await nick.getByRole('button', { name: '保存' }).click()
+  await visible(page, '保存成功').waitFor()
+  await atRoute(page, 'subpkg/my/edit-user')
+  await profile.getByText('王大夫').waitFor()
+  await page.goBack()
+  await atRoute(page, 'pages/tabbar/my/my')
+  await my.getByText('王大夫').waitFor({ timeout: 3000 })
+  assert.equal(await my.getByText('王医生').count(), 0)
 })

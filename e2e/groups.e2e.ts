@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
-import { atRoute, loginAs, openApp, pageOf, test, type TestContext, writeDeviceStorage } from './harness'
+import { connectAs } from '../sandbox/im/test-client'
+import { atRoute, loginAs, openApp, pageOf, routeOf, test, type TestContext, writeDeviceStorage } from './harness'
 
 const DOCTOR = '13800000001'
 const DOCTOR_EM = DOCTOR + '1'
@@ -130,6 +131,15 @@ test('from the group room the menu opens the settings; the owner renames the gro
   assert.ok(field && box && clear, 'the field, the sheet and the clear icon are drawn')
   assert.ok(field.x >= box.x && field.x + field.width <= box.x + box.width, 'the field overflows the sheet')
   assert.ok(clear.x + clear.width <= box.x + box.width, 'the clear icon is cut off')
+  // an emptied name is answered in the system's own words
+  await input.fill('')
+  await sheet.locator('[data-test="rename-ok"]').click()
+  const empty = page.locator('.van-dialog').filter({ hasText: '请输入群名' })
+  await empty.getByRole('button', { name: '确定', exact: true }).waitFor()
+  assert.equal(await empty.getByRole('button', { name: 'OK' }).count(), 0)
+  await t.screenshot('groups-setting-rename-empty')
+  await empty.getByRole('button', { name: '确定', exact: true }).click()
+  await empty.waitFor({ state: 'hidden' })
   const renamed = '高血压随访群（周二）'
   await input.fill(renamed)
   await t.screenshot('groups-setting-rename')
@@ -142,6 +152,14 @@ test('from the group room the menu opens the settings; the owner renames the gro
     return g?.groupName === renamed ? g : undefined
   })
   assert.equal(recorded.groupName, renamed)
+
+  // back in the open room, its title is the new name
+  await page.goBack()
+  await atRoute(page, 'pages/groupChatRoom/groupChatRoom')
+  await pageOf(page, 'pages/groupChatRoom/groupChatRoom')
+    .locator('.qv-titlebar')
+    .getByText(renamed, { exact: true })
+    .waitFor({ timeout: 5000 })
 })
 
 test('from the group list: a member leaves a group, the owner dissolves another', async (t) => {
@@ -189,7 +207,18 @@ test('from the group list: a member leaves a group, the owner dissolves another'
     .locator('[data-test="group-edit"]')
     .click()
   await atRoute(page, 'pages/groupSetting/groupSetting')
+  // dissolving cannot be undone: it is asked first, and "取消" keeps the group
   await setting(page).getByText('解散群组').click()
+  const ask = page.locator('.van-dialog').filter({ hasText: '确定解散群组？' })
+  await ask.waitFor()
+  await t.screenshot('groups-dissolve-question')
+  await ask.getByRole('button', { name: '取消', exact: true }).click()
+  await ask.waitFor({ state: 'hidden' })
+  assert.equal(await page.getByText('已解散').count(), 0)
+  assert.ok((await backendGroups(t, token)).some((g) => g.groupId === DISSOLVABLE.id), 'the group is kept')
+  assert.equal(await routeOf(page), 'pages/groupSetting/groupSetting')
+  await setting(page).getByText('解散群组').click()
+  await ask.getByRole('button', { name: '确定', exact: true }).click()
   await page.getByText('已解散').waitFor()
   await atRoute(page, 'pages/tabbar/chat/chat')
   const left = await backendGroups(t, token)
@@ -252,6 +281,12 @@ test("the owner invites a contact and removes a member; the settings and the san
   await noToast(page)
   await t.screenshot('groups-remove')
   await remove.getByText('完成(1)').click()
+  const ask = page.locator('.van-dialog').filter({ hasText: '确定将选中的1位成员移出群聊？' })
+  await ask.getByRole('button', { name: '取消', exact: true }).click()
+  await ask.waitFor({ state: 'hidden' })
+  assert.ok((await members()).includes(RESIDENT_EM), '"取消" removes nobody')
+  await remove.getByText('完成(1)').click()
+  await ask.getByRole('button', { name: '确定', exact: true }).click()
 
   await atRoute(page, 'pages/groupSetting/groupSetting')
   await page.waitForFunction(
@@ -314,4 +349,95 @@ test('creating a group from the group list with two contacts; the list shows it 
     await waitReceived(t, member, g.groupId, '我新建了群“' + name + '”，大家可以发消息了')
   await noToast(page)
   await t.screenshot('groups-list-created')
+})
+
+test('the group list opened by a reload shows the groups; without a messaging login it fails with a retry', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await openApp(t, 'pages/groups/groups')
+  await page.reload()
+  await atRoute(page, 'pages/groups/groups')
+  const list = pageOf(page, 'pages/groups/groups')
+  await list.locator('[data-test="group-row"]').nth(2).waitFor()
+  assert.deepEqual(await list.locator('[data-test="group-name"]').allInnerTexts(), [
+    OWNED.name,
+    DISSOLVABLE.name,
+    OTHERS.name,
+  ])
+
+  // a messaging service that never answers the login: loading, then a failure the doctor can retry
+  await page.routeWebSocket(/.*/, () => undefined)
+  await page.reload()
+  await atRoute(page, 'pages/groups/groups')
+  await list.locator('[data-test="groups-loading"]').getByText('加载中...').waitFor()
+  await list.locator('[data-test="groups-failed"]').getByText('群组加载失败').waitFor({ timeout: 25000 })
+  await list.getByRole('button', { name: '重试' }).waitFor()
+  await noToast(page)
+  await t.screenshot('groups-list-failed')
+})
+
+const stored = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __quorvelTest: { storage: { getStorageSync(k: string): unknown } } }
+      ).__quorvelTest.storage.getStorageSync(k),
+    key,
+  )
+
+test('a dissolved group keeps its name in the chat list after the next login', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await waitOnline(t, DOCTOR_EM)
+  const colleague = await connectAs(t.baseUrl, '138000000021')
+  try {
+    await colleague.send('txt', DISSOLVABLE.id, { msg: '明天例会改到九点', chatType: 'groupChat' })
+  } finally {
+    colleague.close()
+  }
+  await go(page, 'switchTab', '/pages/tabbar/chat/chat')
+  const row = page.locator('.conversation-row', { hasText: '明天例会改到九点' })
+  await row.getByText(DISSOLVABLE.name, { exact: true }).waitFor()
+
+  await go(page, 'navigateTo', '/pages/groupSetting/groupSetting?groupId=' + DISSOLVABLE.id)
+  await setting(page).getByText('解散群组').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).click()
+  await page.getByText('已解散').waitFor()
+  await atRoute(page, 'pages/tabbar/chat/chat')
+
+  // log out and in again: the login reloads the group caches, which no longer hold the group
+  await go(page, 'navigateTo', '/subpkg/my/edit-user')
+  await pageOf(page, 'subpkg/my/edit-user').getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).click()
+  await atRoute(page, 'pages/login/login')
+  // the login page closes the messaging connection, which says so
+  const closed = page.locator('.van-dialog').filter({ hasText: '网络已断开' })
+  await closed.getByRole('button', { name: '确定', exact: true }).click()
+  await closed.waitFor({ state: 'hidden' })
+  const login = pageOf(page, 'pages/login/login')
+  await login.getByRole('checkbox').click()
+  await login.getByPlaceholder('请输入您的手机号').fill(DOCTOR)
+  await login.getByRole('button', { name: '下一步' }).click()
+  await atRoute(page, 'pages/login/login-sms')
+  const sms = pageOf(page, 'pages/login/login-sms')
+  await sms.getByText(/^重新获取（\d+）$/).waitFor()
+  const { code } = await t.sandbox.smsCode(DOCTOR)
+  await sms.getByLabel('验证码').fill(code)
+  await sms.getByRole('button', { name: '确定' }).click()
+  await atRoute(page, 'pages/tabbar/home/home')
+  await waitUntil('the groups cache is reloaded without the group', async () => {
+    const groups = await stored(page, 'groupKey_' + DOCTOR_EM)
+    return Array.isArray(groups) && !groups.some((g: { groupId?: string }) => g.groupId === DISSOLVABLE.id)
+      ? true
+      : undefined
+  })
+  await go(page, 'switchTab', '/pages/tabbar/chat/chat')
+  await row.waitFor()
+  await page.waitForTimeout(500)
+  assert.equal(await row.getByText(DISSOLVABLE.id).count(), 0, 'the row shows a bare group id')
+  await row.getByText(DISSOLVABLE.name, { exact: true }).waitFor()
+  await noToast(page)
+  await t.screenshot('groups-dissolved-in-chat-list')
 })

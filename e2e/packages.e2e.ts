@@ -124,3 +124,36 @@ test('a product leads to payment: the order is placed, the browser cannot pay', 
   // the doctor stays on the pay page and may try again
   await atRoute(page, PAY)
 })
+
+test('a double tap opens the next page once: "立即购买" gives one pay page, and one back leaves it', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await openApp(t, MY)
+  await atRoute(page, MY)
+  await page.locator('.my-page').waitFor()
+  await go(page, `/${PRODUCT}?product=${encodeURIComponent(JSON.stringify(productList[0]))}`)
+  await atRoute(page, PRODUCT)
+  const detail = pageOf(page, PRODUCT)
+  await detail.getByText('￥50.00起').waitFor()
+  // a slow link: the pay page's code is still on its way when the second tap comes
+  await page.route('**/assets/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 300))
+    await route.continue()
+  })
+  await detail.getByRole('button', { name: '立即购买' }).dblclick()
+  await atRoute(page, PAY)
+  await pageOf(page, PAY).getByText('购买须知').waitFor()
+  await page.waitForTimeout(600)
+  const routes = await page.evaluate(() =>
+    (
+      window as unknown as { __quorvelTest: { navigation: { getCurrentPages(): { route: string }[] } } }
+    ).__quorvelTest.navigation
+      .getCurrentPages()
+      .map((p) => p.route),
+  )
+  assert.deepEqual(routes.slice(-2), [PRODUCT, PAY])
+  await page.goBack()
+  await atRoute(page, PRODUCT)
+  await detail.getByText('￥50.00起').waitFor()
+})

@@ -175,3 +175,27 @@ test('logout from the support page asks first and keeps the caches', async (t) =
   await atRoute(page, 'pages/login/login')
   assert.deepEqual(await stored(page, ['token', 'loginPhoneNumber', 'emUserName']), ['', '', DOCTOR_EM])
 })
+
+test('a double tap on "上传系统信息" uploads once', async (t) => {
+  const { page } = t
+  await openApp(t)
+  await loginAs(t, DOCTOR)
+  await openApp(t, 'subpkg/system-info/system-info')
+  const info = onPage(page, 'subpkg/system-info/system-info')
+  await info.getByText('appName：Quorvel').waitFor()
+  // a slow answer, so the second tap comes while the first upload is still out
+  let sent = 0
+  await page.route('**' + INFO_PATH, async (route) => {
+    sent++
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
+  await info.getByRole('button', { name: '上传系统信息' }).dblclick()
+  await visible(page, '系统信息上传成功').waitFor()
+  await noToast(page)
+  assert.equal(sent, 1)
+  // once answered, the next tap uploads again
+  await info.getByRole('button', { name: '上传系统信息' }).click()
+  await visible(page, '系统信息上传成功').waitFor()
+  assert.equal(sent, 2)
+})

@@ -90,23 +90,23 @@ describe('saving the nickname', () => {
     return d
   }
 
-  it('refuses an empty nickname', async () => {
+  it.each(['', ' ', '\u3000 \t'])('refuses a nickname with nothing but blanks (%j)', async (name) => {
     const d = deps()
-    expect(await saveNickname('', d)).toBe(false)
+    expect(await saveNickname(name, d)).toBe(false)
     expect(d.showToast).toHaveBeenCalledWith('昵称不能为空')
     expect(d.updateUser).not.toHaveBeenCalled()
   })
 
-  it('saves a nickname of one blank, writes the record, tells the profile page and goes back a second later', async () => {
+  it('saves a nickname as typed, writes the record, tells the profile page and goes back a second later', async () => {
     const d = deps()
-    expect(await saveNickname(' ', d)).toBe(true)
+    expect(await saveNickname(' 王 ', d)).toBe(true)
     expect(d.updateUser).toHaveBeenCalledWith({
       loginPhoneNum: PHONE,
       userId: 1,
-      nickname: ' ',
+      nickname: ' 王 ',
       clientType: '1',
     })
-    expect(d.setStorage).toHaveBeenCalledWith(`userInfoKey_${PHONE}`, { ...me(), nickname: ' ' })
+    expect(d.setStorage).toHaveBeenCalledWith(`userInfoKey_${PHONE}`, { ...me(), nickname: ' 王 ' })
     expect(d.showToast).toHaveBeenCalledWith('保存成功')
     expect(d.fireRefreshUserInfo).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)

@@ -83,7 +83,8 @@ export interface NicknameDeps {
 
 /** Saves the nickname; resolves true when saved (the page then goes back by itself a second later). */
 export async function saveNickname(nickname: string, deps: NicknameDeps): Promise<boolean> {
-  if (nickname === '') {
+  // a name of blanks shows as nothing on every card and list
+  if (nickname.trim() === '') {
     deps.showToast(TEXT_NICKNAME_EMPTY)
     return false
   }

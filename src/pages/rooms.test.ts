@@ -6,17 +6,23 @@ import { navigateTo, urlWithQuery } from '@/platform/navigation'
 import { setNavigationBarTitle } from '@/platform/chrome'
 import ChatRoom from '@/pages/chatroom/chatroom.vue'
 import GroupChatRoom from '@/pages/groupChatRoom/groupChatRoom.vue'
+import { disp } from '@/common/disp'
+import { getGroupKey } from '@/common/storage-key'
 
 // The page hooks of the stack, driven by the test: load runs during setup, as the stack runs it before the first draw.
 const hooks = vi.hoisted(() => ({
   query: {} as Record<string, string>,
   unload: [] as (() => void)[],
   button: [] as ((e: { index: number }) => void)[],
+  show: [] as (() => void)[],
+  hide: [] as (() => void)[],
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   onLoad: (cb: (q: Record<string, string>) => void) => cb(hooks.query),
   onUnload: (cb: () => void) => hooks.unload.push(cb),
+  onShow: (cb: () => void) => hooks.show.push(cb),
+  onHide: (cb: () => void) => hooks.hide.push(cb),
   onNavigationBarButtonTap: (cb: (e: { index: number }) => void) => hooks.button.push(cb),
   navigateTo: vi.fn(async () => undefined),
 }))
@@ -34,6 +40,8 @@ const DOTS = 'chatRedDotKey_' + ME
 beforeEach(() => {
   hooks.unload = []
   hooks.button = []
+  hooks.show = []
+  hooks.hide = []
   vi.mocked(navigateTo).mockClear()
   vi.mocked(setNavigationBarTitle).mockClear()
   setStorageSync('emUserName', ME)
@@ -79,5 +87,30 @@ describe.each<[string, Component, Record<string, string>, string, string, string
     open()
     hooks.button.forEach((cb) => cb({ index: 0 }))
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(settings)
+  })
+})
+
+describe('group room title after a rename', () => {
+  it('follows the renamed group when shown again, and while open when the caches learn the name', () => {
+    setStorageSync(getGroupKey(ME), [{ groupId: 'g1', groupName: '一组', simpleGroupMemberDTOList: [] }])
+    hooks.query = { userObjOfIntoChat: JSON.stringify({ myName: ME, your: '一组', groupId: 'g1', nickname: '一组' }) }
+    const w = mount(GroupChatRoom)
+    hooks.show.forEach((cb) => cb())
+    expect(vi.mocked(setNavigationBarTitle).mock.calls).toEqual([['一组']])
+    // renamed on the settings page above the room: the room is hidden and sets no title
+    hooks.hide.forEach((cb) => cb())
+    setStorageSync(getGroupKey(ME), [{ groupId: 'g1', groupName: '二组', simpleGroupMemberDTOList: [] }])
+    disp.fire('newConversation')
+    expect(vi.mocked(setNavigationBarTitle).mock.calls).toEqual([['一组']])
+    hooks.show.forEach((cb) => cb())
+    expect(vi.mocked(setNavigationBarTitle).mock.calls.at(-1)).toEqual(['二组'])
+    // the back end's answer came after the doctor was back in the room
+    setStorageSync(getGroupKey(ME), [{ groupId: 'g1', groupName: '三组', simpleGroupMemberDTOList: [] }])
+    disp.fire('newConversation')
+    expect(vi.mocked(setNavigationBarTitle).mock.calls.at(-1)).toEqual(['三组'])
+    w.unmount()
+    setStorageSync(getGroupKey(ME), [{ groupId: 'g1', groupName: '四组', simpleGroupMemberDTOList: [] }])
+    disp.fire('newConversation')
+    expect(vi.mocked(setNavigationBarTitle).mock.calls.at(-1)).toEqual(['三组'])
   })
 })

@@ -275,6 +275,44 @@ describe('the page stack', () => {
   })
 })
 
+describe('a second tap while a page is opening', () => {
+  it.each([
+    ['navigateTo', (u: string) => navigateTo(u), [HOME, 'pages/a/a', 'pages/b/b']],
+    ['redirectTo', (u: string) => redirectTo(u), [HOME, 'pages/b/b']],
+  ] as const)('%s to a page already under way is not started again', async (_name, go, after) => {
+    await boot()
+    await run(() => navigateTo('/pages/a/a'))
+    taken()
+    const first = go('/pages/b/b?n=1')
+    const second = go('/pages/b/b?n=2')
+    expect(second).toBe(first)
+    await Promise.all([first, second])
+    await navigationIdle()
+    expect(routes()).toEqual(after)
+    expect(getCurrentPages().at(-1)!.options).toEqual({ n: '1' })
+    expect(taken().filter((l) => l.startsWith('b:load'))).toEqual(['b:load {"n":"1"}'])
+  })
+
+  it('another page, or the same page once drawn, opens as asked', async () => {
+    await boot()
+    const a = navigateTo('/pages/a/a')
+    const b = navigateTo('/pages/b/b')
+    await Promise.all([a, b])
+    await run(() => navigateTo('/pages/b/b'))
+    expect(routes()).toEqual([HOME, 'pages/a/a', 'pages/b/b', 'pages/b/b'])
+  })
+
+  it('a navigation that failed does not block the next one', async () => {
+    await boot()
+    let refuse = true
+    addInterceptor('navigateTo', { invoke: () => !refuse })
+    await expect(navigateTo('/pages/a/a')).rejects.toEqual({ errMsg: 'navigateTo:fail interceptor' })
+    refuse = false
+    await run(() => navigateTo('/pages/a/a'))
+    expect(routes()).toEqual([HOME, 'pages/a/a'])
+  })
+})
+
 describe('interceptors', () => {
   it('a refusing interceptor stops the call, and may open another page instead', async () => {
     await boot()
@@ -291,18 +329,26 @@ describe('interceptors', () => {
     addInterceptor('switchTab', guard)
     addInterceptor('request', guard)
 
-    await expect(navigateTo('/pages/a/a')).rejects.toEqual({ errMsg: 'navigateTo:fail interceptor' })
-    await expect(switchTab('/' + CHAT)).rejects.toEqual({ errMsg: 'switchTab:fail interceptor' })
+    // three refusals at once open the login page once, for the first of them
+    const toA = navigateTo('/pages/a/a')
+    const toChat = switchTab('/' + CHAT)
     expect(runInterceptors('request', { url: '/prod-api/common/api/user/getUser' })).toBe(false)
+    await expect(toA).rejects.toEqual({ errMsg: 'navigateTo:fail interceptor' })
+    await expect(toChat).rejects.toEqual({ errMsg: 'switchTab:fail interceptor' })
     await navigationIdle()
-    expect(routes()).toEqual([HOME, 'pages/login/login', 'pages/login/login', 'pages/login/login'])
+    expect(routes()).toEqual([HOME, 'pages/login/login'])
+    expect(getCurrentPages()[1].options.redirect).toBe('/pages/a/a')
+    // a later refusal opens it again
+    await expect(switchTab('/' + CHAT)).rejects.toEqual({ errMsg: 'switchTab:fail interceptor' })
+    await navigationIdle()
+    expect(routes()).toEqual([HOME, 'pages/login/login', 'pages/login/login'])
     expect(getCurrentPages()[2].options.redirect).toBe('/' + CHAT)
     // redirect and going back are not guarded
     await run(
       () => redirectTo('/pages/a/a'),
       () => navigateBack(),
     )
-    expect(routes()).toEqual([HOME, 'pages/login/login', 'pages/login/login'])
+    expect(routes()).toEqual([HOME, 'pages/login/login'])
     expect(seen.filter((u) => u.startsWith('/pages/a'))).toEqual(['/pages/a/a'])
   })
 

@@ -173,33 +173,57 @@ function check(method: string, route: string, mustBeTab: boolean | undefined): N
   return undefined
 }
 
+// ---- navigations under way ----
+// A second tap on a row or a button while its page is still being opened (a double tap, a slow chunk) must not
+// open that page twice: a push or a replace to a route that is already queued or running is not started
+// again, and the caller gets the one under way. Once it is drawn the new page covers what was tapped.
+
+const underWay = new Map<string, Promise<void>>()
+
+function onceUnderWay(method: 'navigateTo' | 'redirectTo', route: string, start: () => Promise<void>): Promise<void> {
+  const key = method + ' ' + route
+  const running = underWay.get(key)
+  if (running) return running
+  const run = start()
+  underWay.set(key, run)
+  const done = () => {
+    if (underWay.get(key) === run) underWay.delete(key)
+  }
+  run.then(done, done)
+  return run
+}
+
 // ---- the operations ----
 
 export function navigateTo(url: string): Promise<void> {
-  const err = check('navigateTo', parseUrl(url).route, false)
-  if (err) return Promise.reject(err)
-  const args = { url }
-  if (!runInterceptors('navigateTo', args)) return Promise.reject(fail('navigateTo', 'interceptor'))
-  const { route, query } = parseUrl(args.url)
-  return enqueue(async () => {
-    const page = await loadPage('navigateTo', route, query)
-    const prev = topPage()
-    if (prev) firePageHide(prev)
-    navState.stack = [...navState.stack, page]
-    await drawn()
+  return onceUnderWay('navigateTo', parseUrl(url).route, () => {
+    const err = check('navigateTo', parseUrl(url).route, false)
+    if (err) return Promise.reject(err)
+    const args = { url }
+    if (!runInterceptors('navigateTo', args)) return Promise.reject(fail('navigateTo', 'interceptor'))
+    const { route, query } = parseUrl(args.url)
+    return enqueue(async () => {
+      const page = await loadPage('navigateTo', route, query)
+      const prev = topPage()
+      if (prev) firePageHide(prev)
+      navState.stack = [...navState.stack, page]
+      await drawn()
+    })
   })
 }
 
 export function redirectTo(url: string): Promise<void> {
   const { route, query } = parseUrl(url)
-  const err = check('redirectTo', route, false)
-  if (err) return Promise.reject(err)
-  return enqueue(async () => {
-    const page = await loadPage('redirectTo', route, query)
-    const old = topPage()
-    navState.stack = [...navState.stack.slice(0, -1), page]
-    if (old) firePageUnload(old)
-    await drawn()
+  return onceUnderWay('redirectTo', route, () => {
+    const err = check('redirectTo', route, false)
+    if (err) return Promise.reject(err)
+    return enqueue(async () => {
+      const page = await loadPage('redirectTo', route, query)
+      const old = topPage()
+      navState.stack = [...navState.stack.slice(0, -1), page]
+      if (old) firePageUnload(old)
+      await drawn()
+    })
   })
 }
 
@@ -430,6 +454,7 @@ export function installPages(pages: PageDef[], tabBar: TabBarDef): void {
   hist.keys = []
   booted = false
   openedAhead = undefined
+  underWay.clear()
   resetChrome(tabBar.list.length)
 }
 

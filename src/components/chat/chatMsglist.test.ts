@@ -269,6 +269,13 @@ describe('message list', () => {
     await loc.trigger('click')
     expect(openLocation).toHaveBeenCalledWith({ latitude: 30.5, longitude: 114.3, address: '武汉市' })
     expect(showToast).not.toHaveBeenCalled()
+    // both are buttons a screen reader names and the keyboard presses
+    const pic = w.find('[data-test="picture"]')
+    expect([pic.attributes('role'), pic.attributes('tabindex'), pic.attributes('alt')]).toEqual(['button', '0', '图片'])
+    expect([loc.attributes('role'), loc.attributes('tabindex')]).toEqual(['button', '0'])
+    await loc.trigger('keydown', { key: 'Enter' })
+    expect(openLocation).toHaveBeenCalledTimes(2)
+    vi.mocked(openLocation).mockClear()
 
     // a browser without a map view says so, once
     vi.mocked(openLocation).mockRejectedValueOnce(

@@ -145,6 +145,24 @@ describe('rows', () => {
     expect(row.find('[data-test="follow"]').text()).toBe(set ? '已关注' : '+ 关注')
     expect(row.find('[data-test="like"]').classes().includes('posts-row__action--on')).toBe(set)
     expect(row.find('[data-test="favourite"]').classes().includes('posts-row__action--on')).toBe(set)
+    // a screen reader hears the state, not only a colour
+    expect(row.find('[data-test="like"]').attributes('aria-pressed')).toBe(String(set))
+    expect(row.find('[data-test="favourite"]').attributes('aria-pressed')).toBe(String(set))
+  })
+
+  it('names every tappable part for a screen reader: a button, with its count', async () => {
+    const { row } = await rowOf(post(1, { loveCount: 4, commentCount: 2, title: '', content: '', imageList: ['https://img.test/1.png'] }))
+    const part = (t: string) => row.find(`[data-test="${t}"]`)
+    expect(part('like').element.tagName).toBe('BUTTON')
+    expect(part('like').attributes('aria-label')).toBe('点赞 4')
+    expect(part('comments').attributes('aria-label')).toBe('评论 2')
+    expect(part('favourite').attributes('aria-label')).toBe('收藏')
+    for (const t of ['author', 'post-body']) {
+      expect(part(t).attributes('role')).toBe('button')
+      expect(part(t).attributes('tabindex')).toBe('0')
+    }
+    // a post of pictures alone
+    expect(part('post-body').attributes('aria-label')).toBe('查看帖子')
   })
 
   it('shows the fixed place, the counts, and user text as text', async () => {

@@ -71,6 +71,16 @@ describe('decorateConversations', () => {
       { nickname: '空群', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '' },
     ],
     [
+      'group left or dissolved (no longer cached) keeps the name its row showed',
+      { chatType: 'groupchat', from: P, to: 'g9', nickname: '医生交流群' },
+      { nickname: '医生交流群', avatar: [DEFAULT_GROUP_AVATAR] },
+    ],
+    [
+      'a cached group names its row over the name shown before (a rename)',
+      { chatType: 'groupchat', from: P, to: 'g1', nickname: '旧群名' },
+      { nickname: '高血压群' },
+    ],
+    [
       'group not cached shows its id and the default group picture',
       { chatType: 'groupchat', from: P, to: 'g9' },
       { nickname: 'g9', avatar: [DEFAULT_GROUP_AVATAR], fromNickname: '张三' },
@@ -78,7 +88,7 @@ describe('decorateConversations', () => {
   ])('%s', (_, record, expected) => {
     const [out] = decorateConversations([record], ME, contacts, groups)
     expect(out).toMatchObject(expected)
-    expect(out).toMatchObject(record)
+    expect(out).toMatchObject({ ...record, ...expected })
   })
 
   it('replaces a stale name carried over from an earlier load', () => {

@@ -52,6 +52,9 @@ export function decorateConversation(
   r.nickname = partner
   r.fromNickname = ''
   if (isGroupConversation(r)) {
+    // A group the doctor has left or dissolved drops out of the groups cache at its next reload; the name
+    // the row last showed stays rather than the bare group id.
+    if (text(record.nickname) !== '') r.nickname = text(record.nickname)
     const members: unknown[] = []
     // every match counts: the last one names the group, each adds its members' pictures
     for (const g of groups) {

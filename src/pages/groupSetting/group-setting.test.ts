@@ -136,7 +136,7 @@ describe('group settings: rename', () => {
     expect(page.canConfirmName()).toBe(true)
     await page.editGroupNameConfirm()
     expect(modal).toHaveBeenCalledTimes(2)
-    expect(modal).toHaveBeenCalledWith({ title: '请输入群名', showCancel: false, confirmText: 'OK' })
+    expect(modal).toHaveBeenCalledWith({ title: '请输入群名', showCancel: false, confirmText: '确定' })
     expect(call('modifyGroup')).toBeUndefined()
   })
 
@@ -196,12 +196,29 @@ describe('group settings: leaving and dissolving', () => {
     const heard: unknown[][] = []
     disp.on('em.invite.deleteGroup', (...a: unknown[]) => heard.push(a))
     const page = await opened({ groupId: GID })
-    page.destroyGroup()
+    await page.destroyGroup()
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '解散后群聊将无法恢复，确定解散群组？' })
     call('destroyGroup').success({ data: { groupId: GID } })
     expect(getLastToast()).toMatchObject({ title: '已解散', duration: 2000 })
     expect(heard).toEqual([[{ gid: GID }]])
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbar/chat/chat')
+  })
+
+  it('dissolving answered with "取消" asks the service nothing; a second tap while asking asks once', async () => {
+    setStorageSync(getSimpleGroupKey(ME), [group(ME)])
+    let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    modal.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const page = await opened({ groupId: GID })
+    const first = page.destroyGroup()
+    await page.destroyGroup()
+    expect(modal).toHaveBeenCalledTimes(1)
+    answer({ confirm: false, cancel: true })
+    await first
+    await vi.runAllTimersAsync()
+    expect(im.calls.some((c) => c.method === 'destroyGroup')).toBe(false)
+    expect(api.destroyGroup).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
   it('a return still pending when the page closes is dropped', async () => {
@@ -221,7 +238,7 @@ describe('group settings: leaving and dissolving', () => {
   it.each(['leaveGroup', 'destroyGroup'] as const)('%s refused by the service: its text, no back end, no move', async (m) => {
     setStorageSync(getSimpleGroupKey(ME), [group(ME)])
     const page = await opened({ groupId: GID })
-    page[m]()
+    await page[m]()
     call(m).error(serviceError)
     await vi.runAllTimersAsync()
     expect(getLastToast()).toMatchObject({ title: 'not allowed', icon: 'none' })

@@ -38,6 +38,7 @@ export const DEFAULT_MEMBER_AVATAR = '/static/images/theme2x.png'
 export const LEAVE_TOAST_MS = 2000
 export const DESTROY_TOAST_MS = 2000
 export const DESTROY_TAB_DELAY_MS = 1000
+export const DESTROY_QUESTION = '解散后群聊将无法恢复，确定解散群组？'
 
 export interface GroupChatSetting {
   msgMuteNotify: boolean
@@ -170,7 +171,7 @@ export function useGroupSetting() {
     if (!canConfirmName()) return
     const name = state.editGroupName
     if (name.trim() === '') {
-      await showModal({ title: '请输入群名', showCancel: false, confirmText: 'OK' })
+      await showModal({ title: '请输入群名', showCancel: false, confirmText: '确定' })
       return
     }
     state.groupInfo.groupName = name
@@ -212,7 +213,16 @@ export function useGroupSetting() {
     })
   }
 
-  function destroyGroup(): void {
+  let askingDestroy = false
+
+  // Dissolving cannot be undone: the doctor confirms it first.
+  async function destroyGroup(): Promise<void> {
+    if (askingDestroy) return
+    askingDestroy = true
+    const { confirm } = await showModal({ title: '提示', content: DESTROY_QUESTION }).finally(
+      () => (askingDestroy = false),
+    )
+    if (!confirm) return
     const groupId = state.groupId
     getIm().destroyGroup({
       groupId,

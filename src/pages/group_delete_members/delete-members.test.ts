@@ -8,6 +8,8 @@ const api = vi.hoisted(() => ({ batchDeleteGroupMembers: vi.fn() }))
 vi.mock('@/api/group-api', () => api)
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => undefined), navigateBack: vi.fn(async () => undefined) }))
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const modal = vi.hoisted(() => vi.fn(async () => ({ confirm: true, cancel: false })))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), showModal: modal }))
 
 const ME = '138000000011'
 const m = (em: string) => ({ emUsername: em, nickname: 'n' + em })
@@ -17,6 +19,7 @@ beforeEach(() => {
   setStorageSync('emUserName', ME)
   api.batchDeleteGroupMembers.mockReset()
   nav.redirectTo.mockClear()
+  modal.mockClear()
 })
 
 function opened() {
@@ -41,6 +44,7 @@ describe('remove members', () => {
     const p = opened()
     p.clickCheck({ emUsername: 'a' })
     await p.confirm()
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '确定将选中的1位成员移出群聊？' })
     expect(api.batchDeleteGroupMembers).toHaveBeenCalledWith({ groupId: 'g1', selectedMembers: ['a'] })
     expect(getStorageSync<(typeof GROUP)[]>(getSimpleGroupKey(ME))[0]!.simpleGroupMemberDTOList).toEqual([
       m(ME),
@@ -50,6 +54,18 @@ describe('remove members', () => {
     // another group's members stay as they were
     expect(getStorageSync(getGroupKey(ME))).toEqual([{ groupId: 'g0', simpleGroupMemberDTOList: [m('a')] }])
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/groupSetting/groupSetting?isReload=true&groupId=g1')
+  })
+
+  it('"取消" in the question removes nobody and keeps the ticks; asking again works', async () => {
+    api.batchDeleteGroupMembers.mockResolvedValue({ code: 200 })
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const p = opened()
+    p.clickCheck({ emUsername: 'b' })
+    await p.confirm()
+    expect(api.batchDeleteGroupMembers).not.toHaveBeenCalled()
+    expect(p.state.selectedCount).toBe(1)
+    await p.confirm()
+    expect(api.batchDeleteGroupMembers).toHaveBeenCalledTimes(1)
   })
 
   it('a failure shows its text; the page stays with its ticks', async () => {

@@ -1,7 +1,7 @@
 // Removing members from a group: the back end alone is asked; the owner is never offered.
 import { reactive } from 'vue'
 import { navigateBack, redirectTo } from '@/platform/navigation'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import type { GroupMemberRecord } from '@/common/common-storage'
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
@@ -17,6 +17,7 @@ import {
 } from '@/common/group-common'
 
 export const NOTHING_CHOSEN_MS = 2000
+export const REMOVE_QUESTION = (n: number) => `确定将选中的${n}位成员移出群聊？`
 
 export interface RemovableMember extends GroupMemberRecord {
   choose?: boolean
@@ -65,6 +66,12 @@ export function useDeleteMembers() {
     }
     if (state.busy) return
     state.busy = true
+    // a removal cannot be taken back from here: the doctor confirms it first
+    const { confirm: sure } = await showModal({ title: '提示', content: REMOVE_QUESTION(names.length) })
+    if (!sure) {
+      state.busy = false
+      return
+    }
     const groupId = state.groupInfo.groupId ?? ''
     try {
       await batchDeleteGroupMembers({ groupId, selectedMembers: names })

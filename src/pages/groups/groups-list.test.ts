@@ -23,6 +23,8 @@ beforeEach(() => {
     { groupId: 'g1', simpleGroupMemberDTOList: [{ avatar: 'a1' }, { avatar: '' }, { avatar: 'a3' }] },
   ])
   im = createFakeIm()
+  im.open({ user: ME, pwd: 'p', appKey: 'k' })
+  im.acceptLogin()
   setImForTests(im)
   nav.navigateTo.mockClear()
 })
@@ -56,13 +58,64 @@ describe('group list', () => {
     expect(p.state.groupList.map((g) => g.avatar)).toEqual([['a1', '', 'a3'], ['/static/images/groupTheme2.png']])
   })
 
-  it('a failed listing keeps the list', () => {
+  it('a failed listing keeps the list and says so; trying again lists anew', () => {
     const p = useGroupList()
     p.listGroups()
+    expect(p.state.status).toBe('loading')
     answer([{ groupId: 'g1', name: '一' }])
+    expect(p.state.status).toBe('ready')
     p.listGroups()
     ;(listings().at(-1)!.arg as { error: (e: unknown) => void }).error({ data: { error_description: 'x' } })
     expect(p.state.groupList).toHaveLength(1)
+    expect(p.state.status).toBe('failed')
+    p.listGroups()
+    answer([{ groupId: 'g1', name: '一' }, { groupId: 'g2', name: '二' }])
+    expect([p.state.status, p.state.groupList.length]).toEqual(['ready', 2])
+  })
+
+  describe('before the messaging login', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      im.drop()
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it('waits for the login and then lists, showing loading meanwhile', () => {
+      const p = useGroupList()
+      p.listGroups()
+      expect(listings()).toHaveLength(0)
+      expect(p.state.status).toBe('loading')
+      im.open({ user: ME, pwd: 'p', appKey: 'k' })
+      im.acceptLogin()
+      expect(listings()).toHaveLength(1)
+      answer([{ groupId: 'g1', name: '一' }])
+      expect(p.state.status).toBe('ready')
+      // a later login (a reconnect) lists nothing by itself
+      im.drop()
+      im.acceptLogin()
+      expect(listings()).toHaveLength(1)
+    })
+
+    it('a login that does not come fails the listing, which can be tried again', () => {
+      const p = useGroupList()
+      p.listGroups()
+      vi.advanceTimersByTime(15000)
+      expect(p.state.status).toBe('failed')
+      im.open({ user: ME, pwd: 'p', appKey: 'k' })
+      im.acceptLogin()
+      expect(listings()).toHaveLength(0)
+      p.listGroups()
+      expect(listings()).toHaveLength(1)
+    })
+
+    it('a list whose page closed while it waited asks nothing', () => {
+      useGroupList().listGroups()
+      scopes[0].stop()
+      im.open({ user: ME, pwd: 'p', appKey: 'k' })
+      im.acceptLogin()
+      vi.advanceTimersByTime(20000)
+      expect(listings()).toHaveLength(0)
+    })
   })
 
   it('relists on a left or dissolved group only while it is the top page, until its scope ends', () => {

@@ -11,12 +11,22 @@ import { fromGroupList, roomUrl } from '@/common/userObjOfIntoChat'
 import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
 import { GROUP_SETTING_ROUTE, membersOf } from '@/common/group-common'
 import { errMsgOf } from '@/platform/errors'
+import { tryOnScopeDispose, usePageTimers } from '@/platform/timers'
 
 export const GROUPS_PAGE = 'pages/groups/groups'
 export const ADD_GROUPS_ROUTE = '/pages/add_groups/add_groups'
 export const SEARCH_ROUTE = '/subpkg/searchFriend/searchFriend'
 export { DEFAULT_GROUP_PICTURE }
 export const PAGE_SIZE = 20
+/** how long a listing waits for the messaging login (just after a launch or a reload) before it fails */
+export const WAIT_FOR_LOGIN_MS = 15000
+export const TEXT_LOADING = '加载中...'
+export const TEXT_LIST_FAILED = '群组加载失败'
+export const TEXT_RETRY = '重试'
+
+export type ListStatus = 'loading' | 'ready' | 'failed'
+
+let lists = 0
 
 export interface ListedGroup extends JoinedGroup {
   avatar: string[]
@@ -31,23 +41,63 @@ const warnNav = (what: string) => (e: unknown) =>
   logger.warn(what, errMsgOf(e))
 
 export function useGroupList() {
-  const state = reactive({ groupList: [] as ListedGroup[], loaded: false })
+  const state = reactive({ groupList: [] as ListedGroup[], status: 'loading' as ListStatus })
+  const { later } = usePageTimers()
+  // Just after a launch or a reload the messaging login is still under way and the service answers no
+  // call: the listing waits for the login, so the doctor sees loading and then his groups.
+  const handlerId = `groups-list-${++lists}`
+  let stopWaiting: (() => void) | undefined
+  let latest = 0
+  const dropWait = () => {
+    stopWaiting?.()
+    stopWaiting = undefined
+    getIm().removeEventHandler(handlerId)
+  }
+  tryOnScopeDispose(dropWait)
 
-  function listGroups(): void {
+  function failed(mine: number, why: string): void {
+    if (mine !== latest) return
+    logger.warn('group listing failed', why)
+    // the list shown stays; the failure shows with a way to try again
+    state.status = 'failed'
+  }
+
+  function ask(mine: number): void {
     getIm().getJoinedGroups({
       pageNum: 0,
       pageSize: PAGE_SIZE,
       needAffiliations: true,
       needRole: true,
       success: (res) => {
+        if (mine !== latest) return
         const cached = getGroupsFromStorage()
         const entities = Array.isArray(res?.entities) ? res.entities : []
         state.groupList = entities.map((g) => ({ ...g, avatar: groupAvatars(g.groupId, cached) }))
-        state.loaded = true
+        state.status = 'ready'
       },
-      // a failed listing leaves the list as it was
-      error: (e) => logger.warn('group listing failed', e?.data?.error_description ?? ''),
+      error: (e) => failed(mine, e?.data?.error_description ?? ''),
     })
+  }
+
+  function listGroups(): void {
+    const mine = ++latest
+    dropWait()
+    state.status = 'loading'
+    const im = getIm()
+    if (im.isOpened()) {
+      ask(mine)
+      return
+    }
+    im.addEventHandler(handlerId, {
+      onOpened: () => {
+        dropWait()
+        if (mine === latest) ask(mine)
+      },
+    })
+    stopWaiting = later(() => {
+      dropWait()
+      failed(mine, 'messaging not logged in')
+    }, WAIT_FOR_LOGIN_MS)
   }
 
   /** A group was left or dissolved elsewhere: relist when this list is what the user sees. */

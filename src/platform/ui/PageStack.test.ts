@@ -75,14 +75,14 @@ describe('tab bar', () => {
     const items = () => wrapper.findAll('.qv-tabbar__item')
     expect(items().map((i) => i.text())).toEqual(['home', 'chat', 'book', 'my'])
     const label = (i: number) => (items()[i].find('.qv-tabbar__label').element as HTMLElement).style.color
-    expect([label(0), label(1)]).toEqual(['#783C9D', '#7A7E83'])
+    expect([label(0), label(1)]).toEqual(['#783C9D', '#5E6166'])
     expect(items()[0].find('img').attributes('src')).toBe('/static/home-on.png')
     expect(items()[1].find('img').attributes('src')).toBe('/static/chat.png')
 
     await items()[1].trigger('click')
     await navigationIdle()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/chat/chat'])
-    expect([label(0), label(1)]).toEqual(['#7A7E83', '#783C9D'])
+    expect([label(0), label(1)]).toEqual(['#5E6166', '#783C9D'])
   })
 
   it('is hidden on inner pages', async () => {

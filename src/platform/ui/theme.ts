@@ -6,7 +6,7 @@ export const themeColors = {
   /** --qv-accent: the selected tab's label */
   accent: '#783C9D',
   /** --qv-tab-text: an unselected tab's label */
-  tabText: '#7A7E83',
+  tabText: '#5E6166',
   /** --qv-refused */
   refused: '#C00000',
   /** --van-white: white title bars, the picture grid's box */

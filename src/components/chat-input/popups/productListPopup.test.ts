@@ -22,3 +22,20 @@ it('a row tap opens the product; its send button sends that row only', async () 
   expect(w.emitted('clickItem')).toEqual([[productList[4]]])
   expect(w.emitted('send')).toEqual([[productList[3]]])
 })
+
+it('a row and the close mark are buttons to the keyboard; Enter on the send button sends, not opens', async () => {
+  w = mount(ProductListPopup, { props: { show: true, popupData: productList }, attachTo: document.body })
+  await nextTick()
+  const row = document.querySelector<HTMLElement>('[data-test="product-row"]')!
+  const close = document.querySelector<HTMLElement>('.product-list__close')!
+  expect([row.getAttribute('role'), row.tabIndex]).toEqual(['button', 0])
+  expect([close.getAttribute('role'), close.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+  row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  row
+    .querySelector('[data-test="product-send"]')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  close.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+  await nextTick()
+  expect(w.emitted('clickItem')).toEqual([[productList[0]]])
+  expect(w.emitted('close')).toHaveLength(1)
+})
