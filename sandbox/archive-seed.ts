@@ -1,7 +1,8 @@
 // The archive dictionaries and the stored archives a fresh sandbox starts with.
 import type { SimpleResidentRow } from './state'
 
-export interface DictItem {
+// a type alias, not an interface, so that it is checked against the client's open dictionary record
+export type DictItem = {
   id: string
   dictKey: string
   dictValue: number

@@ -106,7 +106,8 @@ export interface Place {
 }
 
 /** One archive row of a resident account (the account holder or a family member). */
-export interface SimpleResidentRow {
+// a type alias, not an interface, so that it is checked against the client's open record of an archive row
+export type SimpleResidentRow = {
   residentId: string
   userId: number
   idCard: string
