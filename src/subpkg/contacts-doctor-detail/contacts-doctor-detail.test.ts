@@ -14,17 +14,11 @@ vi.mock('@/api/doctor-api', () => ({ getDoctorInfoByUserId: vi.fn() }))
 vi.mock('@/common/common', () => ({ showErrorToast: vi.fn() }))
 
 describe('the doctor contact page', () => {
-  it("asks for the contact's profile and shows it", async () => {
+  it('asks for the contact\'s profile and shows it', async () => {
     vi.mocked(getDoctorInfoByUserId).mockResolvedValue({
       code: 200,
       msg: '',
-      data: {
-        name: '赵医生',
-        certifyFlg: 0,
-        hospitalName: '城东社区卫生服务中心',
-        title: '住院医师',
-        goodSkill: '全科',
-      },
+      data: { name: '赵医生', certifyFlg: 0, hospitalName: '城东社区卫生服务中心', title: '住院医师', goodSkill: '全科' },
     })
     const w = mount(Page)
     await flushPromises()
