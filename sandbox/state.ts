@@ -105,8 +105,10 @@ export interface Place {
   location: string
 }
 
-/** One archive row of a resident account (the account holder or a family member). */
-// a type alias, not an interface, so that it is checked against the client's open record of an archive row
+/**
+ * One archive row of a resident account (the account holder or a family member). A type rather than an
+ * interface, so that it fits the client's open record of an archive row, which it is served as.
+ */
 export type SimpleResidentRow = {
   residentId: string
   userId: number

@@ -93,13 +93,11 @@ function checkForm(row: EndpointRow, forms: EndpointRow['form'][]): void {
 // Each builder hands back the member: its record type is derived from the row's fields and its answer from
 // the row's `answer`, so neither is written again here.
 
-type Named<Rows extends readonly EndpointRow[], M extends string> = RowNamed<Rows, M>
-
 /** A GET or POST member taking the caller's record. */
 export function defineEndpoint<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'GET' | 'POST'>,
->(rows: Rows, member: M): RecordMember<RecordOf<Named<Rows, M>>, AnswerOf<Named<Rows, M>>> {
+>(rows: Rows, member: M): RecordMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['GET', 'POST'])
   return (record) => callRow(row, record)
@@ -109,7 +107,7 @@ export function defineEndpoint<
 export function defineUpload<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'UPLOAD'>,
->(rows: Rows, member: M): UploadMember<RecordOf<Named<Rows, M>>, AnswerOf<Named<Rows, M>>> {
+>(rows: Rows, member: M): UploadMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['UPLOAD'])
   return (filePath, formData) => callRow(row, filePath, formData)
@@ -119,7 +117,7 @@ export function defineUpload<
 export function defineUploads<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'UPLOADS'>,
->(rows: Rows, member: M): UploadsMember<RecordOf<Named<Rows, M>>, AnswerOf<Named<Rows, M>>> {
+>(rows: Rows, member: M): UploadsMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['UPLOADS'])
   return (files, formData) => callRow(row, files, formData)
@@ -129,7 +127,7 @@ export function defineUploads<
 export function definePhoneQuery<const Rows extends readonly EndpointRow[], M extends PhoneRowMember<Rows>>(
   rows: Rows,
   member: M,
-): PhoneMember<AnswerOf<Named<Rows, M>>> {
+): PhoneMember<AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   if (row.query !== 'bare-phone') throw new Error(`endpoint ${row.member} takes a record`)
   return (phoneNum) => callRow(row, phoneNum)
