@@ -1,7 +1,8 @@
 // The archive dictionaries and the stored archives a fresh sandbox starts with.
 import type { SimpleResidentRow } from './state'
 
-export interface DictItem {
+// a type rather than an interface, so that it fits the client's open dictionary record, which it is served as
+export type DictItem = {
   id: string
   dictKey: string
   dictValue: number

@@ -3,7 +3,7 @@
 // the caller and the input.
 import type { FastifyRequest } from 'fastify'
 import { rowOf } from '../src/api/endpoint-types'
-import type { EndpointRow } from '../src/api/endpoint-types'
+import type { AnswerOf, EndpointRow, RowNamed } from '../src/api/endpoint-types'
 import type { Envelope } from './envelope'
 import { refuseForbidden } from './envelope'
 import type { SandboxSettings } from './settings'
@@ -29,7 +29,9 @@ export interface Context extends OpenContext {
   user: SandboxUser
 }
 
-type Result = Envelope | Promise<Envelope>
+/** What a handler gives: an envelope whose `data` is the row's answer as the client reads it. */
+type Result<T = unknown> = Envelope<T> | Promise<Envelope<T>>
+type AnswerOfRow<Rows extends readonly EndpointRow[], M extends string> = AnswerOf<RowNamed<Rows, M>>
 
 interface EndpointBase {
   row: EndpointRow
@@ -46,19 +48,19 @@ export function withBodyLimit(def: EndpointDef, bytes: number): EndpointDef {
   return { ...def, bodyLimit: bytes }
 }
 
-export function endpoint<const Rows extends readonly EndpointRow[]>(
+export function endpoint<const Rows extends readonly EndpointRow[], M extends Rows[number]['member']>(
   rows: Rows,
-  member: Rows[number]['member'],
-  handle: (ctx: Context) => Result,
+  member: M,
+  handle: (ctx: Context) => Result<AnswerOfRow<Rows, M>>,
 ): EndpointDef {
   return { row: rowOf(rows, member), handle }
 }
 
 /** An endpoint that answers without a login. */
-export function openEndpoint<const Rows extends readonly EndpointRow[]>(
+export function openEndpoint<const Rows extends readonly EndpointRow[], M extends Rows[number]['member']>(
   rows: Rows,
-  member: Rows[number]['member'],
-  handle: (ctx: OpenContext) => Result,
+  member: M,
+  handle: (ctx: OpenContext) => Result<AnswerOfRow<Rows, M>>,
 ): EndpointDef {
   return { row: rowOf(rows, member), open: true, handle }
 }

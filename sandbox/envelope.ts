@@ -1,8 +1,9 @@
 // The answer envelope every REST call of the back end carries.
-export interface Envelope {
+// `T` is the answer's `data`, typed as the client reads it where an endpoint's row names it.
+export interface Envelope<T = unknown> {
   code: number
   msg: string
-  data?: unknown
+  data?: T
   [member: string]: unknown
 }
 
@@ -10,18 +11,19 @@ export const MSG_OK = '操作成功'
 export const MSG_LOGIN_ENDED = '登录状态已过期'
 export const MSG_FORBIDDEN = '没有权限，请联系管理员授权'
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T> {
   return data === undefined
     ? { code: 200, msg: MSG_OK, ...extra }
     : { code: 200, msg: MSG_OK, data, ...extra }
 }
 
-export function fail(msg: string, code = 500): Envelope {
+// A failure carries no data, so it is an answer of every endpoint.
+export function fail(msg: string, code = 500): Envelope<never> {
   return { code, msg }
 }
 
-export const loginEnded = (): Envelope => fail(MSG_LOGIN_ENDED, 401)
-export const forbidden = (): Envelope => fail(MSG_FORBIDDEN, 403)
+export const loginEnded = (): Envelope<never> => fail(MSG_LOGIN_ENDED, 401)
+export const forbidden = (): Envelope<never> => fail(MSG_FORBIDDEN, 403)
 
 /** Thrown inside a handler to end it with a failure envelope. */
 export class EnvelopeError extends Error {

@@ -105,8 +105,11 @@ export interface Place {
   location: string
 }
 
-/** One archive row of a resident account (the account holder or a family member). */
-export interface SimpleResidentRow {
+/**
+ * One archive row of a resident account (the account holder or a family member). A type rather than an
+ * interface, so that it fits the client's open record of an archive row, which it is served as.
+ */
+export type SimpleResidentRow = {
   residentId: string
   userId: number
   idCard: string

@@ -1,26 +1,9 @@
 import { defineEndpoint } from './endpoint'
 import { contactsRows as rows } from './contacts-rows'
-import type { ContactRecord } from './records'
+export type { ContactSearchResult, AddFriendLookup } from './contacts-rows'
 
-export interface ContactSearchResult {
-  contactsList?: { emUsername?: string; nickname?: string; avatar?: string }[]
-  groupList?: { groupId?: string; groupName?: string }[]
-}
-export interface AddFriendLookup {
-  userNotExist?: boolean
-  friend?: boolean
-  friendAvatar?: string
-  friendNickname?: string
-}
-
-export const list = defineEndpoint(rows, 'list').answers<ContactRecord[]>()
-export const getContactsByUserName = defineEndpoint(rows, 'getContactsByUserName').answers<ContactRecord>()
-export const searchContactsFriendLike = defineEndpoint(
-  rows,
-  'searchContactsFriendLike',
-).answers<ContactSearchResult>()
-export const getContactsWhenAddFriend = defineEndpoint(
-  rows,
-  'getContactsWhenAddFriend',
-).answers<AddFriendLookup>()
-export const addFriend = defineEndpoint(rows, 'addFriend').answers<unknown>()
+export const list = defineEndpoint(rows, 'list')
+export const getContactsByUserName = defineEndpoint(rows, 'getContactsByUserName')
+export const searchContactsFriendLike = defineEndpoint(rows, 'searchContactsFriendLike')
+export const getContactsWhenAddFriend = defineEndpoint(rows, 'getContactsWhenAddFriend')
+export const addFriend = defineEndpoint(rows, 'addFriend')

@@ -1,6 +1,6 @@
 import { defineEndpoint, defineUploads } from './endpoint'
 import { contentreportRows as rows } from './contentreport-rows'
 
-export const saveWithoutFile = defineEndpoint(rows, 'saveWithoutFile').answers<unknown>()
+export const saveWithoutFile = defineEndpoint(rows, 'saveWithoutFile')
 /** images as file entries; the report record goes as the form fields */
-export const save = defineUploads(rows, 'save').answers<unknown>()
+export const save = defineUploads(rows, 'save')

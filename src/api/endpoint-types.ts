@@ -1,5 +1,5 @@
-// Data shapes of the endpoint tables, the record type a row asks of its caller, and the lookup of a row by
-// member. Kept free of imports so that Node tools (the sandbox) can read the tables too.
+// Data shapes of the endpoint tables, the record type a row asks of its caller, the answer it gives, and the
+// lookup of a row by member. Kept free of imports so that Node tools (the sandbox) can read the tables too.
 
 export type Form = 'GET' | 'POST' | 'UPLOAD' | 'UPLOADS'
 
@@ -16,6 +16,23 @@ export interface FieldSpec {
   readonly pick?: readonly string[]
 }
 
+declare const answerType: unique symbol
+
+/** The type of a row's answer (the envelope's `data`), held for the type check only. */
+export interface Answer<T> {
+  readonly [answerType]?: T
+}
+
+const ANSWER: Answer<never> = Object.freeze({})
+
+/**
+ * A row's answer as its callers read it and as the sandbox must serve it: `answer: answer<DoctorInfo>()`.
+ * A row without one answers `unknown`.
+ */
+export function answer<T>(): Answer<T> {
+  return ANSWER
+}
+
 export interface EndpointRow {
   readonly member: string
   readonly form: Form
@@ -25,6 +42,8 @@ export interface EndpointRow {
   readonly fields: readonly (string | FieldSpec)[] | 'whole'
   /** the member takes a bare phone number and sends it as the query parameter `phoneNum` */
   readonly query?: 'bare-phone'
+  /** the answer's type, from `answer<T>()` */
+  readonly answer?: Answer<unknown>
 }
 
 export type CallerRecord = Record<string, unknown>
@@ -52,6 +71,9 @@ type RecordOfFields<Fs extends FieldList> = {
 export type RecordOf<R extends EndpointRow> = R['fields'] extends FieldList
   ? RecordOfFields<R['fields']>
   : CallerRecord
+
+/** The `data` a row answers with: its `answer`, else `unknown`. */
+export type AnswerOf<R extends EndpointRow> = R extends { readonly answer: Answer<infer T> } ? T : unknown
 
 /** The row of `member` in a table: the member name must be one of the table's, checked by the type check. */
 export type RowNamed<Rows extends readonly EndpointRow[], M extends string> = Extract<

@@ -1,9 +1,10 @@
 // Builds an endpoint member from its table row: the member copies exactly the row's fields, in order, and hands
-// the pending result of the request client back unchanged. The member's record type comes from its row and its
-// answer type is written where it is defined, so a renamed row or field fails the type check at every caller.
+// the pending result of the request client back unchanged. The member's record type and its answer type both come
+// from its row, so a renamed row or field, or a changed answer, fails the type check at every caller.
 import { fetchGet, fetchPost, uploadFile, uploadFiles, type ResponseEnvelope } from '@/common/request'
 import {
   rowOf,
+  type AnswerOf,
   type CallerRecord,
   type EndpointRow,
   type FieldSpec,
@@ -13,7 +14,7 @@ import {
 import { isRecord } from '@/platform/errors'
 
 export { rowOf } from './endpoint-types'
-export type { CallerRecord, EndpointRow, RecordOf } from './endpoint-types'
+export type { AnswerOf, CallerRecord, EndpointRow, RecordOf } from './endpoint-types'
 
 export interface FileEntry {
   name: string
@@ -89,65 +90,45 @@ function checkForm(row: EndpointRow, forms: EndpointRow['form'][]): void {
   if (!forms.includes(row.form)) throw new Error(`endpoint ${row.member} is a ${row.form} row`)
 }
 
-// Each builder hands back `answers<T>()`, where `T` is the envelope's `data` as callers read it (`unknown` where
-// no caller reads it): the record type is derived from the row, so only the answer is written by hand.
+// Each builder hands back the member: its record type is derived from the row's fields and its answer from
+// the row's `answer`, so neither is written again here.
 
 /** A GET or POST member taking the caller's record. */
 export function defineEndpoint<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'GET' | 'POST'>,
->(rows: Rows, member: M): { answers<T>(): RecordMember<RecordOf<RowNamed<Rows, M>>, T> } {
+>(rows: Rows, member: M): RecordMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['GET', 'POST'])
-  return {
-    answers:
-      <T>() =>
-      (record?: RecordOf<RowNamed<Rows, M>>) =>
-        callRow<T>(row, record),
-  }
+  return (record) => callRow(row, record)
 }
 
 /** A single-file upload member: the local file path, then the form fields. */
 export function defineUpload<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'UPLOAD'>,
->(rows: Rows, member: M): { answers<T>(): UploadMember<RecordOf<RowNamed<Rows, M>>, T> } {
+>(rows: Rows, member: M): UploadMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['UPLOAD'])
-  return {
-    answers:
-      <T>() =>
-      (filePath: string, formData?: RecordOf<RowNamed<Rows, M>>) =>
-        callRow<T>(row, filePath, formData),
-  }
+  return (filePath, formData) => callRow(row, filePath, formData)
 }
 
 /** A multi-file upload member: the file entries, then the form fields. */
 export function defineUploads<
   const Rows extends readonly EndpointRow[],
   M extends MemberOfForm<Rows, 'UPLOADS'>,
->(rows: Rows, member: M): { answers<T>(): UploadsMember<RecordOf<RowNamed<Rows, M>>, T> } {
+>(rows: Rows, member: M): UploadsMember<RecordOf<RowNamed<Rows, M>>, AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   checkForm(row, ['UPLOADS'])
-  return {
-    answers:
-      <T>() =>
-      (files: FileEntry[], formData?: RecordOf<RowNamed<Rows, M>>) =>
-        callRow<T>(row, files, formData),
-  }
+  return (files, formData) => callRow(row, files, formData)
 }
 
 /** A member that takes a bare phone number instead of a record. */
 export function definePhoneQuery<const Rows extends readonly EndpointRow[], M extends PhoneRowMember<Rows>>(
   rows: Rows,
   member: M,
-): { answers<T>(): PhoneMember<T> } {
+): PhoneMember<AnswerOf<RowNamed<Rows, M>>> {
   const row = rowOf(rows, member)
   if (row.query !== 'bare-phone') throw new Error(`endpoint ${row.member} takes a record`)
-  return {
-    answers:
-      <T>() =>
-      (phoneNum: string) =>
-        callRow<T>(row, phoneNum),
-  }
+  return (phoneNum) => callRow(row, phoneNum)
 }

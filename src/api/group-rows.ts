@@ -1,4 +1,5 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
+import type { GroupMemberRecord, GroupRecord, SimpleGroupRecord } from './records'
 
 const prefix = 'im/api/group/'
 
@@ -8,18 +9,21 @@ export const groupRows = [
     form: 'GET',
     path: prefix + 'getGroupListByUserName',
     fields: [{ to: 'emUsername', from: 'emUserName' }],
+    answer: answer<GroupRecord[]>(),
   },
   {
     member: 'getSimpleGroupByGroupId',
     form: 'GET',
     path: prefix + 'getSimpleGroupByGroupId',
     fields: ['groupId'],
+    answer: answer<SimpleGroupRecord | null>(),
   },
   {
     member: 'getSimpleGroupMemberByUserName',
     form: 'GET',
     path: prefix + 'getSimpleGroupMemberByUserName',
     fields: [{ to: 'emUsername', from: 'emUserName' }],
+    answer: answer<GroupMemberRecord>(),
   },
   {
     member: 'createGroup',

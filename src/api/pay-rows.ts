@@ -1,4 +1,13 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
+
+export interface PayParams {
+  appId?: string
+  nonceStr?: string
+  mchId?: string
+  prepayId?: string
+  timeStamp?: string
+  paySign?: string
+}
 
 export const payRows = [
   {
@@ -13,5 +22,6 @@ export const payRows = [
       { to: 'amount', pick: ['total'] },
       { to: 'payer', pick: ['openid'] },
     ],
+    answer: answer<PayParams>(),
   },
 ] as const satisfies readonly EndpointRow[]

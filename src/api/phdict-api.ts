@@ -1,17 +1,10 @@
-import { callRow, rowOf } from './endpoint'
+import { callRow, rowOf, type AnswerOf } from './endpoint'
 import { phdictRows as rows } from './phdict-rows'
-
-export interface PHDictItem {
-  id?: string | number
-  dictKey?: string
-  dictValue?: string | number
-  label?: string
-  [k: string]: unknown
-}
+export type { PHDictItem } from './phdict-rows'
 
 const row = rowOf(rows, 'getPHDictList')
 
 /** every dictionary, by key (such as "sys_card_type") */
 export function getPHDictList() {
-  return callRow<Record<string, PHDictItem[]>>(row)
+  return callRow<AnswerOf<typeof row>>(row)
 }

@@ -1,4 +1,4 @@
 import { defineEndpoint } from './endpoint'
 import { postsAttentionRows as rows } from './posts-attention-rows'
 
-export const savePostsAttention = defineEndpoint(rows, 'savePostsAttention').answers<unknown>()
+export const savePostsAttention = defineEndpoint(rows, 'savePostsAttention')

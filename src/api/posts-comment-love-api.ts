@@ -1,4 +1,4 @@
 import { defineEndpoint } from './endpoint'
 import { postsCommentLoveRows as rows } from './posts-comment-love-rows'
 
-export const savePostsCommentLove = defineEndpoint(rows, 'savePostsCommentLove').answers<unknown>()
+export const savePostsCommentLove = defineEndpoint(rows, 'savePostsCommentLove')

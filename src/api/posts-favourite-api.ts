@@ -1,4 +1,4 @@
 import { defineEndpoint } from './endpoint'
 import { postsFavouriteRows as rows } from './posts-favourite-rows'
 
-export const savePostsFavourite = defineEndpoint(rows, 'savePostsFavourite').answers<unknown>()
+export const savePostsFavourite = defineEndpoint(rows, 'savePostsFavourite')

@@ -1,4 +1,4 @@
 import { defineEndpoint } from './endpoint'
 import { postsLoveRows as rows } from './posts-love-rows'
 
-export const savePostsLove = defineEndpoint(rows, 'savePostsLove').answers<unknown>()
+export const savePostsLove = defineEndpoint(rows, 'savePostsLove')

@@ -1,4 +1,4 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
 
 const prefix = 'health/api/posts/'
 
@@ -18,7 +18,13 @@ export const postsRows = [
       { to: 'homeChannelId', when: { field: 'homeFlg', in: ['0'] } },
     ],
   },
-  { member: 'uploadFiles', form: 'UPLOADS', path: prefix + 'uploadPostsFile', fields: ['channelId'] },
+  {
+    member: 'uploadFiles',
+    form: 'UPLOADS',
+    path: prefix + 'uploadPostsFile',
+    fields: ['channelId'],
+    answer: answer<string>(),
+  },
   {
     member: 'savePosts',
     form: 'POST',

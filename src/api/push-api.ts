@@ -1,6 +1,6 @@
 import { defineEndpoint } from './endpoint'
 import { pushRows as rows } from './push-rows'
 
-export const savePushUser = defineEndpoint(rows, 'savePushUser').answers<unknown>()
+export const savePushUser = defineEndpoint(rows, 'savePushUser')
 /** a single chat gives phoneNum and clientType, a group chat groupId alone */
-export const getPUshCids = defineEndpoint(rows, 'getPUshCids').answers<Record<string, string[]>>()
+export const getPUshCids = defineEndpoint(rows, 'getPUshCids')

@@ -1,4 +1,4 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
 
 const prefix = 'push/api/user/'
 
@@ -9,5 +9,6 @@ export const pushRows = [
     form: 'GET',
     path: prefix + 'getPUshCids',
     fields: ['phoneNum', 'clientType', 'groupId'],
+    answer: answer<Record<string, string[]>>(),
   },
 ] as const satisfies readonly EndpointRow[]

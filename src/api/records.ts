@@ -39,7 +39,8 @@ export interface ContactRecord {
   address?: string
   sex?: string
   sexText?: string
-  age?: number
+  /** '' where the resident's age is not known */
+  age?: number | string
   patientTagDTOList?: PatientTagRecord[]
   [k: string]: unknown
 }

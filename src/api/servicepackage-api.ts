@@ -1,24 +1,7 @@
 import { defineEndpoint } from './endpoint'
 import { servicepackageRows as rows } from './servicepackage-rows'
+export type { ServicePackageRecord, ServiceItem } from './servicepackage-rows'
 
-export interface ServicePackageRecord {
-  id: number | string
-  name?: string
-  /** set by the package list on the packages the signup form already had */
-  checked?: boolean
-  [key: string]: unknown
-}
-
-export interface ServiceItem {
-  itemName?: string
-  serviceTimesYear?: number
-  [key: string]: unknown
-}
-
-export const getServicepackageList = defineEndpoint(rows, 'getServicepackageList').answers<
-  ServicePackageRecord[]
->()
+export const getServicepackageList = defineEndpoint(rows, 'getServicepackageList')
 /** the package id travels as `id` */
-export const getServicepackageItemList = defineEndpoint(rows, 'getServicepackageItemList').answers<
-  ServiceItem[]
->()
+export const getServicepackageItemList = defineEndpoint(rows, 'getServicepackageItemList')

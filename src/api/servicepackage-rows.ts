@@ -1,4 +1,18 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
+
+export interface ServicePackageRecord {
+  id: number | string
+  name?: string
+  /** set by the package list on the packages the signup form already had */
+  checked?: boolean
+  [key: string]: unknown
+}
+
+export interface ServiceItem {
+  itemName?: string
+  serviceTimesYear?: number
+  [key: string]: unknown
+}
 
 const prefix = 'data/platform/api/servicepackage/'
 
@@ -8,11 +22,13 @@ export const servicepackageRows = [
     form: 'GET',
     path: prefix + 'getServicepackageList',
     fields: ['hospitalId'],
+    answer: answer<ServicePackageRecord[]>(),
   },
   {
     member: 'getServicepackageItemList',
     form: 'GET',
     path: prefix + 'getServiceItemList',
     fields: [{ to: 'id', from: 'servicepackageId' }],
+    answer: answer<ServiceItem[]>(),
   },
 ] as const satisfies readonly EndpointRow[]

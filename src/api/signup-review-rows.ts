@@ -1,4 +1,9 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
+
+export interface SignupReviewLists {
+  waittingReviewList?: Record<string, unknown>[]
+  snapshotList?: Record<string, unknown>[]
+}
 
 export const signupReviewRows = [
   {
@@ -6,5 +11,6 @@ export const signupReviewRows = [
     form: 'GET',
     path: 'data/platform/api/signupreview/getWaittingReviewAndSnapshotListByDoctorUserId',
     fields: ['userId'],
+    answer: answer<SignupReviewLists>(),
   },
 ] as const satisfies readonly EndpointRow[]

@@ -1,4 +1,5 @@
-import type { EndpointRow } from './endpoint-types'
+import { answer, type EndpointRow } from './endpoint-types'
+import type { UserInfo } from './records'
 
 const prefix = 'common/api/'
 
@@ -25,9 +26,21 @@ export const clientInfoDeviceFields = [
 ] as const
 
 export const userRows = [
-  { member: 'getUser', form: 'GET', path: prefix + 'user/getUser', fields: ['userId'] },
+  {
+    member: 'getUser',
+    form: 'GET',
+    path: prefix + 'user/getUser',
+    fields: ['userId'],
+    answer: answer<UserInfo>(),
+  },
   // form fields userId, phoneNum, clientType, passed on as the caller built them
-  { member: 'uploadAvatarFile', form: 'UPLOAD', path: prefix + 'user/uploadAvatarFile', fields: 'whole' },
+  {
+    member: 'uploadAvatarFile',
+    form: 'UPLOAD',
+    path: prefix + 'user/uploadAvatarFile',
+    fields: 'whole',
+    answer: answer<string>(),
+  },
   {
     member: 'updateUser',
     form: 'POST',

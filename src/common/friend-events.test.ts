@@ -5,6 +5,8 @@ import { EM_USERNAME } from '@/common/constant'
 import { getContactsKey, getNewFriendKey, getSimpleGroupKey } from '@/common/storage-key'
 import { disp } from '@/common/disp'
 import { useMemoryStorage, settle } from '@/components/chat/test-helpers'
+import type { GroupRecord } from '@/api/records'
+import type { NewFriendRequest } from './friend-events'
 
 vi.mock('@/api/contacts-api', () => ({ getContactsByUserName: vi.fn(), list: vi.fn() }))
 vi.mock('@/api/group-api', () => ({
@@ -24,7 +26,7 @@ const { contactHandlers, groupHandlers, onContactInvited } = await import('./fri
 const ME = '138000000011'
 const P = '139000000010'
 const invite = (from = P, status = '我是张三') => ({ type: 'subscribe' as const, from, to: ME, status })
-const requests = () => getStorageSync(getNewFriendKey(ME))
+const requests = () => getStorageSync<NewFriendRequest[]>(getNewFriendKey(ME))
 const contacts = () => getStorageSync(getContactsKey(ME))
 
 let fired: string[] = []
@@ -119,7 +121,7 @@ describe('group events', () => {
     })
     groupHandlers.onGroupEvent!({ operation: 'memberPresence', id: 'g1', from: 'n' })
     await settle()
-    expect(getStorageSync(getSimpleGroupKey(ME))[0].simpleGroupMemberDTOList).toEqual([
+    expect(getStorageSync<GroupRecord[]>(getSimpleGroupKey(ME))[0].simpleGroupMemberDTOList).toEqual([
       { emUsername: P },
       { emUsername: 'n', nickname: '新' },
     ])

@@ -167,6 +167,8 @@ describe('channels', () => {
     const showErrorToast = vi.fn()
     const getPostsChannelList = vi.fn(() =>
       Promise.resolve({
+        code: 200,
+        msg: 'ok',
         data: [
           { id: 3, name: '医生圈', extra: 1 },
           { id: '1', name: '推荐' },

@@ -5,6 +5,7 @@ import { unavailableText } from '@/platform/unavailable'
 import { APP_LAUNCHED_BYPUSH, CHANNEL_DOCTOR, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import type { PostsUserBlackList } from '@/common/common-storage'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
+import type * as postsChannelApi from '@/api/posts-channel-api'
 import type { ChannelRecord } from '@/api/posts-channel-api'
 import { isRecord } from '@/platform/errors'
 export type { ChannelRecord } from '@/api/posts-channel-api'
@@ -31,17 +32,17 @@ export function feedOwnerOf(me: unknown): FeedOwner {
 
 // ---- channels ----
 
-export interface ChannelDeps {
-  getPostsChannelList(q: { homeFlg: string }): Promise<{ data?: unknown }>
+export interface ChannelDeps extends Pick<typeof postsChannelApi, 'getPostsChannelList'> {
   showErrorToast(err: unknown): void
 }
 
 /** The doctor channel set in the order received, or null when the request failed (the tabs stay). */
 export async function loadChannels(deps: ChannelDeps): Promise<ChannelRecord[] | null> {
   try {
-    const res = await deps.getPostsChannelList({ homeFlg: CHANNEL_DOCTOR })
-    const data = Array.isArray(res?.data) ? res.data : []
-    return data.filter(isRecord).map((c) => ({ id: textOf(c.id), name: textOf(c.name) }))
+    const { data } = await deps.getPostsChannelList({ homeFlg: CHANNEL_DOCTOR })
+    // the back end may answer no list, or one with nulls in it
+    const list = Array.isArray(data) ? data : []
+    return list.filter(isRecord).map((c) => ({ id: textOf(c.id), name: textOf(c.name) }))
   } catch (e) {
     deps.showErrorToast(e)
     return null

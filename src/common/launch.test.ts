@@ -31,7 +31,7 @@ function fakeDeps(over: Partial<LaunchDeps> = {}, stored: Record<string, unknown
     startHeartBeat: vi.fn(() => 42),
     isImOpened: () => false,
     getMyUserFromStorage: () => (storage.get('loginPhoneNumber') ? { userId: 7 } : {}),
-    getUser: vi.fn(() => Promise.resolve({ code: 200, data: { userId: 7, nickname: '王医生' } })),
+    getUser: vi.fn(() => Promise.resolve({ code: 200, msg: 'ok', data: { userId: 7, nickname: '王医生' } })),
     bus,
     listeners: { onRefreshChatRedDot: vi.fn(), onChatMessageSaved: vi.fn() },
     imHandlerSets: { main: [mainSet], group: [groupSet] },

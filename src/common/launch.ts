@@ -7,6 +7,7 @@ import { BusEvents, type BusEventMap } from '@/common/events-table'
 import type { Emitter, EventHandler } from '@/common/disp'
 import type { ImHandlers } from '@/platform/im/types'
 import { errorMessage, isRecord } from '@/platform/errors'
+import type * as userApi from '@/api/user-api'
 
 export const CHAT_TAB_URL = '/pages/tabbar/chat/chat'
 export const LAUNCH_LOG_KEY = 'logs'
@@ -31,7 +32,7 @@ export interface LaunchParts {
   listeners: LaunchListeners
 }
 
-export interface LaunchDeps extends PushRegistrationDeps, LaunchParts {
+export interface LaunchDeps extends PushRegistrationDeps, LaunchParts, Pick<typeof userApi, 'getUser'> {
   push: {
     getClientId(): Promise<string>
     onPushClick(cb: (payload: unknown) => void): unknown
@@ -44,7 +45,6 @@ export interface LaunchDeps extends PushRegistrationDeps, LaunchParts {
   startHeartBeat(): unknown
   isImOpened(): boolean
   getMyUserFromStorage(): unknown
-  getUser(q: { userId: unknown }): Promise<{ data?: unknown }>
   bus: Pick<Emitter<BusEventMap>, 'on'>
   registerImHandlers(sets: Partial<ImHandlers>[], id: string): void
   getSystemInfo(): Promise<{ model?: string }>
@@ -144,8 +144,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
     const phone = deps.getStorage(LOGIN_PHONE_NUM_KEY)
     const key = getUserInfoKey(typeof phone === 'string' ? phone : '')
     deps.getUser({ userId: me.userId }).then(
-      (res) => {
-        if (res?.data !== undefined) deps.setStorage(key, res.data)
+      ({ data }) => {
+        if (data !== undefined) deps.setStorage(key, data)
       },
       (e: unknown) => deps.showErrorToast(e),
     )

@@ -15,12 +15,14 @@ const me = () => ({ userId: 1, phoneNum: PHONE, nickname: '王医生', avatar: '
 describe('changing the avatar', () => {
   function deps(o: {
     choose?: () => Promise<{ tempFilePaths: string[] }>
-    upload?: () => Promise<{ data?: unknown }>
+    upload?: AvatarDeps['uploadAvatarFile']
   }) {
     const log: string[] = []
     const d: AvatarDeps = {
       chooseImage: o.choose ?? (() => Promise.resolve({ tempFilePaths: ['local://1'] })),
-      uploadAvatarFile: vi.fn(o.upload ?? (() => Promise.resolve({ code: 200, data: 'http://x/new.png' }))),
+      uploadAvatarFile: vi.fn(
+        o.upload ?? (() => Promise.resolve({ code: 200, msg: 'ok', data: 'http://x/new.png' })),
+      ),
       clientType: '1',
       loginPhoneNum: () => PHONE,
       setStorage: (k, v) => log.push(`write ${k} ${(v as { avatar: string }).avatar}`),

@@ -4,6 +4,7 @@ import { usePageTimers } from '@/platform/timers'
 import { getUserInfoKey } from '@/common/storage-key'
 import { logger } from '@/common/logger'
 import type { UserInfo } from '@/api/records'
+import type * as userApi from '@/api/user-api'
 
 export const LOGIN_PAGE_URL = '/pages/login/login'
 export const NICKNAME_PAGE = '/subpkg/my/edit-user-nickname'
@@ -16,9 +17,8 @@ export const DOUBLE_TAP_MS = 250
 
 // ---- avatar ----
 
-export interface AvatarDeps {
+export interface AvatarDeps extends Pick<typeof userApi, 'uploadAvatarFile'> {
   chooseImage(): Promise<{ tempFilePaths: string[] }>
-  uploadAvatarFile(filePath: string, form: Record<string, unknown>): Promise<{ data?: unknown }>
   clientType: string
   loginPhoneNum(): string
   setStorage(key: string, value: unknown): void
@@ -41,18 +41,19 @@ export async function changeAvatar(userInfo: UserInfo, deps: AvatarDeps): Promis
     return null
   }
   if (!path) return null
-  let avatar: unknown
+  let avatar: string | undefined
   try {
     const res = await deps.uploadAvatarFile(path, {
       userId: userInfo.userId,
       phoneNum: userInfo.phoneNum,
       clientType: deps.clientType,
     })
-    avatar = res?.data
+    avatar = res.data
   } catch (e) {
     deps.showErrorToast(e)
     return null
   }
+  // an answer without the new address leaves the old avatar
   if (typeof avatar !== 'string' || avatar === '') {
     deps.showErrorToast(undefined)
     return null

@@ -1,10 +1,6 @@
 // What a failed back-end call hands its caller, shared by the request client and the error toast.
 
-// Callers read `data` untyped unless they name its type, as the endpoint modules mostly do.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyData = any
-
-export interface ResponseEnvelope<T = AnyData> {
+export interface ResponseEnvelope<T = unknown> {
   code: number
   msg: string
   data?: T

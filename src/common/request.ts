@@ -8,7 +8,7 @@ import { logger } from '@/common/logger'
 import { useLoginUserStore } from '@/store'
 import { getToken, removeToken } from './token'
 import { showToast, TEXT_SYSTEM_ERROR_RETRY } from './toast'
-import { LoginEndedError, markShown, type AnyData, type ResponseEnvelope } from './request-errors'
+import { LoginEndedError, markShown, type ResponseEnvelope } from './request-errors'
 
 export { LoginEndedError, isLoginEnded, type ResponseEnvelope } from './request-errors'
 
@@ -119,7 +119,7 @@ async function send<T>(
   throw markShown(res)
 }
 
-export function fetchGet<T = AnyData>(
+export function fetchGet<T = unknown>(
   path: string,
   data?: Record<string, unknown>,
   header?: Record<string, string>,
@@ -127,7 +127,7 @@ export function fetchGet<T = AnyData>(
   return send<T>('GET', path, data, header)
 }
 
-export function fetchPost<T = AnyData>(
+export function fetchPost<T = unknown>(
   path: string,
   data?: Record<string, unknown>,
   header?: Record<string, string>,
@@ -177,7 +177,7 @@ async function upload<T>(o: {
   throw body
 }
 
-export function uploadFile<T = AnyData>(
+export function uploadFile<T = unknown>(
   path: string,
   filePath: string,
   formData?: Record<string, unknown>,
@@ -187,7 +187,7 @@ export function uploadFile<T = AnyData>(
 }
 
 /** Each file goes as a part named by its entry (img0, img1, ...); `name` is not used for the parts. */
-export function uploadFiles<T = AnyData>(
+export function uploadFiles<T = unknown>(
   path: string,
   files: { name: string; uri: string }[],
   formData?: Record<string, unknown>,

@@ -7,6 +7,7 @@ import {
   getStatusClass,
   loadSignupInfoList,
   reviewPageUrl,
+  type LoadDeps,
 } from '@/common/signup-check-list'
 
 const NOW = new Date(2026, 11, 25, 12, 0, 0)
@@ -43,22 +44,27 @@ describe('getStatusClass', () => {
 })
 
 describe('loadSignupInfoList', () => {
-  const deps = (fetchLists: () => Promise<{ data?: unknown }>, me: unknown = { userId: 7 }) => ({
-    getMyUser: vi.fn(() => me as never),
-    fetchLists: vi.fn(fetchLists as never),
+  const deps = (
+    fetchLists: LoadDeps['fetchLists'],
+    me: ReturnType<LoadDeps['getMyUser']> = { userId: 7 },
+  ) => ({
+    getMyUser: vi.fn(() => me),
+    fetchLists: vi.fn(fetchLists),
     showErrorToast: vi.fn(),
   })
 
   it('asks with the own user id and answers both lists, an absent one as empty', async () => {
-    const d = deps(() => Promise.resolve({ data: { waittingReviewList: [{ name: 'a' }] } }))
+    const d = deps(() =>
+      Promise.resolve({ code: 200, msg: 'ok', data: { waittingReviewList: [{ name: 'a' }] } }),
+    )
     expect(await loadSignupInfoList(d)).toEqual({ waittingReviewList: [{ name: 'a' }], snapshotList: [] })
     expect(d.fetchLists).toHaveBeenCalledWith({ userId: 7 })
     expect(d.showErrorToast).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<[string, LoadDeps['fetchLists'], ReturnType<LoadDeps['getMyUser']>]>([
     ['a failed call', () => Promise.reject(new Error('down')), { userId: 7 }],
-    ['no own user record', () => Promise.resolve({ data: {} }), ''],
+    ['no own user record', () => Promise.resolve({ code: 200, msg: 'ok', data: {} }), ''],
   ])('%s shows the error and gives nothing to replace the lists', async (_k, fetch, me) => {
     const d = deps(fetch, me)
     expect(await loadSignupInfoList(d)).toBeUndefined()

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { ResidentReviewStatus, SignupStatus, sameStatus } from '@/common/signup-status'
 import { urlWithQuery } from '@/platform/navigation'
 import type { UserInfo } from '@/common/common-storage'
-import type { SignupReviewLists } from '@/api/signup-review-api'
+import type * as signupReviewApi from '@/api/signup-review-api'
 import { themeColors } from '@/platform/ui/theme'
 
 /** One row of the review lists as the back end builds it; the pages only read it. */
@@ -60,7 +60,7 @@ export interface ReviewLists {
 
 export interface LoadDeps {
   getMyUser(): UserInfo | ''
-  fetchLists(q: { userId: string | number }): Promise<{ data?: SignupReviewLists }>
+  fetchLists: typeof signupReviewApi.getWaittingReviewAndSnapshotListByDoctorUserId
   showErrorToast(e: unknown): void
 }
 
@@ -73,10 +73,10 @@ export async function loadSignupInfoList(deps: LoadDeps): Promise<ReviewLists | 
     const me = deps.getMyUser()
     const userId = me ? me.userId : undefined
     if (userId === undefined || userId === null || userId === '') throw new Error('no own user record')
-    const res = await deps.fetchLists({ userId: userId as string | number })
+    const { data } = await deps.fetchLists({ userId })
     return {
-      waittingReviewList: rowsOf(res.data?.waittingReviewList),
-      snapshotList: rowsOf(res.data?.snapshotList),
+      waittingReviewList: rowsOf(data?.waittingReviewList),
+      snapshotList: rowsOf(data?.snapshotList),
     }
   } catch (e) {
     deps.showErrorToast(e)

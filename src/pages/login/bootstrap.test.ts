@@ -11,7 +11,7 @@ const PHONE = '13800000001'
 const USER = { userId: 1, phoneNum: PHONE, nickname: '王医生', emUsername: '138000000011' }
 
 /** Real store, storage and token; the network and the other pages are fakes that log what they were asked. */
-function makeDeps(o: { imOpen?: boolean; getUser?: () => Promise<{ data?: unknown }> } = {}) {
+function makeDeps(o: { imOpen?: boolean; getUser?: BootstrapDeps['getUser'] } = {}) {
   const log: string[] = []
   const store = useLoginUserStore()
   const savePushUser = vi.fn(() => Promise.resolve({ code: 200 }))
@@ -26,7 +26,7 @@ function makeDeps(o: { imOpen?: boolean; getUser?: () => Promise<{ data?: unknow
     clientType: '1',
     getUser: vi.fn((q) => {
       log.push(`getUser ${String(q.userId)}`)
-      return o.getUser ? o.getUser() : Promise.resolve({ code: 200, data: { ...USER } })
+      return o.getUser ? o.getUser() : Promise.resolve({ code: 200, msg: 'ok', data: { ...USER } })
     }),
     setStorage: (k, v) => {
       log.push(`write ${k}`)
@@ -87,7 +87,7 @@ describe('the login bootstrap', () => {
     const { deps, store } = makeDeps({
       getUser: () => {
         seen = [store.loginPhoneNumber, store.token, getToken(), getEMUserNameFromStorage()]
-        return Promise.resolve({ data: { ...USER } })
+        return Promise.resolve({ code: 200, msg: 'ok', data: { ...USER } })
       },
     })
     let seen: string[] = []
@@ -105,7 +105,7 @@ describe('the login bootstrap', () => {
 
   it.each([
     ['getUser fails', () => Promise.reject({ code: 500, msg: '用户不存在' })],
-    ['getUser answers no record', () => Promise.resolve<{ data?: unknown }>({})],
+    ['getUser answers no record', () => Promise.resolve({ code: 200, msg: 'ok' })],
   ])('%s: the login is taken back whole, leaving no token', async (_k, getUser) => {
     // a previous account logged out on this device: its messaging user name stays
     setStorageSync('loginPhoneNumber', '')

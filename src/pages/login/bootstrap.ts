@@ -6,6 +6,8 @@ import { logger } from '@/common/logger'
 import { getUserInfoKey } from '@/common/storage-key'
 import { PageEvents } from '@/common/events-table'
 import { isRecord } from '@/platform/errors'
+import type * as userApi from '@/api/user-api'
+import type { UserInfo } from '@/api/records'
 
 export const HOME_TAB_URL = '/pages/tabbar/home/home'
 
@@ -16,7 +18,7 @@ export interface LoginAnswer {
   loginRTNInfo: unknown
 }
 
-export interface BootstrapDeps {
+export interface BootstrapDeps extends Pick<typeof userApi, 'getUser'> {
   store: {
     readonly loginPhoneNumber: string
     readonly token: string
@@ -29,7 +31,6 @@ export interface BootstrapDeps {
   getEMUserName(): string
   setEMUserName(name: string): void
   clientType: string
-  getUser(query: { userId: unknown }): Promise<{ data?: unknown }>
   setStorage(key: string, value: unknown): void
   reloadContacts(): Promise<unknown>
   reloadGroups(): Promise<unknown>
@@ -66,10 +67,10 @@ export async function loginBootstrap(answer: LoginAnswer, deps: BootstrapDeps): 
   deps.setToken(token)
   deps.setEMUserName(phone.toLowerCase() + deps.clientType)
 
-  let userInfo: unknown
+  let userInfo: UserInfo | undefined
   let failure: unknown
   try {
-    userInfo = (await deps.getUser({ userId }))?.data
+    userInfo = (await deps.getUser({ userId })).data
   } catch (e) {
     failure = e
   }

@@ -1,6 +1,7 @@
 // A resident user's archives with their signup state, and where a tap on one leads.
 import { SignupStatus, sameStatus } from '@/common/signup-status'
 import { urlWithQuery } from '@/platform/navigation'
+import type * as residentApi from '@/api/resident-api'
 import type { SimpleResident } from '@/api/resident-api'
 export type { SimpleResident } from '@/api/resident-api'
 
@@ -38,7 +39,7 @@ export function clickTarget(row: SimpleResident): string {
 }
 
 export interface ListDeps {
-  fetch(userId: unknown): Promise<{ data?: unknown }>
+  fetch(userId: unknown): ReturnType<typeof residentApi.getSimpleResidentListByUserId>
   showErrorToast(e: unknown): void
 }
 
@@ -49,8 +50,8 @@ export interface ListDeps {
 export async function fetchRows(userId: unknown, deps: ListDeps): Promise<SimpleResident[] | null> {
   if (!isPresent(userId)) return []
   try {
-    const res = await deps.fetch(userId)
-    return Array.isArray(res.data) ? (res.data as SimpleResident[]) : []
+    const { data } = await deps.fetch(userId)
+    return Array.isArray(data) ? data : []
   } catch (e) {
     deps.showErrorToast(e)
     return null

@@ -145,8 +145,8 @@ describe('submitSignup', () => {
 describe('loadSignup', () => {
   const deps = () => ({
     team: vi.fn(),
-    byIdCard: vi.fn(() => Promise.resolve({ data: { name: 'now' } })),
-    byBakId: vi.fn(() => Promise.resolve({ data: { name: 'then' } })),
+    byIdCard: vi.fn(() => Promise.resolve({ code: 200, msg: 'ok', data: { name: 'now' } })),
+    byBakId: vi.fn(() => Promise.resolve({ code: 200, msg: 'ok', data: { name: 'then' } })),
     showErrorToast: vi.fn(),
   })
   it('reads the snapshot by its id, otherwise the current data by ID number', async () => {

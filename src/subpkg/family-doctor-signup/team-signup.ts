@@ -2,6 +2,8 @@
 import { SignupStatus } from '@/common/signup-status'
 import { urlWithQuery } from '@/platform/navigation'
 import { SIGNUP_LIST_ROUTE } from './signup-list'
+import type * as residentApi from '@/api/resident-api'
+import type * as teamApi from '@/api/team-api'
 import type { ServicePackageRecord } from '@/api/servicepackage-api'
 export type { ServicePackageRecord } from '@/api/servicepackage-api'
 import type { SignupInfo } from '@/api/resident-api'
@@ -108,19 +110,20 @@ export async function submitSignup(info: SignupInfo, team: DoctorTeam, deps: Sub
 }
 
 export interface LoadDeps {
-  team(residentId: unknown): Promise<{ data?: unknown }>
-  byIdCard(idCard: string): Promise<{ data?: unknown }>
-  byBakId(residentBakId: unknown): Promise<{ data?: unknown }>
+  team(residentId: unknown): ReturnType<typeof teamApi.getTeamByResidentId>
+  byIdCard(idCard: string): ReturnType<typeof residentApi.getSignupInfoByIdCard>
+  byBakId(residentBakId: unknown): ReturnType<typeof residentApi.getSignupInfoByResidentBakId>
   showErrorToast(e: unknown): void
 }
 
-const recordOf = <T>(res: { data?: unknown }): T | null =>
-  typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data) ? (res.data as T) : null
+// the back end answers null for an archive without a team or signup
+const recordOf = <T extends object>({ data }: { data?: T | null }): T | null =>
+  typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null
 
 /** The archive's doctor team; null when the look-up failed (the error was shown). */
 export async function loadDoctorTeam(residentId: unknown, deps: LoadDeps): Promise<DoctorTeam | null> {
   try {
-    return recordOf<DoctorTeam>(await deps.team(residentId))
+    return recordOf(await deps.team(residentId))
   } catch (e) {
     deps.showErrorToast(e)
     return null
@@ -136,7 +139,7 @@ export async function loadSignup(
 ): Promise<SignupInfo | null> {
   try {
     const res = snapshot === SNAPSHOT ? await deps.byBakId(residentBakId) : await deps.byIdCard(idCard)
-    return recordOf<SignupInfo>(res)
+    return recordOf(res)
   } catch (e) {
     deps.showErrorToast(e)
     return null

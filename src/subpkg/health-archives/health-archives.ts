@@ -30,7 +30,7 @@ export function useHealthArchives() {
     loading.value = true
     try {
       const res = await getSimpleResidentListByUserId({ userId: userInfo.value.userId })
-      dataList.value = Array.isArray(res.data) ? (res.data as SimpleResident[]) : []
+      dataList.value = Array.isArray(res.data) ? res.data : []
     } catch (e) {
       showErrorToast(e)
     } finally {

@@ -5,6 +5,8 @@ import dayjs from 'dayjs'
 import { urlWithQuery } from '@/platform/navigation'
 import { countOf, isSet, type PostsItem } from '@/components/community-swiper-list-item/posts-item'
 import { TEXT_LOVE_OFF, TEXT_LOVE_ON, type FeedOwner } from '@/common/home-feed'
+import type * as postsCommentApi from '@/api/posts-comment-api'
+import type * as postsCommentFollowApi from '@/api/posts-comment-follow-api'
 import type { PostsCommentRecord } from '@/api/posts-comment-api'
 export type { PostsCommentRecord } from '@/api/posts-comment-api'
 import type { CommentFollowRecord as CommentFollow } from '@/api/posts-comment-follow-api'
@@ -13,7 +15,6 @@ export type { CommentFollowRecord as CommentFollow } from '@/api/posts-comment-f
 
 export const USER_DETAIL_PATH = '/pages/user-detail/user-detail'
 export const DEFAULT_PLACEHOLDER = '发帖千万条，文明第一步'
-
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
@@ -73,8 +74,7 @@ export function authorPageUrl(person: { userId?: unknown; nickName?: unknown; av
 
 // ---- comments ----
 
-export interface CommentListDeps {
-  getPostsCommentList(q: { postsId?: unknown; userId: string; phoneNum: string }): Promise<{ data?: unknown }>
+export interface CommentListDeps extends Pick<typeof postsCommentApi, 'getPostsCommentList'> {
   showErrorToast(err: unknown): void
 }
 
@@ -85,12 +85,13 @@ export async function loadComments(
   deps: CommentListDeps,
 ): Promise<PostsCommentRecord[]> {
   try {
-    const res = await deps.getPostsCommentList({
+    const { data } = await deps.getPostsCommentList({
       postsId: post.id,
       userId: owner.userId,
       phoneNum: owner.phoneNum,
     })
-    return Array.isArray(res?.data) ? (res.data.filter(isRecord) as PostsCommentRecord[]) : []
+    // the back end may answer no list, or one with nulls in it
+    return Array.isArray(data) ? data.filter(isRecord) : []
   } catch (e) {
     deps.showErrorToast(e)
     return []
@@ -154,16 +155,10 @@ export function closeSheet(sheet: ReplySheet): void {
   sheet.inputReplyValue = ''
 }
 
-export interface SendDeps {
-  savePostsComment(r: { postsId?: unknown; userId: string; phoneNum: string; comment: string }): Promise<{
-    data?: unknown
-  }>
-  savePostsCommentFollow(r: {
-    userId: string
-    phoneNum: string
-    postsCommentId?: unknown
-    comment: string
-  }): Promise<{ data?: unknown }>
+export interface SendDeps
+  extends
+    Pick<typeof postsCommentApi, 'savePostsComment'>,
+    Pick<typeof postsCommentFollowApi, 'savePostsCommentFollow'> {
   showErrorToast(err: unknown): void
 }
 
@@ -194,15 +189,16 @@ export function sendReply(
           postsCommentId: target!.id,
           comment: text,
         })
-        .then((res) => {
-          if (!isRecord(res?.data)) return
+        .then(({ data }) => {
+          // an answer without the stored reply adds nothing
+          if (!isRecord(data)) return
           if (!Array.isArray(target!.postsCommentFollowDTOList)) target!.postsCommentFollowDTOList = []
-          target!.postsCommentFollowDTOList.push(res.data as CommentFollow)
+          target!.postsCommentFollowDTOList.push(data)
         })
     : deps
         .savePostsComment({ postsId: post.id, userId: owner.userId, phoneNum: owner.phoneNum, comment: text })
-        .then((res) => {
-          if (isRecord(res?.data)) comments.push(res.data as PostsCommentRecord)
+        .then(({ data }) => {
+          if (isRecord(data)) comments.push(data)
         })
   return sent.catch((e: unknown) => deps.showErrorToast(e))
 }

@@ -49,7 +49,7 @@ describe('channel list', () => {
   const NOW = new Date(2024, 4, 7, 9, 30)
   function deps(
     cached: unknown,
-    answer: () => Promise<{ data?: unknown }> = async () => ({ data: CHANNELS }),
+    answer: ChannelListDeps['getPostsChannelList'] = async () => ({ code: 200, msg: 'ok', data: CHANNELS }),
   ) {
     const store: Record<string, unknown> = { channelKey_2: cached }
     const d: ChannelListDeps = {
@@ -100,7 +100,7 @@ describe('publishing', () => {
   function deps(over: Partial<PublishDeps> = {}) {
     const d: PublishDeps = {
       getMyUser: () => ME,
-      uploadFiles: vi.fn(async () => ({ data: 'http://x/files/a,http://x/files/b' })),
+      uploadFiles: vi.fn(async () => ({ code: 200, msg: 'ok', data: 'http://x/files/a,http://x/files/b' })),
       savePosts: vi.fn(async () => ({})),
       setPics: vi.fn(),
       showToast: vi.fn(),
@@ -157,7 +157,7 @@ describe('publishing', () => {
   })
 
   it('uploads also without pictures and saves empty texts', async () => {
-    const d = deps({ uploadFiles: vi.fn(async () => ({ data: '' })) })
+    const d = deps({ uploadFiles: vi.fn(async () => ({ code: 200, msg: 'ok', data: '' })) })
     expect(await publishPost(input(), d)).toBe('published')
     expect(d.uploadFiles).toHaveBeenCalledWith([], { channelId: '2' })
     expect(d.savePosts).toHaveBeenCalledWith(expect.objectContaining({ title: '', content: '', pics: '' }))

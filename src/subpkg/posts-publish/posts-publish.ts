@@ -2,6 +2,8 @@
 // with its day cache, and the two requests of a publish. Each takes what it talks to as `deps`.
 import { CHANNEL_DOCTOR, CHANNEL_DOCTOR_KEY } from '@/common/constant'
 import type { ChannelRecord } from '@/common/home-feed'
+import type * as postsApi from '@/api/posts-api'
+import type * as postsChannelApi from '@/api/posts-channel-api'
 import { isRecord } from '@/platform/errors'
 
 export type { ChannelRecord }
@@ -66,10 +68,9 @@ function channelsOf(v: unknown): ChannelRecord[] {
   return Array.isArray(v) ? v.filter(isRecord).map((c) => ({ id: textOf(c.id), name: textOf(c.name) })) : []
 }
 
-export interface ChannelListDeps {
+export interface ChannelListDeps extends Pick<typeof postsChannelApi, 'getPostsChannelList'> {
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
-  getPostsChannelList(q: { homeFlg: string }): Promise<{ data?: unknown }>
   showErrorToast(err: unknown): void
   now(): Date
 }
@@ -87,8 +88,8 @@ export async function loadChannelList(
     if (list.length > 0) return list
   }
   try {
-    const res = await deps.getPostsChannelList({ homeFlg: CHANNEL_DOCTOR })
-    const list = channelsOf(res?.data)
+    const { data } = await deps.getPostsChannelList({ homeFlg: CHANNEL_DOCTOR })
+    const list = channelsOf(data)
     deps.setStorage(CHANNEL_DOCTOR_KEY, { date: today, channelList: list })
     return list
   } catch (e) {
@@ -107,12 +108,8 @@ export interface PublishInput {
   place: string
 }
 
-export interface PublishDeps {
+export interface PublishDeps extends Pick<typeof postsApi, 'uploadFiles'> {
   getMyUser(): unknown
-  uploadFiles(
-    files: { name: string; uri: string }[],
-    form: { channelId: string },
-  ): Promise<{ data?: unknown }>
   savePosts(q: {
     channelId: string
     userId: string
@@ -123,7 +120,7 @@ export interface PublishDeps {
     publishPlace: string
   }): Promise<unknown>
   /** keeps the upload's answer as the page's `pics` */
-  setPics(pics: unknown): void
+  setPics(pics: string | undefined): void
   showToast(title: string): void
   showErrorToast(err: unknown): void
 }
@@ -138,8 +135,7 @@ export async function publishPost(input: PublishInput, deps: PublishDeps): Promi
     return 'no-channel'
   }
   try {
-    const up = await deps.uploadFiles(fileEntriesOf(input.images), { channelId })
-    const pics = up?.data
+    const { data: pics } = await deps.uploadFiles(fileEntriesOf(input.images), { channelId })
     deps.setPics(pics)
     const me = deps.getMyUser()
     await deps.savePosts({

@@ -1,5 +1,5 @@
 // The service items of one package, as table lines.
-import type { ResponseEnvelope } from '@/common/request'
+import type * as servicepackageApi from '@/api/servicepackage-api'
 import type { ServiceItem } from '@/api/servicepackage-api'
 export type { ServiceItem } from '@/api/servicepackage-api'
 
@@ -21,8 +21,7 @@ export function itemLines(items: ServiceItem[]): ItemLine[] {
   })
 }
 
-export interface LoadItemsDeps {
-  getServicepackageItemList(q: { servicepackageId: string }): Promise<ResponseEnvelope<unknown>>
+export interface LoadItemsDeps extends Pick<typeof servicepackageApi, 'getServicepackageItemList'> {
   showErrorToast(e: unknown): void
 }
 
@@ -31,8 +30,8 @@ export async function loadServicepackageItem(
   deps: LoadItemsDeps,
 ): Promise<ServiceItem[]> {
   try {
-    const res = await deps.getServicepackageItemList({ servicepackageId })
-    return Array.isArray(res.data) ? (res.data as ServiceItem[]) : []
+    const { data } = await deps.getServicepackageItemList({ servicepackageId })
+    return Array.isArray(data) ? data : []
   } catch (e) {
     deps.showErrorToast(e)
     return []

@@ -1,6 +1,6 @@
 // Choosing a hospital's service packages for a signup; the choice goes back to the signup form.
 import { urlWithQuery } from '@/platform/navigation'
-import type { ResponseEnvelope } from '@/common/request'
+import type * as servicepackageApi from '@/api/servicepackage-api'
 import type { ServicePackageRecord } from '@/api/servicepackage-api'
 export type { ServicePackageRecord } from '@/api/servicepackage-api'
 
@@ -35,8 +35,7 @@ export function markSelected(
   }
 }
 
-export interface LoadDeps {
-  getServicepackageList(q: { hospitalId: string }): Promise<ResponseEnvelope<unknown>>
+export interface LoadDeps extends Pick<typeof servicepackageApi, 'getServicepackageList'> {
   showErrorToast(e: unknown): void
 }
 
@@ -47,8 +46,8 @@ export async function loadServicePackages(
   deps: LoadDeps,
 ): Promise<LoadedPackages> {
   try {
-    const res = await deps.getServicepackageList({ hospitalId })
-    const rows = Array.isArray(res.data) ? (res.data as ServicePackageRecord[]) : []
+    const { data } = await deps.getServicepackageList({ hospitalId })
+    const rows = Array.isArray(data) ? data : []
     return markSelected(rows, selected)
   } catch (e) {
     deps.showErrorToast(e)

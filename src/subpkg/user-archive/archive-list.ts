@@ -1,5 +1,6 @@
 // The archives of the logged-in user's account: the rows shown, and where a tap or "创建档案" leads.
 import { archiveInfoUrl } from '@/common/archive-info-link'
+import type * as residentApi from '@/api/resident-api'
 import type { SimpleResident } from '@/api/resident-api'
 export type { SimpleResident } from '@/api/resident-api'
 
@@ -17,7 +18,7 @@ export function infoUrl(row: SimpleResident): string {
 
 export interface ListDeps {
   userId(): unknown
-  fetch(userId: unknown): Promise<{ data?: unknown }>
+  fetch(userId: unknown): ReturnType<typeof residentApi.getSimpleResidentListByUserId>
   showErrorToast(e: unknown): void
 }
 
@@ -30,11 +31,10 @@ export function createListLoader(deps: ListDeps): () => Promise<SimpleResident[]
   return async () => {
     const mine = ++latest
     try {
-      const res = await deps.fetch(deps.userId())
+      const { data } = await deps.fetch(deps.userId())
       if (mine !== latest) return null
-      return Array.isArray(res.data)
-        ? (res.data.filter((r) => typeof r === 'object' && r !== null) as SimpleResident[])
-        : []
+      // the back end may answer no list, or one with nulls in it
+      return Array.isArray(data) ? data.filter((r) => typeof r === 'object' && r !== null) : []
     } catch (e) {
       if (mine === latest) deps.showErrorToast(e)
       return null

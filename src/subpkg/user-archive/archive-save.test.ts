@@ -42,7 +42,11 @@ function harness(opts: { docs?: UserDoc[]; send?: SaveDeps['send']; editFlg?: bo
     send: vi.fn(
       opts.send ??
         (() =>
-          Promise.resolve({ data: { residentId: 'r9', idCard: ID, updateTime: '2024-02-02 10:00:05' } })),
+          Promise.resolve({
+            code: 200,
+            msg: 'ok',
+            data: { residentId: 'r9', idCard: ID, updateTime: '2024-02-02 10:00:05' },
+          })),
     ),
     setIdCard: vi.fn(),
     setResidentId: vi.fn(),
@@ -122,11 +126,11 @@ describe('saving the archive', () => {
   })
 
   it('taps while the save runs and after it succeeded are ignored: one archive is created once', async () => {
-    let answer!: (v: { data: unknown }) => void
+    let answer!: (v: Awaited<ReturnType<SaveDeps['send']>>) => void
     const h = harness({ send: () => new Promise((r) => (answer = r)) })
     const first = h.save(ID, newStep5({}))
     await h.save(ID, newStep5({}))
-    answer({ data: { residentId: 'r9', idCard: ID, updateTime: 't' } })
+    answer({ code: 200, msg: 'ok', data: { residentId: 'r9', idCard: ID, updateTime: 't' } })
     await first
     await h.save(ID, newStep5({}))
     expect(h.deps.send).toHaveBeenCalledTimes(1)

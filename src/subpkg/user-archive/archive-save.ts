@@ -3,6 +3,7 @@
 // reload and the form is left.
 import type { UserDoc as StoredDoc } from '@/common/common-storage'
 import { mergeStepData, type PHResidentDTO, type UserDoc } from '@/common/resident-archive'
+import type * as residentApi from '@/api/resident-api'
 import type { SaveAnswer } from '@/api/resident-api'
 export type { SaveAnswer } from '@/api/resident-api'
 
@@ -18,7 +19,7 @@ export interface SaveDeps {
   now(): string
   getUserDocList(): StoredDoc[]
   setUserDocList(docs: StoredDoc[]): void
-  send(record: PHResidentDTO): Promise<{ data?: unknown }>
+  send(record: PHResidentDTO): ReturnType<typeof residentApi.add>
   setIdCard(idCard: string): void
   setResidentId(residentId: string | number): void
   announce(): void
@@ -28,8 +29,9 @@ export interface SaveDeps {
   later(fn: () => void, ms: number): void
 }
 
-function answerOf(data: unknown): SaveAnswer {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as SaveAnswer) : {}
+// an answer without the stored ids (null, or no record) leaves the draft as it is
+function answerOf(data: SaveAnswer | undefined): SaveAnswer {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {}
 }
 
 /**

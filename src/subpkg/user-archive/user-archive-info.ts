@@ -9,7 +9,7 @@ import { logger } from '@/common/logger'
 import { emptyDisplay, setStepData, YCJB_DATA, type ArchiveDisplay } from '@/common/resident-archive'
 import { navigateBack, redirectTo, type Query } from '@/platform/navigation'
 import { usePhDictStore, type PHDict } from '@/store/m_phDict'
-import { usePhResidentStore, type ResidentRecord } from '@/store/m_phResident'
+import { usePhResidentStore } from '@/store/m_phResident'
 import { errorMessage, isRecord } from '@/platform/errors'
 import { keepWizardSession } from './wizard-session'
 
@@ -244,7 +244,7 @@ export function useArchiveInfo() {
       const res = await getPHResidentDTOByResidentId({ residentId: residentId.value })
       stepData.value = setStepData(res.data, phDict.value, ycjbData)
       phResident.setResidentId(residentId.value)
-      phResident.setResident(isRecord(res.data) ? (res.data as ResidentRecord) : {})
+      phResident.setResident(isRecord(res.data) ? res.data : {})
       loaded.value = true
     } catch (e) {
       logger.warn('archive not loaded', errorMessage(e))

@@ -3,7 +3,7 @@ import { loadDoctor } from './load-doctor'
 
 describe('loadDoctor', () => {
   it('asks for the own user id and gives the profile', async () => {
-    const get = vi.fn(() => Promise.resolve({ code: 200, data: { name: '王医生' } }))
+    const get = vi.fn(() => Promise.resolve({ code: 200, msg: 'ok', data: { name: '王医生' } }))
     const info = await loadDoctor({
       getMyUser: () => ({ userId: 1 }),
       getDoctorInfoByUserId: get,

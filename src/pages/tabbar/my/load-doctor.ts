@@ -1,9 +1,9 @@
 // The "me" tab's profile: the own user record gives the user id, the back end gives the doctor's profile.
+import type * as doctorApi from '@/api/doctor-api'
 import type { DoctorInfo } from '@/components/doctor-card/doctor-card'
 
-export interface LoadDoctorDeps {
+export interface LoadDoctorDeps extends Pick<typeof doctorApi, 'getDoctorInfoByUserId'> {
   getMyUser(): { userId?: unknown } | ''
-  getDoctorInfoByUserId(q: { userId: unknown }): Promise<{ data?: unknown }>
   showErrorToast(err: unknown): void
 }
 
@@ -13,9 +13,9 @@ export async function loadDoctor(deps: LoadDoctorDeps): Promise<DoctorInfo | nul
   // without a user record there is no one to ask about
   if (!me) return null
   try {
-    const res = await deps.getDoctorInfoByUserId({ userId: me.userId })
-    const data = res?.data
-    return typeof data === 'object' && data !== null ? (data as DoctorInfo) : null
+    const { data } = await deps.getDoctorInfoByUserId({ userId: me.userId })
+    // the back end may answer null for a doctor without a profile
+    return typeof data === 'object' && data !== null ? data : null
   } catch (e) {
     deps.showErrorToast(e)
     return null
