@@ -39,7 +39,7 @@ test(
       for (let at = 0; at < FLOOD; at += 100) {
         await Promise.all(
           Array.from({ length: Math.min(100, FLOOD - at) }, (_, i) =>
-            resident.sendText(DOCTOR_EM, `第${at + i + 1}条`),
+            resident.sendTextWhenTaken(DOCTOR_EM, `第${at + i + 1}条`),
           ),
         )
       }

@@ -32,6 +32,11 @@ export interface TestImClient {
     options?: Omit<MessageOptions, 'to' | 'success' | 'fail'>,
   ): Promise<string>
   sendText(to: string, text: string): Promise<string>
+  /**
+   * Sends as fast as the service takes it: a send refused because the receiver's queue is full is tried
+   * again once the receiver has had a moment to acknowledge, as a flood's sender is held back.
+   */
+  sendTextWhenTaken(to: string, text: string): Promise<string>
   /** resolves with the first event (already got or still to come) that matches */
   waitFor(handler: ImHandlerName, match?: (data: never) => boolean, timeoutMs?: number): Promise<unknown>
   close(): void
@@ -132,6 +137,16 @@ export async function connectAs(
     events,
     send,
     sendText: (to, text) => send('txt', to, { msg: text }),
+    async sendTextWhenTaken(to, text) {
+      for (;;) {
+        try {
+          return await send('txt', to, { msg: text })
+        } catch (e) {
+          if ((e as ImError | undefined)?.type !== 'queue_full') throw e
+          await new Promise((r) => setTimeout(r, 20))
+        }
+      }
+    },
     waitFor(handler, match = () => true, timeoutMs = 5000) {
       const hit = (e: ClientEvent) => e.handler === handler && match(e.data as never)
       const found = events.find(hit)
