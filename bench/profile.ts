@@ -102,55 +102,99 @@ export async function startProfile(page: Page, distDir: string) {
   return async (top = 15): Promise<string[]> => {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }
     await cdp.detach()
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-    const self = new Map<number, number>()
-    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
-    const mapSource = await sourceMapper(distDir)
-    const byFunction = new Map<string, number>()
-    const byFile = new Map<string, number>()
-    let busy = 0
-    for (const [id, us] of self) {
-      const f = byId.get(id)!.callFrame
-      if (f.functionName === '(idle)') continue
-      busy += us
-      const file = f.url ? await mapSource(f.url, f.lineNumber, f.columnNumber) : f.functionName
-      const fn = `${f.functionName || '(anonymous)'} (${file})`
-      byFunction.set(fn, (byFunction.get(fn) ?? 0) + us)
-      byFile.set(file, (byFile.get(file) ?? 0) + us)
-    }
-    // time under each of the app's own functions, callees included, counted once where it recurses
-    const inclusive = new Map<string, number>()
-    const total = (id: number): number => {
-      const n = byId.get(id)!
-      return (self.get(id) ?? 0) + (n.children ?? []).reduce((s, c) => s + total(c), 0)
-    }
-    const walk = async (id: number, open: Set<string>): Promise<void> => {
-      const n = byId.get(id)!
-      const f = n.callFrame
-      let key = ''
-      if (f.url) {
-        const file = await mapSource(f.url, f.lineNumber, f.columnNumber)
-        if (file.startsWith('src/')) key = `${f.functionName || '(anonymous)'} (${file})`
-      }
-      const counted = key !== '' && !open.has(key)
-      if (counted) inclusive.set(key, (inclusive.get(key) ?? 0) + total(id))
-      const next = counted ? new Set([...open, key]) : open
-      for (const c of n.children ?? []) await walk(c, next)
-    }
-    await walk(profile.nodes[0].id, new Set())
-    const share = (us: number) => `${((us / busy) * 100).toFixed(1)}% (${Math.round(us / 1000)} ms)`
-    const best = (m: Map<string, number>) =>
-      [...m.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, top)
-        .map(([k, us]) => `  ${share(us)}  ${k}`)
-    return [
-      `main thread busy ${Math.round(busy / 1000)} ms; self time by function:`,
-      ...best(byFunction),
-      'by source file:',
-      ...best(byFile),
-      "the app's own functions, with what they call:",
-      ...best(inclusive),
-    ]
+    return analyse(profile, await sourceMapper(distDir), top)
   }
+}
+
+const byUrl = (p: CpuProfile, id: number) => !!p.nodes.find((n) => n.id === id)?.callFrame.url
+
+// a stretch of the main thread without an idle sample longer than this is a long task (or several in a row)
+const LONG_MS = 50
+
+async function analyse(
+  profile: CpuProfile,
+  mapSource: (url: string, line: number, col: number) => Promise<string>,
+  top: number,
+): Promise<string[]> {
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  // each node's own function and file, and the app's own functions on its stack (outermost first)
+  const info = new Map<number, { fn: string; file: string; idle: boolean; app: string[] }>()
+  for (const n of profile.nodes) {
+    const f = n.callFrame
+    const file = f.url ? await mapSource(f.url, f.lineNumber, f.columnNumber) : f.functionName
+    info.set(n.id, {
+      fn: `${f.functionName || '(anonymous)'} (${file})`,
+      file,
+      idle: f.functionName === '(idle)',
+      app: [],
+    })
+  }
+  // a built-in (a layout read, a timer) is named with the script function that called it
+  for (const n of profile.nodes) {
+    const i = info.get(n.id)!
+    if (n.callFrame.url || i.fn.startsWith('(')) continue
+    // with no script of the app above it, it is the bench's own check of what is drawn
+    i.fn = `${n.callFrame.functionName} from the bench's draw check`
+    for (let id = parent.get(n.id); id !== undefined; id = parent.get(id)) {
+      if (byUrl(profile, id)) {
+        i.fn = `${n.callFrame.functionName} from ${info.get(id)!.fn}`
+        break
+      }
+    }
+  }
+  for (const n of profile.nodes) {
+    const chain: string[] = []
+    for (let id: number | undefined = n.id; id !== undefined; id = parent.get(id)) {
+      const i = info.get(id)!
+      if (i.file.startsWith('src/') && !chain.includes(i.fn)) chain.push(i.fn)
+    }
+    info.get(n.id)!.app = chain
+  }
+  type Tally = { self: Map<string, number>; files: Map<string, number>; app: Map<string, number>; us: number }
+  const tally = (): Tally => ({ self: new Map(), files: new Map(), app: new Map(), us: 0 })
+  const add = (m: Map<string, number>, k: string, us: number) => m.set(k, (m.get(k) ?? 0) + us)
+  const count = (t: Tally, id: number, us: number) => {
+    const i = info.get(id)!
+    t.us += us
+    add(t.self, i.fn, us)
+    add(t.files, i.file, us)
+    for (const a of i.app) add(t.app, a, us)
+  }
+  const whole = tally()
+  const stretches: Tally[] = []
+  let run = tally()
+  profile.samples.forEach((id, k) => {
+    const us = profile.timeDeltas[k + 1] ?? 0
+    if (info.get(id)!.idle) {
+      if (run.us > LONG_MS * 1000) stretches.push(run)
+      run = tally()
+      return
+    }
+    count(whole, id, us)
+    count(run, id, us)
+  })
+  if (run.us > LONG_MS * 1000) stretches.push(run)
+  const best = (m: Map<string, number>, of: number, n: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, us]) => `  ${((us / of) * 100).toFixed(1)}% (${Math.round(us / 1000)} ms)  ${k}`)
+  const lines = [
+    `main thread busy ${Math.round(whole.us / 1000)} ms; self time by function:`,
+    ...best(whole.self, whole.us, top),
+    'by source file:',
+    ...best(whole.files, whole.us, top),
+    "the app's own functions, with what they call:",
+    ...best(whole.app, whole.us, top),
+  ]
+  for (const s of stretches.sort((a, b) => b.us - a.us).slice(0, 3)) {
+    lines.push(
+      `a busy stretch of ${Math.round(s.us / 1000)} ms without an idle moment; self time:`,
+      ...best(s.self, s.us, 8),
+      "  the app's own functions in it, with what they call:",
+      ...best(s.app, s.us, 8),
+    )
+  }
+  return lines
 }

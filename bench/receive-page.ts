@@ -15,6 +15,8 @@ export interface DrawWatch {
   drawnAt?: number
   /** every long task the page reported since the watch began: start and duration */
   tasks: [number, number][]
+  /** the room's message rows in the document when it was drawn */
+  rows?: number
 }
 
 type WatchWindow = { __receiveWatch?: DrawWatch }
@@ -50,9 +52,9 @@ export function watchDraw(target: DrawTarget): number {
     const room = document.querySelector('[data-test="chatroom"]')
     const scroller = room?.querySelector('.chat-msglist__scroller')
     if (!room || !scroller) return false
-    const item = Array.from(room.querySelectorAll('[data-test="msg-item"]')).find((e) =>
-      (e.textContent ?? '').includes(text),
-    )
+    const rows = room.querySelectorAll('[data-test="msg-item"]')
+    watch.rows = rows.length
+    const item = Array.from(rows).find((e) => (e.textContent ?? '').includes(text))
     if (!item) return false
     const box = scroller.getBoundingClientRect()
     const r = item.getBoundingClientRect()

@@ -45,8 +45,8 @@ const UNREAD_MESSAGES = 500
 const UNREAD_BACKLOG = 50_000
 // Each round is a fresh profile, a login, the messages, a reload and a reconnect: a few of them keep the whole
 // bench within minutes. Medians of these.
-const ROUNDS = 3
-const UNREAD_ROUNDS = 3
+const ROUNDS = 5
+const UNREAD_ROUNDS = 5
 // residents sending at once keep this many messages each waiting for the service's answer
 const IN_FLIGHT = 64
 const DRAW_TIMEOUT_MS = 180_000
@@ -99,6 +99,7 @@ interface Round {
   tasksOver50: number
   restCalls: number
   restPaths: string[]
+  rows: number
   expected: number
   storedOnce: number
   copies: number
@@ -114,6 +115,8 @@ export interface WorkloadFigures {
   tasksOver50: number
   restCalls: number
   restPaths: string
+  /** the most message rows in the room's document when it was drawn (room only) */
+  rowsMounted: number
   expected: number
   storedOnce: number
   extraCopies: number
@@ -274,7 +277,7 @@ async function timedReceive(
   const t0 = epochNow()
   const sent = sendAll(clients, perResident, tag, 1)
   const drawn = await waitDrawn(page)
-  await stopProfile?.()
+  if (!stored) await stopProfile?.()
   await sent
   const watch = (await page.evaluate(watchResult))!
   const fromPage = t0 - origin
@@ -286,11 +289,13 @@ async function timedReceive(
   if (stored) {
     await page.evaluate(flushAppStorage)
     storedMs = epochNow() - t0
+    await stopProfile?.()
   }
   return {
     ms,
     storedMs,
     longestTaskMs: Math.max(0, ...tasks),
+    rows: watch.rows ?? 0,
     tasksOver50: tasks.filter((d) => d > 50).length,
     rest,
   }
@@ -372,6 +377,7 @@ async function runRound(
       tasksOver50: timed.tasksOver50,
       restCalls: timed.rest.length,
       restPaths: timed.rest,
+      rows: timed.rows,
       expected: expected.length,
       ...stored,
     }
@@ -403,6 +409,7 @@ function figuresOf(rounds: Round[]): WorkloadFigures {
     tasksOver50: Math.max(...rounds.map((r) => r.tasksOver50)),
     restCalls: Math.max(...rounds.map((r) => r.restCalls)),
     restPaths: tally(rounds.reduce((a, b) => (b.restCalls > a.restCalls ? b : a)).restPaths),
+    rowsMounted: Math.max(...rounds.map((r) => r.rows)),
     expected: worst.expected,
     storedOnce: worst.storedOnce,
     extraCopies: worst.copies,
@@ -537,6 +544,7 @@ export function workloadLine(w: Workload, f: WorkloadFigures): string {
   return (
     `${w.label}: ${f.ms} ms vs ${COUNTERPART} ${f.counterpartMs} ms = ${f.ratio}x;` +
     ` longest task ${f.longestTaskMs} ms; ${f.restCalls} back-end requests;` +
+    (w.name === 'room' ? ` ${f.rowsMounted} message rows in the room's document when drawn;` : '') +
     ` after a reload and a reconnect ${f.storedOnce}/${f.expected} stored, ${f.extraCopies} extra copies, ${f.missing} missing` +
     ` (goal ${cmp} the counterpart: ${verdict(f.ratio <= w.goal)})`
   )
