@@ -550,6 +550,13 @@ export function workloadLine(w: Workload, f: WorkloadFigures): string {
   )
 }
 
+export function unreadLine(u: UnreadFigures): string {
+  return (
+    `receive ${u.messages} into a conversation with ${u.backlog.toLocaleString('en')} unread vs into none, chat tab showing, to drawn and stored: ${u.backlogMs} ms vs ${u.noneMs} ms = ${u.ratio}x` +
+    ` (goal <= ${GOALS.unreadRatio}x: ${verdict(u.ratio <= GOALS.unreadRatio)})`
+  )
+}
+
 export function goalLines(f: ReceiveFigures): string[] {
   const ws = WORKLOADS.map((w) => [w, f.workloads[w.name]] as const)
   const longest = ws.map(([w, x]) => `${w.name} ${x.longestTaskMs} ms (${x.tasksOver50} over)`)
@@ -559,8 +566,6 @@ export function goalLines(f: ReceiveFigures): string[] {
   const restOk = ws.every(([, x]) => x.restCalls === 0) && f.unread.restCalls === 0
   const u = f.unread
   return [
-    `receive ${u.messages} into a conversation with ${u.backlog.toLocaleString('en')} unread vs into none, chat tab showing: ${u.backlogMs} ms vs ${u.noneMs} ms = ${u.ratio}x` +
-      ` (goal <= ${GOALS.unreadRatio}x: ${verdict(u.ratio <= GOALS.unreadRatio)})`,
     `receive, longest task of any round, first send to last drawn: ${longest.join(', ')}, unread ${u.longestTaskMs} ms` +
       ` (goal no task over ${GOALS.longTaskMs} ms: ${verdict(overall <= GOALS.longTaskMs)})`,
     `receive, each message stored once in IndexedDB after a reload and a reconnect, worst round: ` +
@@ -600,6 +605,7 @@ export const receiveBench = {
   lines: (r: BenchResult): string[] => {
     const w = WORKLOADS.find((x) => `receive-${x.name}` === r.name)
     if (w) return [workloadLine(w, r.values as unknown as WorkloadFigures)]
+    if (r.name === 'receive-unread') return [unreadLine(r.values as unknown as UnreadFigures)]
     if (r.name === 'receive-goals' && lastFigures) return goalLines(lastFigures)
     return []
   },
@@ -649,6 +655,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       ? profileWorkload(process.argv[at + 1] ?? '')
       : measureReceive().then((f) => {
           for (const w of WORKLOADS) console.log(workloadLine(w, f.workloads[w.name]))
+          console.log(unreadLine(f.unread))
           for (const l of goalLines(f)) console.log(l)
         })
   run.catch((e: unknown) => {
