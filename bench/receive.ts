@@ -99,6 +99,7 @@ interface Round {
   tasksOver50: number
   restCalls: number
   restPaths: string[]
+  restFailed: number
   rows: number
   expected: number
   storedOnce: number
@@ -115,6 +116,8 @@ export interface WorkloadFigures {
   tasksOver50: number
   restCalls: number
   restPaths: string
+  /** of those, the most that failed in the page */
+  restFailed: number
   /** the most message rows in the room's document when it was drawn (room only) */
   rowsMounted: number
   expected: number
@@ -210,11 +213,16 @@ async function doctorPage(browser: Browser, url: string) {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  // back-end requests the browser gave up on (too many at once ends in a network error for the app)
+  const failed: number[] = []
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/prod-api/')) failed.push(epochNow())
+  })
   await page.goto(url)
   const t = { page, context, baseUrl: url, sandbox: sandboxClient(url) } as unknown as TestContext
   await loginAs(t, DOCTOR)
   await until('the doctor online', 30_000, online(url))
-  return { context, page, errors }
+  return { context, page, errors, failed }
 }
 
 const chatTab = (page: Page) =>
@@ -269,6 +277,7 @@ async function timedReceive(
   perResident: number,
   tag: string,
   target: DrawTarget,
+  failed: number[],
   profile?: Profiler,
   stored = false,
 ) {
@@ -284,6 +293,7 @@ async function timedReceive(
   const tasks = watch.tasks.filter(([start, d]) => start + d > fromPage && start < drawn).map(([, d]) => d)
   const ms = origin + drawn - t0
   const rest = sandbox.restBetween(t0, origin + drawn)
+  const restFailed = failed.filter((t) => t >= t0).length
   // committed to IndexedDB, when asked for: a flush asked for after the draw
   let storedMs = 0
   if (stored) {
@@ -296,6 +306,7 @@ async function timedReceive(
     storedMs,
     longestTaskMs: Math.max(0, ...tasks),
     rows: watch.rows ?? 0,
+    restFailed,
     tasksOver50: tasks.filter((d) => d > 50).length,
     rest,
   }
@@ -349,7 +360,7 @@ async function runRound(
   profile?: Profiler,
 ): Promise<Round> {
   await resetWorld(sandbox.url)
-  const { context, page, errors } = await doctorPage(browser, sandbox.url)
+  const { context, page, errors, failed } = await doctorPage(browser, sandbox.url)
   const clients = await connectResidents(sandbox.url, w.residents)
   const tag = `R${round}${w.name}`
   try {
@@ -366,7 +377,7 @@ async function runRound(
       from: w.residents[0],
     })) as number
     await sleep(200)
-    const timed = await timedReceive(sandbox, page, clients, w.perResident, tag, target, profile)
+    const timed = await timedReceive(sandbox, page, clients, w.perResident, tag, target, failed, profile)
     const expected = tagsOf(tag, w.residents.length, w.perResident)
     const stored = await reloadAndCount(sandbox.url, page, keysOf(w.residents), tag, expected)
     if (errors.length) throw new Error(`the app reported errors: ${errors.join('; ')}`)
@@ -378,6 +389,7 @@ async function runRound(
       restCalls: timed.rest.length,
       restPaths: timed.rest,
       rows: timed.rows,
+      restFailed: timed.restFailed,
       expected: expected.length,
       ...stored,
     }
@@ -410,6 +422,7 @@ function figuresOf(rounds: Round[]): WorkloadFigures {
     restCalls: Math.max(...rounds.map((r) => r.restCalls)),
     restPaths: tally(rounds.reduce((a, b) => (b.restCalls > a.restCalls ? b : a)).restPaths),
     rowsMounted: Math.max(...rounds.map((r) => r.rows)),
+    restFailed: Math.max(...rounds.map((r) => r.restFailed)),
     expected: worst.expected,
     storedOnce: worst.storedOnce,
     extraCopies: worst.copies,
@@ -426,7 +439,7 @@ async function unreadRound(
   profile?: Profiler,
 ) {
   await resetWorld(sandbox.url)
-  const { context, page, errors } = await doctorPage(browser, sandbox.url)
+  const { context, page, errors, failed } = await doctorPage(browser, sandbox.url)
   const resident = RESIDENTS[0]
   const tag = `U${round}b${backlog}`
   try {
@@ -453,6 +466,7 @@ async function unreadRound(
           kind: 'rows',
           texts: [textOf(tag, 0, UNREAD_MESSAGES)],
         },
+        failed,
         profile,
         true,
       )
@@ -543,7 +557,7 @@ export function workloadLine(w: Workload, f: WorkloadFigures): string {
   const cmp = w.goal === 1 ? 'no slower than' : `within ${w.goal}x of`
   return (
     `${w.label}: ${f.ms} ms vs ${COUNTERPART} ${f.counterpartMs} ms = ${f.ratio}x;` +
-    ` longest task ${f.longestTaskMs} ms; ${f.restCalls} back-end requests;` +
+    ` longest task ${f.longestTaskMs} ms; ${f.restCalls} back-end requests (${f.restFailed} failed in the page);` +
     (w.name === 'room' ? ` ${f.rowsMounted} message rows in the room's document when drawn;` : '') +
     ` after a reload and a reconnect ${f.storedOnce}/${f.expected} stored, ${f.extraCopies} extra copies, ${f.missing} missing` +
     ` (goal ${cmp} the counterpart: ${verdict(f.ratio <= w.goal)})`
