@@ -269,7 +269,10 @@ async function openStart(page: Page, w: Workload, clients: TestImClient[], tag: 
   await sleep(500)
 }
 
-/** Times the messages from the first send to the last drawn; the long tasks and back-end requests meanwhile. */
+/**
+ * Times the messages from the first send to the last drawn (and, with `stored`, to their commit), with the
+ * long tasks and back-end requests meanwhile.
+ */
 async function timedReceive(
   sandbox: Sandbox,
   page: Page,
@@ -286,21 +289,24 @@ async function timedReceive(
   const t0 = epochNow()
   const sent = sendAll(clients, perResident, tag, 1)
   const drawn = await waitDrawn(page)
-  if (!stored) await stopProfile?.()
-  await sent
-  const watch = (await page.evaluate(watchResult))!
-  const fromPage = t0 - origin
-  const tasks = watch.tasks.filter(([start, d]) => start + d > fromPage && start < drawn).map(([, d]) => d)
-  const ms = origin + drawn - t0
-  const rest = sandbox.restBetween(t0, origin + drawn)
-  const restFailed = failed.filter((t) => t >= t0).length
-  // committed to IndexedDB, when asked for: a flush asked for after the draw
+  // where the stretch ends, in page time: the draw, or, when asked for, the commit of what was received
+  let end = drawn
   let storedMs = 0
   if (stored) {
     await page.evaluate(flushAppStorage)
     storedMs = epochNow() - t0
-    await stopProfile?.()
+    end = epochNow() - origin
   }
+  await stopProfile?.()
+  await sent
+  // the observer reports a task after it has ended
+  await sleep(100)
+  const watch = (await page.evaluate(watchResult))!
+  const fromPage = t0 - origin
+  const tasks = watch.tasks.filter(([start, d]) => start + d > fromPage && start < end).map(([, d]) => d)
+  const ms = origin + drawn - t0
+  const rest = sandbox.restBetween(t0, origin + end)
+  const restFailed = failed.filter((t) => t >= t0).length
   return {
     ms,
     storedMs,
@@ -580,7 +586,7 @@ export function goalLines(f: ReceiveFigures): string[] {
   const restOk = ws.every(([, x]) => x.restCalls === 0) && f.unread.restCalls === 0
   const u = f.unread
   return [
-    `receive, longest task of any round, first send to last drawn: ${longest.join(', ')}, unread ${u.longestTaskMs} ms` +
+    `receive, longest task of any round, first send to last drawn (unread: to stored): ${longest.join(', ')}, unread ${u.longestTaskMs} ms` +
       ` (goal no task over ${GOALS.longTaskMs} ms: ${verdict(overall <= GOALS.longTaskMs)})`,
     `receive, each message stored once in IndexedDB after a reload and a reconnect, worst round: ` +
       ws.map(([w, x]) => `${w.name} ${x.extraCopies} extra copies, ${x.missing} missing`).join('; ') +
