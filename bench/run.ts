@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { firstScreenLines, measureFirstScreen, type FirstScreenFigures } from './first-screen'
-import { closeBenchPages } from './receive-browser'
 import { appBench } from './app-launch'
 import { receiveBench } from './receive'
 
@@ -24,8 +23,8 @@ export interface Bench {
   run(): Promise<BenchResult[]>
   /** Human lines for a result; by default its figures in a row. */
   lines?(r: BenchResult): string[]
-  /** The figure judged against a target, for the side-by-side summary at the end. */
-  ratio?(r: BenchResult): string
+  /** The figure judged against a target, for the side-by-side summary at the end (none for some results). */
+  ratio?(r: BenchResult): string | undefined
 }
 
 async function gzipSize(file: string): Promise<number> {
@@ -94,16 +93,13 @@ function defaultLines(bench: Bench, r: BenchResult): string[] {
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const ratios: string[] = []
-  try {
-    for (const bench of benches) {
-      for (const r of await bench.run()) {
-        for (const line of bench.lines?.(r) ?? defaultLines(bench, r)) console.log(line)
-        console.log('BENCH ' + JSON.stringify(r))
-        if (bench.ratio) ratios.push(bench.ratio(r))
-      }
+  for (const bench of benches) {
+    for (const r of await bench.run()) {
+      for (const line of bench.lines?.(r) ?? defaultLines(bench, r)) console.log(line)
+      console.log('BENCH ' + JSON.stringify(r))
+      const ratio = bench.ratio?.(r)
+      if (ratio) ratios.push(ratio)
     }
-  } finally {
-    await closeBenchPages()
   }
   if (ratios.length > 0) console.log(`ratios: ${ratios.join(' | ')}`)
 }
