@@ -24,7 +24,7 @@ const { contactHandlers, groupHandlers, onContactInvited } = await import('./fri
 const ME = '138000000011'
 const P = '139000000010'
 const invite = (from = P, status = '我是张三') => ({ type: 'subscribe' as const, from, to: ME, status })
-const requests = () => getStorageSync(getNewFriendKey(ME))
+const requests = () => getStorageSync<{ from: string; [k: string]: unknown }[]>(getNewFriendKey(ME))
 const contacts = () => getStorageSync(getContactsKey(ME))
 
 let fired: string[] = []
@@ -119,7 +119,7 @@ describe('group events', () => {
     })
     groupHandlers.onGroupEvent!({ operation: 'memberPresence', id: 'g1', from: 'n' })
     await settle()
-    expect(getStorageSync(getSimpleGroupKey(ME))[0].simpleGroupMemberDTOList).toEqual([
+    expect(getStorageSync<(typeof group)[]>(getSimpleGroupKey(ME))[0].simpleGroupMemberDTOList).toEqual([
       { emUsername: P },
       { emUsername: 'n', nickname: '新' },
     ])

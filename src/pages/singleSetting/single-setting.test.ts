@@ -2,12 +2,13 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setImForTests } from '@/platform/im'
 import { createFakeIm, type FakeIm } from '@/platform/im/fake-im'
-import { useSingleSetting } from './single-setting'
+import { useSingleSetting, type SingleChatSetting } from './single-setting'
 
 const PHONE = '13800000001'
 const ME = { userId: 7, emUsername: '138000000011' }
 const KEY = 'imSettingSingleKey_7'
 const PARTNER = '139000000010'
+const storedSettings = () => getStorageSync<Record<string, SingleChatSetting>>(KEY)
 
 let im: FakeIm
 beforeEach(() => {
@@ -57,7 +58,7 @@ describe('single-chat settings: switches', () => {
       [PARTNER]: { msgMuteNotify: false, msgVibrate: true, blacklist: false },
     })
     page.setMute(true)
-    expect(getStorageSync(KEY)[PARTNER]).toEqual({ msgMuteNotify: true, msgVibrate: true, blacklist: false })
+    expect(storedSettings()[PARTNER]).toEqual({ msgMuteNotify: true, msgVibrate: true, blacklist: false })
     expect(blockCalls()).toEqual([])
   })
 
@@ -65,10 +66,10 @@ describe('single-chat settings: switches', () => {
     const page = opened()
     page.setBlacklist(true)
     expect(page.state.show).toBe(true)
-    expect(getStorageSync(KEY)[PARTNER].blacklist).toBe(true)
+    expect(storedSettings()[PARTNER].blacklist).toBe(true)
     page.cancelBlacklist()
     expect(page.state).toMatchObject({ show: false, setting: { blacklist: false } })
-    expect(getStorageSync(KEY)[PARTNER].blacklist).toBe(false)
+    expect(storedSettings()[PARTNER].blacklist).toBe(false)
     expect(blockCalls()).toEqual([])
   })
 
@@ -77,10 +78,10 @@ describe('single-chat settings: switches', () => {
     page.setBlacklist(true)
     page.confirmBlacklist()
     expect(page.state).toMatchObject({ show: false, setting: { blacklist: true } })
-    expect(getStorageSync(KEY)[PARTNER].blacklist).toBe(true)
+    expect(storedSettings()[PARTNER].blacklist).toBe(true)
     page.setBlacklist(false)
     expect(page.state.show).toBe(false)
-    expect(getStorageSync(KEY)[PARTNER].blacklist).toBe(false)
+    expect(storedSettings()[PARTNER].blacklist).toBe(false)
     expect(blockCalls()).toEqual([
       ['addUsersToBlocklist', [PARTNER]],
       ['removeUserFromBlocklist', [PARTNER]],

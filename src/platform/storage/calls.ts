@@ -34,8 +34,7 @@ function mustBeLoaded(key: string): void {
   throw new Error(`storage: "${key}" is not loaded yet; await loadStorageKey first`)
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function getStorageSync<T = any>(key: string): T {
+export function getStorageSync<T = unknown>(key: string): T {
   mustBeLoaded(key)
   if (!memory.has(key)) return '' as T
   const v = memory.get(key)
@@ -50,8 +49,7 @@ export function getStorageSync<T = any>(key: string): T {
  * peek until the key is next written (then the next peek gives the new value). Changing it throws in strict
  * code, so it cannot change storage behind its back; '' when absent, like getStorageSync.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function peekStorageSync<T = any>(key: string): Readonly<T> {
+export function peekStorageSync<T = unknown>(key: string): Readonly<T> {
   mustBeLoaded(key)
   if (!memory.has(key)) return '' as unknown as Readonly<T>
   const v = memory.get(key)
