@@ -86,7 +86,10 @@ function plainItemsCopy(list: unknown[], depth: number, freeze: boolean): unknow
   return out
 }
 
-/** A value as storage keeps it: its JSON form, copied; with `freeze`, frozen as a peek would freeze it. */
+/**
+ * A value as storage keeps it: a copy of its JSON form (undefined when it has none), its plain data frozen as
+ * it is copied unless `freeze` is false.
+ */
 export function toJsonValue(value: unknown, freeze = true): unknown {
   if (value === undefined || value === null) return value
   const t = typeof value
