@@ -1,52 +1,27 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { showToast } from './feedback'
 import {
   appendStorage,
-  isStorageKeyLoaded,
-  isStoragePersistent,
-  loadStorageKey,
-  readStorageTail,
   clearStorageSync,
+  dropFromStorageListSync,
   flushStorage,
   getStorageInfo,
   getStorageSync,
+  isStorageKeyLoaded,
   loadStorage,
-  peekStorageSync,
-  peekStorageListUpTo,
-  dropFromStorageListSync,
+  loadStorageKey,
   moveStorageListHead,
   peekStorageAppendsUpTo,
-  storageListLength,
+  peekStorageListUpTo,
+  readStorageTail,
   removeStorageSync,
-  setStorage,
   setStorageSync,
+  storageListLength,
   type StorageBackend,
   type StorageOp,
   type StorageRead,
-} from './storage'
-import { segmentBackend } from './storage-fake'
-import { busyPage } from './busy-page-fake'
-
-vi.mock('./feedback', () => ({ showToast: vi.fn() }))
-
-/** A persistent store whose commits the test releases one at a time. */
-function controlledBackend(rows: [string, unknown][] = []) {
-  const batches: { ops: StorageOp[]; commit: () => void; fail: (e: Error) => void }[] = []
-  const backend: StorageBackend = {
-    load: async () => ({ values: rows, lists: [] }),
-    apply: (ops, reads) =>
-      new Promise<void>((resolve, reject) => {
-        batches.push({ ops: [...ops], commit: resolve, fail: reject })
-      }).then(() => reads.map(() => ({ items: [], segments: 0 }))),
-  }
-  return { backend, batches }
-}
-
-async function settleTurns(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
-}
+} from '.'
+import { segmentBackend } from '../storage-fake'
 
 afterEach(async () => {
   await loadStorage(null)
@@ -74,285 +49,11 @@ describe('reads', () => {
     expect(getStorageSync('list')).toEqual([{ id: 1, tags: ['x'] }])
   })
 
-  it.each([
-    ['a reactive record', reactive({ n: 1, inner: { s: 'x' } }), { n: 1, inner: { s: 'x' } }],
-    ['a Date (as its JSON text)', new Date(Date.UTC(2024, 0, 2)), '2024-01-02T00:00:00.000Z'],
-    ['a record with an undefined member', { a: 1, b: undefined }, { a: 1 }],
-    ['text', 'hello', 'hello'],
-    ['false', false, false],
-    ['0', 0, 0],
-    ['a list of ids', ['a', 1, true, null], ['a', 1, true, null]],
-    ['a list with a hole, NaN and undefined', [1, , NaN, undefined], [1, null, null, null]],
-    ['Infinity', Infinity, null],
-    ['NaN', NaN, null],
-    ['-0', -0, 0],
-    ['a list of numbers with -0', [1, -0], [1, 0]],
-    ['-0 and Infinity in a record', { z: -0, inf: Infinity, f: () => 1 }, { z: 0, inf: null }],
-    [
-      'a record with a key named __proto__',
-      JSON.parse('{"__proto__":{"x":1}}'),
-      JSON.parse('{"__proto__":{"x":1}}'),
-    ],
-    ['a record without a prototype', Object.assign(Object.create(null), { a: [undefined] }), { a: [null] }],
-    [
-      'a class instance (its own members)',
-      new (class {
-        a = 1
-      })(),
-      { a: 1 },
-    ],
-    ['a record with its own toJSON', { toJSON: () => 'mine' }, 'mine'],
-  ])('stores %s as a JSON value', (_name, value, expected) => {
-    setStorageSync('v', value)
-    expect(getStorageSync('v')).toStrictEqual(expected)
-    expect(peekStorageSync('v')).toStrictEqual(expected)
-  })
-
-  it('stores any value exactly as its JSON text would read back', () => {
-    fc.assert(
-      fc.property(
-        fc.anything({
-          withDate: true,
-          withNullPrototype: true,
-          withSparseArray: true,
-          withObjectString: true,
-        }),
-        (value) => {
-          setStorageSync('any', value)
-          const text = JSON.stringify(value)
-          expect(peekStorageSync('any')).toStrictEqual(text === undefined ? undefined : JSON.parse(text))
-        },
-      ),
-    )
-  })
-
-  it('a cyclic value fails its write, as JSON does', async () => {
-    const cyclic: Record<string, unknown> = { a: 1 }
-    cyclic.self = { back: cyclic }
-    await expect(setStorage({ key: 'c', data: cyclic })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('setStorage:fail'),
-    })
-  })
-
   it('lists the keys present', async () => {
     setStorageSync('k1', 1)
     setStorageSync('k2', '')
     removeStorageSync('k1')
     await expect(getStorageInfo()).resolves.toEqual({ keys: ['k2'] })
-  })
-})
-
-describe('peek', () => {
-  it('gives a deep-frozen value, shared until the key is written, that cannot change storage', () => {
-    setStorageSync('list', [{ id: 1, tags: ['x'] }])
-    const peeked = peekStorageSync<{ id: number; tags: string[] }[]>('list')
-    expect(peeked).toEqual([{ id: 1, tags: ['x'] }])
-    expect(peekStorageSync('list')).toBe(peeked)
-    // Test files are modules, so strict: a write to a frozen value throws.
-    expect(() => (peeked as { id: number; tags: string[] }[]).push({ id: 2, tags: [] })).toThrow(TypeError)
-    expect(() => (peeked[0].tags as string[]).push('y')).toThrow(TypeError)
-    expect(() => ((peeked[0] as { id: number }).id = 9)).toThrow(TypeError)
-    expect(getStorageSync('list')).toEqual([{ id: 1, tags: ['x'] }])
-
-    // getStorageSync still hands out a fresh, changeable copy, also of a value that has been peeked
-    const copy = getStorageSync<{ id: number; tags: string[] }[]>('list')
-    copy[0].tags.push('mine')
-    expect(Object.isFrozen(copy[0].tags)).toBe(false)
-    expect(peekStorageSync('list')).toEqual([{ id: 1, tags: ['x'] }])
-  })
-
-  it.each([
-    ['set', () => setStorageSync('k', { v: 2 }), { v: 2 }],
-    ['setStorage', () => void setStorage({ key: 'k', data: { v: 3 } }), { v: 3 }],
-    ['remove', () => removeStorageSync('k'), ''],
-    ['clear', () => clearStorageSync(), ''],
-  ])('a %s replaces the snapshot and leaves the one peeked before as it was', (_name, write, expected) => {
-    setStorageSync('k', { v: 1 })
-    const before = peekStorageSync('k')
-    write()
-    const after = peekStorageSync('k')
-    expect(after).toEqual(expected)
-    expect(before).toEqual({ v: 1 })
-    expect(Object.isFrozen(before)).toBe(true)
-    if (typeof after === 'object') expect(Object.isFrozen(after)).toBe(true)
-  })
-
-  it('a peeked list written back with new items stores them as JSON and still cannot be changed by its writer', () => {
-    setStorageSync('list', [{ id: 1, at: 'x' }])
-    const peeked = peekStorageSync<{ id: number; at: unknown }[]>('list')
-    const added = { id: 2, at: new Date(Date.UTC(2024, 0, 2)) as unknown }
-    setStorageSync('list', [...peeked, added, undefined])
-    added.at = 'changed after the write'
-    expect(getStorageSync('list')).toStrictEqual([
-      { id: 1, at: 'x' },
-      { id: 2, at: '2024-01-02T00:00:00.000Z' },
-      null,
-    ])
-    const again = peekStorageSync<{ id: number }[]>('list')
-    expect(again).not.toBe(peeked)
-    expect(() => ((again[1] as { id: number }).id = 9)).toThrow(TypeError)
-    expect(getStorageSync<{ id: number }[]>('list')[1].id).toBe(2)
-  })
-
-  it('gives "" for an absent key and primitives as they are', () => {
-    expect(peekStorageSync('none')).toBe('')
-    setStorageSync('n', 0)
-    expect(peekStorageSync('n')).toBe(0)
-  })
-})
-
-describe('persistence', () => {
-  it('loads stored entries; writes made while loading win over them', async () => {
-    let release!: () => void
-    const rows: [string, unknown][] = [
-      ['old', { v: 1 }],
-      ['kept', 'yes'],
-    ]
-    const backend: StorageBackend = {
-      load: () => new Promise((r) => (release = () => r({ values: rows, lists: [] }))),
-      apply: async () => [],
-    }
-    const loading = loadStorage(backend)
-    setStorageSync('old', { v: 2 })
-    release()
-    await loading
-    expect(getStorageSync('old')).toEqual({ v: 2 })
-    expect(getStorageSync('kept')).toBe('yes')
-  })
-
-  describe('while the page is busy', () => {
-    afterEach(() => vi.unstubAllGlobals())
-
-    it('writes of many tasks wait for a free moment and go in one commit; a read waits for none', async () => {
-      const page = busyPage()
-      const { backend, batches } = controlledBackend()
-      await loadStorage(backend)
-      for (let i = 0; i < 3; i++) {
-        setStorageSync('recent', [`id${i}`])
-        void appendStorage({ key: 'chat', data: [{ n: i }] })
-        await settleTurns()
-      }
-      expect(batches).toHaveLength(0)
-      page.free()
-      await vi.waitFor(() => expect(batches).toHaveLength(1))
-      expect(batches[0].ops).toEqual([
-        { kind: 'setList', key: 'chat', items: [{ n: 0 }, { n: 1 }, { n: 2 }] },
-        { kind: 'set', key: 'recent', value: ['id2'] },
-      ])
-      batches[0].commit()
-      await settleTurns()
-      // someone waits on a read: its commit starts without a free moment
-      setStorageSync('x', 1)
-      const read = readStorageTail('chat', 1)
-      await vi.waitFor(() => expect(batches).toHaveLength(2))
-      batches[1].commit()
-      await expect(read).resolves.toEqual([{ n: 2 }])
-    })
-
-    it('a long queue of writes is committed without waiting for a free moment', async () => {
-      busyPage()
-      const { backend, batches } = controlledBackend()
-      await loadStorage(backend)
-      for (let i = 0; i < 600; i++) setStorageSync(`k${i % 7}`, i)
-      await vi.waitFor(() => expect(batches).toHaveLength(1))
-      expect(batches[0].ops).toHaveLength(7)
-      batches[0].commit()
-      await flushStorage()
-    })
-  })
-
-  it('commits the writes of one turn together, in call order, and completes setStorage only after its commit', async () => {
-    const { backend, batches } = controlledBackend()
-    await loadStorage(backend)
-    const success = vi.fn()
-    const complete = vi.fn()
-
-    setStorageSync('a', 1)
-    const done = setStorage({ key: 'b', data: 2, success, complete })
-    removeStorageSync('c')
-    // Memory changed at once, before anything committed.
-    expect(getStorageSync('b')).toBe(2)
-    await vi.waitFor(() => expect(batches).toHaveLength(1))
-    expect(batches[0].ops).toEqual([
-      { kind: 'set', key: 'a', value: 1 },
-      { kind: 'set', key: 'b', value: 2 },
-      { kind: 'del', key: 'c' },
-    ])
-    // a later turn waits for the commit in flight
-    setStorageSync('d', 4)
-    const flushed = vi.fn()
-    void flushStorage().then(flushed)
-    await settleTurns()
-    expect(batches).toHaveLength(1)
-    expect(success).not.toHaveBeenCalled()
-
-    batches[0].commit()
-    await done
-    expect(success).toHaveBeenCalledOnce()
-    expect(complete).toHaveBeenCalledOnce()
-    await vi.waitFor(() => expect(batches).toHaveLength(2))
-    expect(batches[1].ops).toEqual([{ kind: 'set', key: 'd', value: 4 }])
-    expect(flushed).not.toHaveBeenCalled()
-    batches[1].commit()
-    await vi.waitFor(() => expect(flushed).toHaveBeenCalled())
-  })
-
-  it('commits a key written several times in one batch once, and completes every write after it', async () => {
-    const { backend, batches } = controlledBackend()
-    await loadStorage(backend)
-    setStorageSync('busy', 0) // holds the first batch open while the rest queue up
-    await vi.waitFor(() => expect(batches).toHaveLength(1))
-    const done = vi.fn()
-    const writes = [1, 2, 3].map((n) => setStorage({ key: 'list', data: [n] }).then(() => done(n)))
-    setStorageSync('other', 'x')
-    removeStorageSync('gone')
-    setStorageSync('gone', 'back')
-    batches[0].commit()
-    await vi.waitFor(() => expect(batches).toHaveLength(2))
-    expect(batches[1].ops).toEqual([
-      { kind: 'set', key: 'list', value: [3] },
-      { kind: 'set', key: 'other', value: 'x' },
-      { kind: 'set', key: 'gone', value: 'back' },
-    ])
-    expect(done).not.toHaveBeenCalled()
-    batches[1].commit()
-    await Promise.all(writes)
-    expect(done.mock.calls).toEqual([[1], [2], [3]])
-  })
-
-  it('drops what a clear later in the batch wipes', async () => {
-    const { backend, batches } = controlledBackend()
-    await loadStorage(backend)
-    setStorageSync('busy', 0)
-    await vi.waitFor(() => expect(batches).toHaveLength(1))
-    setStorageSync('a', 1)
-    clearStorageSync()
-    setStorageSync('b', 2)
-    clearStorageSync()
-    setStorageSync('c', 3)
-    batches[0].commit()
-    await vi.waitFor(() => expect(batches).toHaveLength(2))
-    expect(batches[1].ops).toEqual([{ kind: 'clear' }, { kind: 'set', key: 'c', value: 3 }])
-    batches[1].commit()
-    await flushStorage()
-  })
-
-  it('reports a failed commit through fail and the promise, and keeps committing later writes', async () => {
-    const { backend, batches } = controlledBackend()
-    await loadStorage(backend)
-    const success = vi.fn()
-    const fail = vi.fn()
-    const first = setStorage({ key: 'x', data: 1, success, fail })
-    await vi.waitFor(() => expect(batches).toHaveLength(1))
-    batches[0].fail(new Error('QuotaExceededError'))
-    await expect(first).rejects.toEqual({ errMsg: 'setStorage:fail QuotaExceededError' })
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'setStorage:fail QuotaExceededError' })
-    expect(success).not.toHaveBeenCalled()
-
-    const second = setStorage({ key: 'y', data: 2 })
-    await vi.waitFor(() => expect(batches).toHaveLength(2))
-    batches[1].commit()
-    await expect(second).resolves.toBeUndefined()
   })
 })
 
@@ -643,27 +344,5 @@ describe('long lists', () => {
     expect(getStorageSync('unread')).toEqual(msgs(3, 4))
     await loadStorageKey('rendered')
     expect(getStorageSync('rendered')).toEqual([msgs(0, 1)[0], msgs(2, 3)[0]])
-  })
-})
-
-describe('without IndexedDB', () => {
-  it('keeps working in memory and tells the doctor once', async () => {
-    const toast = vi.mocked(showToast)
-    toast.mockClear()
-    const broken: StorageBackend = {
-      load: async () => {
-        throw new Error('InvalidStateError')
-      },
-      apply: async () => [],
-    }
-    await loadStorage(broken)
-    await loadStorage(broken)
-    setStorageSync('token', 't')
-    await appendStorage({ key: 'list', data: [1] })
-    expect(getStorageSync('token')).toBe('t')
-    expect(getStorageSync('list')).toEqual([1])
-    expect(isStoragePersistent()).toBe(false)
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledOnce())
-    expect(toast.mock.calls[0][0].title).toMatch(/本机存储/)
   })
 })
