@@ -25,7 +25,7 @@ import {
   type SendableMsg,
 } from './msgtype'
 import { errMsgOf, errorMessage } from '@/platform/errors'
-import { inNextTask } from '@/platform/next-task'
+import { taskSlices } from '@/platform/next-task'
 
 export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
 export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
@@ -240,58 +240,10 @@ function store(
 // Per conversation, where the last announced message stood in its list.
 const lastFound = new Map<string, number>()
 
-// Announcing runs in slices: once one task has spent this long announcing, the rest wait for later tasks, in
-// the order they came. A slow commit may carry hundreds of messages, and announcing them all in the task its
-// completion lands in would hold the page's frame that long.
+// Announcing runs in slices: a slow commit may carry hundreds of messages, and announcing them all in the
+// task its completion lands in would hold the page's frame that long.
 export const ANNOUNCE_SLICE_MS = 8
-let sliceStart: number | null = null
-const sliceWaiting: { run: () => void; resolve: () => void; reject: (e: unknown) => void }[] = []
-let nextSliceScheduled = false
-
-function startSlice(): void {
-  if (sliceStart !== null) return
-  sliceStart = performance.now()
-  scheduleNextSlice()
-}
-
-function scheduleNextSlice(): void {
-  if (nextSliceScheduled) return
-  nextSliceScheduled = true
-  inNextTask(() => {
-    nextSliceScheduled = false
-    sliceStart = null
-    if (sliceWaiting.length > 0) startSlice()
-    runSlice()
-  })
-}
-
-const sliceSpent = (): boolean => sliceStart !== null && performance.now() - sliceStart >= ANNOUNCE_SLICE_MS
-
-function runSlice(): void {
-  while (sliceWaiting.length > 0 && !sliceSpent()) {
-    const w = sliceWaiting.shift()!
-    try {
-      w.run()
-      w.resolve()
-    } catch (e) {
-      w.reject(e)
-    }
-  }
-  if (sliceWaiting.length > 0) scheduleNextSlice()
-}
-
-/** Runs `run` now when this task's slice has time left and nothing waits before it, else in a later task. */
-function inSlice(run: () => void): Promise<void> {
-  startSlice()
-  if (sliceWaiting.length === 0 && !sliceSpent()) {
-    run()
-    return Promise.resolve()
-  }
-  return new Promise((resolve, reject) => {
-    sliceWaiting.push({ run, resolve, reject })
-    scheduleNextSlice()
-  })
-}
+const inSlice = taskSlices(ANNOUNCE_SLICE_MS)
 
 function announce(
   key: string,
