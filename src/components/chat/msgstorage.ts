@@ -9,7 +9,7 @@ import {
 } from '@/platform/storage'
 import { disp, Emitter } from '@/common/disp'
 import { logger } from '@/common/logger'
-import type { BusEventMap, MsgStoreEventMap } from '@/common/events-table'
+import type { MsgStoreEventMap } from '@/common/events-table'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { getManyUserMsgKey } from '@/common/storage-key'
 import { msgpackager } from './msgpackager'
@@ -27,9 +27,6 @@ import {
 import { errMsgOf, errorMessage } from '@/platform/errors'
 import { taskSlices } from '@/platform/next-task'
 
-export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
-export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
-export const SENT_MSG_CORRECTED = 'sentMsgCorrected' satisfies keyof MsgStoreEventMap
 export const FILE_MSG_TEXT = '当前不支持此格式消息展示'
 
 /** A stored list of messages; anything else under the key (absent, null, corrupt) reads as empty. */
@@ -260,8 +257,8 @@ function announce(
       peekStorageAppendsUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
     if (list.length > 0) lastFound.set(key, list.length)
     else lastFound.delete(key)
-    msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
-    if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+    msgStorage.fire('newChatMsg', renderable, kind, list, key)
+    if (!received) disp.fire('em.chat.message.save', renderable, kind, list, key)
   }
   // A list not loaded (a conversation not opened since the launch) is not read for this: its backlog may be
   // long, and its listeners look at what arrived. They get what was appended to it lately.
