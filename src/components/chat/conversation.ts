@@ -163,6 +163,11 @@ export function provideConversation(inputs: ConversationInputs): Conversation {
   return conversation
 }
 
+/** The conversation around the caller, or null outside a chat container (a control mounted on its own). */
+export function useOptionalConversation(): Conversation | null {
+  return inject(conversationKey, null)
+}
+
 export function useConversation(): Conversation {
   const conversation = inject(conversationKey, null)
   if (!conversation) throw new Error('useConversation() outside a chat container')
