@@ -12,6 +12,10 @@ const browserGlobals = [
   'indexedDB',
   'fetch',
   'WebSocket',
+  'performance',
+  'requestAnimationFrame',
+  'getComputedStyle',
+  'ResizeObserver',
 ].map((name) => ({
   name,
   message: `${name} is the platform's: reach it through a function in src/platform/.`,

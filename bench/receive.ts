@@ -238,7 +238,7 @@ async function sendAll(clients: TestImClient[], count: number, tag: string, from
     clients.map(async (c, r) => {
       const waiting = new Set<Promise<unknown>>()
       for (let i = from; i < from + count; i++) {
-        const p = c.sendText(ME, textOf(tag, r, i)).finally(() => waiting.delete(p))
+        const p = c.sendTextWhenTaken(ME, textOf(tag, r, i)).finally(() => waiting.delete(p))
         waiting.add(p)
         if (waiting.size >= IN_FLIGHT) await Promise.race(waiting)
       }

@@ -19,7 +19,6 @@ import {
   getUserInfoKey,
 } from '@/common/storage-key'
 import { disp } from '@/common/disp'
-import { BusEvents, PageEvents } from '@/common/events-table'
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { getContactsByUserName, list as listContacts } from '@/api/contacts-api'
@@ -97,7 +96,7 @@ function hasData(data: unknown): boolean {
 }
 
 function fireNewConversation(): void {
-  disp.fire(BusEvents.newConversation)
+  disp.fire('newConversation')
 }
 
 function membersOf(group: GroupRecord | null | undefined): GroupMemberRecord[] {
@@ -176,7 +175,7 @@ export async function reloadContactsToStorage(): Promise<void> {
   try {
     const res = await listContacts({ emUserName: emUsername, userId: user ? user.userId : undefined })
     setStorageSync(getContactsKey(emUsername ?? ''), Array.isArray(res.data) ? res.data : [])
-    $emit(PageEvents.refreshContancts)
+    $emit('refreshContancts')
     fireNewConversation()
   } catch (e) {
     showErrorToast(e)

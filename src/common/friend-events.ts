@@ -4,7 +4,6 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ContactEvent, GroupEvent, ImHandlers } from '@/platform/im/types'
 import { disp } from '@/common/disp'
-import { BusEvents } from '@/common/events-table'
 import { getContactsKey, getNewFriendKey } from '@/common/storage-key'
 import { playMsgVoice, showErrorToast, showTabBarChatRedDot } from '@/common/common'
 import {
@@ -53,8 +52,8 @@ export function saveNewFriendToStorage(ownName: string, request: NewFriendReques
   const list = readList<NewFriendRequest>(key)
   if (!list.some((r) => r?.from === request.from)) list.unshift(request)
   setStorageSync(key, list)
-  disp.fire(BusEvents.emSubscribe)
-  disp.fire(BusEvents.refreshNewFriendRedDot)
+  disp.fire('em.subscribe')
+  disp.fire('refreshNewFriendRedDot')
   showTabBarChatRedDot()
 }
 
@@ -91,7 +90,7 @@ export async function onContactInvited(event: ContactEvent): Promise<void> {
   const listed = data.emUsername !== undefined && contacts.some((c) => c?.emUsername === data.emUsername)
   if (!listed) contacts.push(data)
   setStorageSync(contactsKey, contacts)
-  disp.fire(BusEvents.newConversation)
+  disp.fire('newConversation')
 }
 
 export function onGroupEvent(event: GroupEvent): void {

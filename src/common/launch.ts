@@ -3,7 +3,7 @@
 import { APP_LAUNCHED_BYPUSH, LOGIN_PHONE_NUM_KEY, PUSHT_TYPE_CHATMSG } from '@/common/constant'
 import { getPushUserKey, getUserInfoKey } from '@/common/storage-key'
 import { logger } from '@/common/logger'
-import { BusEvents, type BusEventMap } from '@/common/events-table'
+import type { BusEventMap } from '@/common/events-table'
 import type { Emitter, EventHandler } from '@/common/disp'
 import type { ImHandlers } from '@/platform/im/types'
 import { errorMessage, isRecord } from '@/platform/errors'
@@ -159,8 +159,8 @@ export function createAppLifecycle(deps: LaunchDeps): AppLifecycle {
   }
 
   function subscribeBus(): void {
-    deps.bus.on(BusEvents.refreshChatRedDot, deps.listeners.onRefreshChatRedDot)
-    deps.bus.on(BusEvents.emChatMessageSave, deps.listeners.onChatMessageSaved)
+    deps.bus.on('refreshChatRedDot', deps.listeners.onRefreshChatRedDot)
+    deps.bus.on('em.chat.message.save', deps.listeners.onChatMessageSaved)
   }
 
   function detectModel(): void {

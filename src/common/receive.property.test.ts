@@ -9,7 +9,7 @@ import { setImForTests } from '@/platform/im'
 import { createMessage } from '@/platform/im/message'
 import type { ImClient, OutgoingBody, ReceivedIMMessage } from '@/platform/im/types'
 import { chatFilesUrl } from '@/components/chat/chatfiles'
-import { msgStorage, NEW_CHAT_MSG, readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
+import { msgStorage, readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { runOnKey } from '@/components/chat/keyqueue'
 import { openConversation, renderedKeyOf, takeNewMessages } from '@/components/chat/msglist'
 import type { RenderableMsg } from '@/components/chat/msgtype'
@@ -141,7 +141,7 @@ it('stores every distinct message exactly once under its key in the order receiv
           if (key === openKey) shown.push(...(await takeNewMessages(key, list)))
         })
       }
-      msgStorage.on(NEW_CHAT_MSG, onNew)
+      msgStorage.on('newChatMsg', onNew)
 
       // the order of first deliveries, which slow downloads must not change
       const arrival: number[] = []
@@ -176,7 +176,7 @@ it('stores every distinct message exactly once under its key in the order receiv
         ])
         if (idle && s.count() === 0) break
       }
-      msgStorage.off(NEW_CHAT_MSG, onNew)
+      msgStorage.off('newChatMsg', onNew)
 
       const stored = new Map<string, number>()
       const keys = new Set([...specs.map(keyOf)])

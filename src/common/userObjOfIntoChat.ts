@@ -2,9 +2,16 @@
 // Each opener has its own builder so the values each one puts in stay exactly as that page knows them.
 import { urlWithQuery } from '@/platform/navigation'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
-import type { UserObjOfIntoChat } from '@/components/chat/msglist'
 
-export type { UserObjOfIntoChat } from '@/components/chat/msglist'
+/** Who a chat room talks to: the partner's messaging name (`your`) or the group, and how the room names them. */
+export interface UserObjOfIntoChat {
+  myName?: string
+  your?: string
+  groupId?: string
+  nickname?: string
+  avatar?: string
+  [k: string]: unknown
+}
 
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
 export const SINGLE_ROOM = '/pages/chatroom/chatroom'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { inNextTask, whenPageFree } from './next-task'
+import { inNextTask, taskSlices, whenPageFree } from './next-task'
 import { busyPage } from './busy-page-fake'
 
 it('runs after the task that asked and its microtasks, in the order asked', async () => {
@@ -63,5 +63,41 @@ describe('when the page is free', () => {
     expect(fn).not.toHaveBeenCalled()
     expect(cancelled).not.toHaveBeenCalled()
     expect(next).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('task slices', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('runs at once while the task has time left, then in later tasks, in the order asked', async () => {
+    // every look at the clock finds a millisecond gone
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1))
+    const inSlice = taskSlices(4)
+    const seen: number[] = []
+    const done = Array.from({ length: 10 }, (_, i) => inSlice(() => seen.push(i)))
+    const inFirstTask = seen.length
+    expect(inFirstTask).toBeGreaterThan(0)
+    expect(inFirstTask).toBeLessThan(10)
+    await new Promise<void>((r) => inNextTask(r))
+    expect(seen.length).toBeGreaterThan(inFirstTask)
+    await Promise.all(done)
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+  })
+
+  it('a piece run later that throws rejects its own promise; the pieces after it still run', async () => {
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1))
+    // one piece a task
+    const inSlice = taskSlices(2)
+    const seen: string[] = []
+    void inSlice(() => seen.push('first'))
+    const failed = inSlice(() => {
+      throw new Error('boom')
+    })
+    const after = inSlice(() => seen.push('after'))
+    await expect(failed).rejects.toThrow('boom')
+    await after
+    expect(seen).toEqual(['first', 'after'])
   })
 })

@@ -4,6 +4,8 @@
 // finalize each time. Unlike a timeout it is neither clamped when nested nor throttled in a hidden page,
 // and fake timers in tests do not hold it back.
 
+import { now } from './clock'
+
 const waiting: (() => void)[] = []
 let channel: MessageChannel | null = null
 
@@ -25,6 +27,63 @@ export function inNextTask(fn: () => void): void {
   }
   waiting.push(fn)
   channel.port2.postMessage(null)
+}
+
+/**
+ * Work in slices: once one task has spent `budgetMs` on it, what is asked next waits for later tasks, in the
+ * order it was asked. Work that arrives in bursts (hundreds of messages in one storage commit) then holds no
+ * single task, and so no frame, longer than that. The answer runs one piece of work: now when this task's
+ * slice has time left and nothing waits before it (what it throws then reaches the caller), else in a later
+ * task (its promise then rejects with what it threw); the promise settles once it has run.
+ */
+export function taskSlices(budgetMs: number): (run: () => void) => Promise<void> {
+  let sliceStart: number | null = null
+  const sliceWaiting: { run: () => void; resolve: () => void; reject: (e: unknown) => void }[] = []
+  let nextSliceScheduled = false
+
+  const startSlice = (): void => {
+    if (sliceStart !== null) return
+    sliceStart = now()
+    scheduleNextSlice()
+  }
+
+  const scheduleNextSlice = (): void => {
+    if (nextSliceScheduled) return
+    nextSliceScheduled = true
+    inNextTask(() => {
+      nextSliceScheduled = false
+      sliceStart = null
+      if (sliceWaiting.length > 0) startSlice()
+      runSlice()
+    })
+  }
+
+  const sliceSpent = (): boolean => sliceStart !== null && now() - sliceStart >= budgetMs
+
+  const runSlice = (): void => {
+    while (sliceWaiting.length > 0 && !sliceSpent()) {
+      const w = sliceWaiting.shift()!
+      try {
+        w.run()
+        w.resolve()
+      } catch (e) {
+        w.reject(e)
+      }
+    }
+    if (sliceWaiting.length > 0) scheduleNextSlice()
+  }
+
+  return (run) => {
+    startSlice()
+    if (sliceWaiting.length === 0 && !sliceSpent()) {
+      run()
+      return Promise.resolve()
+    }
+    return new Promise((resolve, reject) => {
+      sliceWaiting.push({ run, resolve, reject })
+      scheduleNextSlice()
+    })
+  }
 }
 
 interface PostTaskScheduler {

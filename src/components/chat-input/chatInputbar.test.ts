@@ -232,7 +232,7 @@ describe('function panel entries', () => {
 })
 
 describe('the picture and location controls', () => {
-  it('"相册", "拍摄" and "发送位置" go to the mounted controls, and to nothing once they are gone', async () => {
+  it('"相册", "拍摄" and "发送位置" go to the senders served last, and to nothing once they are gone', async () => {
     const taken: string[] = []
     const FakeImage = defineComponent({
       setup() {
@@ -253,9 +253,9 @@ describe('the picture and location controls', () => {
         return () => [h(ChatInputbar), ...(shown.value ? [h(FakeImage), h(FakeLocation)] : [])]
       },
     })
-    // the bar's own controls are stubbed out: what the entries do comes only from these two
+    // these two serve after the bar's own senders: what the entries do comes only from them
     w.unmount()
-    w = mount(Bar, { attachTo: document.body, global: { stubs: { ChatSuitImage: true, ChatSuitLocation: true } } })
+    w = mount(Bar, { attachTo: document.body })
     await entry('相册').trigger('click')
     await entry('拍摄').trigger('click')
     vi.useFakeTimers()

@@ -7,7 +7,7 @@ import type { SendableMsg } from '@/components/chat/msgtype'
 import { installFakeIm, removeFakeIm } from './test-im'
 import { buildTextMessage, sendToOneUser, toStored } from './send'
 import { PENDING_SENDS_KEY, settlePendingSends } from './outbox'
-import { msgStorage, SENT_MSG_CORRECTED } from '@/components/chat/msgstorage'
+import { msgStorage } from '@/components/chat/msgstorage'
 import { loadStorageKey } from '@/platform/storage'
 import type { ImError } from '@/platform/im/types'
 
@@ -139,7 +139,7 @@ describe('a send whose answer never came', () => {
       const im = installFakeIm()
       const corrected: string[] = []
       const onCorrected = (m: { mid: string }) => corrected.push(m.mid)
-      msgStorage.on(SENT_MSG_CORRECTED, onCorrected)
+      msgStorage.on('sentMsgCorrected', onCorrected)
       sendToOneUser(buildTextMessage(ME, P, '您好', 'singleChat'), 'txt')
       failWith(im, 0, type)
       await whenMsgStorageIdle()
@@ -157,7 +157,7 @@ describe('a send whose answer never came', () => {
       ])
       expect(corrected).toHaveLength(took ? 1 : 0)
       expect(pending()).toEqual([])
-      msgStorage.off(SENT_MSG_CORRECTED, onCorrected)
+      msgStorage.off('sentMsgCorrected', onCorrected)
     },
   )
 

@@ -10,13 +10,7 @@ import { getStorageSync, loadStorageKey, peekStorageSync, setStorageSync } from 
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { disp } from '@/common/disp'
 import { logger } from '@/common/logger'
-import {
-  CHAT_MESSAGE_SAVE,
-  SENT_MSG_CORRECTED,
-  conversationKeyOf,
-  msgStorage,
-  saveMsg,
-} from '@/components/chat/msgstorage'
+import { conversationKeyOf, msgStorage, saveMsg } from '@/components/chat/msgstorage'
 import { runOnKey } from '@/components/chat/keyqueue'
 import type { RenderableMsg, SendableMsg } from '@/components/chat/msgtype'
 
@@ -143,8 +137,8 @@ async function markSent(e: PendingSend, serverMsgId: string): Promise<void> {
       const next = [...(list as readonly RenderableMsg[])]
       next[at] = sent
       setStorageSync(k, next)
-      msgStorage.fire(SENT_MSG_CORRECTED, sent, key)
-      disp.fire(CHAT_MESSAGE_SAVE, sent, e.kind, next, key)
+      msgStorage.fire('sentMsgCorrected', sent, key)
+      disp.fire('em.chat.message.save', sent, e.kind, next, key)
       return
     }
     logger.warn('a message the service took is no longer stored')

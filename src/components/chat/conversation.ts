@@ -1,8 +1,8 @@
 // The conversation a chat container shows, given once by the container to every control inside it: who the
 // messages go to, one way to send each kind of message, and the input bar's panel state. The controls read
 // it with useConversation() instead of taking the container's inputs again and being driven through refs.
-// Pictures and places go out through the input bar's two controls that draw nothing: each puts its sender
-// into the conversation while it is mounted.
+// Pictures and places go out through the senders the input bar puts into the conversation
+// (chat-input/chatSuitImage, chatSuitLocation), which it holds for as long as the bar lives.
 import { inject, provide, type InjectionKey } from 'vue'
 import { redirectTo } from '@/platform/navigation'
 import { tryOnScopeDispose, useTimeout } from '@/platform/timers'
@@ -66,7 +66,7 @@ export interface Conversation {
   readonly target: MassTarget
   readonly send: ConversationSend
   readonly panel: InputPanel
-  /** Puts a control's sender in; it is taken out again when the calling scope (the control) ends. */
+  /** Puts a sender in; it is taken out again when the calling scope (the input bar, a control) ends. */
   serve<K extends SuitKind>(kind: K, sender: SuitSenders[K]): void
 }
 
@@ -161,6 +161,11 @@ export function provideConversation(inputs: ConversationInputs): Conversation {
   const conversation = createConversation(inputs)
   provide(conversationKey, conversation)
   return conversation
+}
+
+/** The conversation around the caller, or null outside a chat container (a control mounted on its own). */
+export function useOptionalConversation(): Conversation | null {
+  return inject(conversationKey, null)
 }
 
 export function useConversation(): Conversation {

@@ -4,18 +4,12 @@ import dayjs from 'dayjs'
 import * as storage from '@/platform/storage'
 import { formatMsgTime } from '@/common/common'
 import type { RenderableMsg } from './msgtype'
+import type { UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
+
+export type { UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
 
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
 export const FIRST_SCREEN_COUNT = 10
-
-export interface UserObjOfIntoChat {
-  myName?: string
-  your?: string
-  groupId?: string
-  nickname?: string
-  avatar?: string
-  [k: string]: unknown
-}
 
 export const renderedKeyOf = (key: string): string => `rendered_${key}`
 

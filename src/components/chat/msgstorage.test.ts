@@ -17,8 +17,6 @@ import {
   buildReceivedForm,
   conversationKeyOf,
   msgStorage,
-  NEW_CHAT_MSG,
-  CHAT_MESSAGE_SAVE,
   whenMsgStorageIdle,
   readMsgList,
 } from './msgstorage'
@@ -136,11 +134,11 @@ describe('stored form of a received message', () => {
   it('a command message has no stored form and is neither stored nor announced', async () => {
     expect(buildReceivedForm(received(), MsgKinds.CMD, '')).toBeNull()
     const heard = vi.fn()
-    msgStorage.on(NEW_CHAT_MSG, heard)
+    msgStorage.on('newChatMsg', heard)
     await msgStorage.saveReceiveMsg(received(), MsgKinds.CMD)
     expect(heard).not.toHaveBeenCalled()
     expect(getStorageSync(P + ME)).toBe('')
-    msgStorage.off(NEW_CHAT_MSG, heard)
+    msgStorage.off('newChatMsg', heard)
   })
 })
 
@@ -226,11 +224,11 @@ describe('saving and announcing', () => {
       log.push(`new:${m.id}:${kind}:${list.length}:${key}`)
     const onSave = (m: { id: string }, _k: string, list: readonly unknown[]) =>
       log.push(`save:${m.id}:${list.length}`)
-    msgStorage.on(NEW_CHAT_MSG, onNew)
-    disp.on(CHAT_MESSAGE_SAVE, onSave)
+    msgStorage.on('newChatMsg', onNew)
+    disp.on('em.chat.message.save', onSave)
     cleanups.push(() => {
-      msgStorage.off(NEW_CHAT_MSG, onNew)
-      disp.off(CHAT_MESSAGE_SAVE, onSave)
+      msgStorage.off('newChatMsg', onNew)
+      disp.off('em.chat.message.save', onSave)
     })
     return log
   }
@@ -326,8 +324,8 @@ describe('saving and announcing', () => {
     const ids = Array.from({ length: 40 }, (_, i) => `m${i}`)
     const log: string[] = []
     const onNew = (m: { id: string }) => log.push(m.id)
-    msgStorage.on(NEW_CHAT_MSG, onNew)
-    cleanups.push(() => msgStorage.off(NEW_CHAT_MSG, onNew))
+    msgStorage.on('newChatMsg', onNew)
+    cleanups.push(() => msgStorage.off('newChatMsg', onNew))
     ids.forEach(
       (id, i) =>
         void msgStorage.saveReceiveMsg(received({ id, from: i % 2 ? Q : P, msg: id }), MsgKinds.TEXT),

@@ -9,7 +9,7 @@ import {
 } from '@/platform/storage'
 import { disp, Emitter } from '@/common/disp'
 import { logger } from '@/common/logger'
-import type { BusEventMap, MsgStoreEventMap } from '@/common/events-table'
+import type { MsgStoreEventMap } from '@/common/events-table'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { getManyUserMsgKey } from '@/common/storage-key'
 import { msgpackager } from './msgpackager'
@@ -25,11 +25,8 @@ import {
   type SendableMsg,
 } from './msgtype'
 import { errMsgOf, errorMessage } from '@/platform/errors'
-import { inNextTask } from '@/platform/next-task'
+import { taskSlices } from '@/platform/next-task'
 
-export const NEW_CHAT_MSG = 'newChatMsg' satisfies keyof MsgStoreEventMap
-export const CHAT_MESSAGE_SAVE = 'em.chat.message.save' satisfies keyof BusEventMap
-export const SENT_MSG_CORRECTED = 'sentMsgCorrected' satisfies keyof MsgStoreEventMap
 export const FILE_MSG_TEXT = '当前不支持此格式消息展示'
 
 /** A stored list of messages; anything else under the key (absent, null, corrupt) reads as empty. */
@@ -240,58 +237,10 @@ function store(
 // Per conversation, where the last announced message stood in its list.
 const lastFound = new Map<string, number>()
 
-// Announcing runs in slices: once one task has spent this long announcing, the rest wait for later tasks, in
-// the order they came. A slow commit may carry hundreds of messages, and announcing them all in the task its
-// completion lands in would hold the page's frame that long.
+// Announcing runs in slices: a slow commit may carry hundreds of messages, and announcing them all in the
+// task its completion lands in would hold the page's frame that long.
 export const ANNOUNCE_SLICE_MS = 8
-let sliceStart: number | null = null
-const sliceWaiting: { run: () => void; resolve: () => void; reject: (e: unknown) => void }[] = []
-let nextSliceScheduled = false
-
-function startSlice(): void {
-  if (sliceStart !== null) return
-  sliceStart = performance.now()
-  scheduleNextSlice()
-}
-
-function scheduleNextSlice(): void {
-  if (nextSliceScheduled) return
-  nextSliceScheduled = true
-  inNextTask(() => {
-    nextSliceScheduled = false
-    sliceStart = null
-    if (sliceWaiting.length > 0) startSlice()
-    runSlice()
-  })
-}
-
-const sliceSpent = (): boolean => sliceStart !== null && performance.now() - sliceStart >= ANNOUNCE_SLICE_MS
-
-function runSlice(): void {
-  while (sliceWaiting.length > 0 && !sliceSpent()) {
-    const w = sliceWaiting.shift()!
-    try {
-      w.run()
-      w.resolve()
-    } catch (e) {
-      w.reject(e)
-    }
-  }
-  if (sliceWaiting.length > 0) scheduleNextSlice()
-}
-
-/** Runs `run` now when this task's slice has time left and nothing waits before it, else in a later task. */
-function inSlice(run: () => void): Promise<void> {
-  startSlice()
-  if (sliceWaiting.length === 0 && !sliceSpent()) {
-    run()
-    return Promise.resolve()
-  }
-  return new Promise((resolve, reject) => {
-    sliceWaiting.push({ run, resolve, reject })
-    scheduleNextSlice()
-  })
-}
+const inSlice = taskSlices(ANNOUNCE_SLICE_MS)
 
 function announce(
   key: string,
@@ -308,8 +257,8 @@ function announce(
       peekStorageAppendsUpTo<RenderableMsg>(key, (m) => m?.mid === renderable.mid, lastFound.get(key)) ?? []
     if (list.length > 0) lastFound.set(key, list.length)
     else lastFound.delete(key)
-    msgStorage.fire(NEW_CHAT_MSG, renderable, kind, list, key)
-    if (!received) disp.fire(CHAT_MESSAGE_SAVE, renderable, kind, list, key)
+    msgStorage.fire('newChatMsg', renderable, kind, list, key)
+    if (!received) disp.fire('em.chat.message.save', renderable, kind, list, key)
   }
   // A list not loaded (a conversation not opened since the launch) is not read for this: its backlog may be
   // long, and its listeners look at what arrived. They get what was appended to it lately.

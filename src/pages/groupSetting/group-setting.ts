@@ -21,7 +21,6 @@ import { getSimpleGroupKey } from '@/common/storage-key'
 import { showErrorToast } from '@/common/toast'
 import { logger } from '@/common/logger'
 import { disp } from '@/common/disp'
-import { BusEvents } from '@/common/events-table'
 import { sendTextMessage } from '@/common/messageUtil'
 import { chatType } from '@/components/chat/msgtype'
 import * as groupApi from '@/api/group-api'
@@ -207,7 +206,7 @@ export function useGroupSetting() {
       success: () => {
         groupApi.leaveGroup({ groupId, selectedMember: state.currentName }).catch(showErrorToast)
         showToast({ title: '已退群', duration: LEAVE_TOAST_MS })
-        disp.fire(BusEvents.emInviteDeleteGroup)
+        disp.fire('em.invite.deleteGroup')
         later(() => void navigateBack(1).catch(warnNav('back refused')), LEAVE_TOAST_MS)
       },
     })
@@ -230,7 +229,7 @@ export function useGroupSetting() {
       success: () => {
         groupApi.destroyGroup({ groupId }).catch(showErrorToast)
         showToast({ title: '已解散', duration: DESTROY_TOAST_MS })
-        disp.fire(BusEvents.emInviteDeleteGroup, { gid: groupId })
+        disp.fire('em.invite.deleteGroup', { gid: groupId })
         later(() => void switchTab(CHAT_TAB).catch(warnNav('chat tab not opened')), DESTROY_TAB_DELAY_MS)
       },
     })

@@ -6,7 +6,6 @@ import type { JoinedGroup } from '@/platform/im'
 import { getGroupsFromStorage, type GroupRecord } from '@/common/common-storage'
 import { logger } from '@/common/logger'
 import { useBusEvent } from '@/common/disp'
-import { BusEvents } from '@/common/events-table'
 import { fromGroupList, roomUrl } from '@/common/userObjOfIntoChat'
 import { DEFAULT_GROUP_PICTURE, memberPictures } from '@/components/groupAvatarGrid/layout'
 import { GROUP_SETTING_ROUTE, membersOf } from '@/common/group-common'
@@ -106,7 +105,7 @@ export function useGroupList() {
     if (pages[pages.length - 1]?.route === GROUPS_PAGE) listGroups()
   }
 
-  useBusEvent(BusEvents.emInviteDeleteGroup, refreshPage)
+  useBusEvent('em.invite.deleteGroup', refreshPage)
 
   function into_room(g: ListedGroup): void {
     navigateTo(roomUrl(fromGroupList(g))).catch(warnNav('room not opened'))

@@ -4,7 +4,6 @@
 // behind without a user record (the guard would count that as logged in).
 import { logger } from '@/common/logger'
 import { getUserInfoKey } from '@/common/storage-key'
-import { PageEvents } from '@/common/events-table'
 import { isRecord } from '@/platform/errors'
 import type * as userApi from '@/api/user-api'
 import type { UserInfo } from '@/api/records'
@@ -39,7 +38,7 @@ export interface BootstrapDeps extends Pick<typeof userApi, 'getUser'> {
   loginIm(): void
   /** registers this device for push for the phone number now logged in */
   registerPush(): Promise<unknown>
-  emit(name: typeof PageEvents.reLoadOnLoginSuccess): void
+  emit(name: 'reLoadOnLoginSuccess'): void
   switchTab(url: string): Promise<unknown>
   showErrorToast(err: unknown): void
 }
@@ -91,7 +90,7 @@ export async function loginBootstrap(answer: LoginAnswer, deps: BootstrapDeps): 
   if (deps.isImOpened()) detach('conversation reload', deps.reloadConversations())
   else deps.loginIm()
   detach('push registration', deps.registerPush())
-  deps.emit(PageEvents.reLoadOnLoginSuccess)
+  deps.emit('reLoadOnLoginSuccess')
   await deps
     .switchTab(HOME_TAB_URL)
     .catch((e: unknown) => logger.warn('home tab not opened', e))

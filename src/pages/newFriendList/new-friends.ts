@@ -2,7 +2,6 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getIm } from '@/platform/im'
 import { disp } from '@/common/disp'
-import { BusEvents } from '@/common/events-table'
 import { getNewFriendKey } from '@/common/storage-key'
 import { showErrorToast } from '@/common/common'
 import {
@@ -56,7 +55,7 @@ async function recordFriend(own: string, from: string): Promise<void> {
   // An invitation from someone not yet cached already put their record in the contacts cache;
   // appending it again would list the new friend twice.
   if (getContactsFromStorage().some((c) => c?.emUsername === from)) {
-    disp.fire(BusEvents.newConversation)
+    disp.fire('newConversation')
     return
   }
   await reloadSingleContactToStorage(from)
@@ -82,6 +81,6 @@ export function acceptFriendRequest(request: NewFriendRequest): {
   // the greeting does not wait for the friend record: it goes out even when that fails
   sendTextMessage(own, from, 'singleChat', GREETING)
   setStorageSync(getNewFriendKey(own), list)
-  disp.fire(BusEvents.refreshNewFriendRedDot)
+  disp.fire('refreshNewFriendRedDot')
   return { list, recorded }
 }

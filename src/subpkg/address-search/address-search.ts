@@ -1,6 +1,5 @@
 // Place search through the map service's input tips, and the hand-back of the chosen place to the opener.
 import { config } from '@/config'
-import { PageEvents } from '@/common/events-table'
 import type { HttpResponse, RequestOptions } from '@/platform/http'
 
 export const INPUT_TIPS_PATH = '/v3/assistant/inputtips'
@@ -73,6 +72,6 @@ export interface ChooseDeps {
 
 /** Hands the chosen tip to the opener and returns to it. */
 export function chooseAddress(tip: AddressTip, deps: ChooseDeps): Promise<void> {
-  deps.emit(PageEvents.updateCurrentAddress, tip)
+  deps.emit('updateCurrentAddress', tip)
   return deps.back()
 }

@@ -5,7 +5,6 @@ import { onMounted } from 'vue'
 import { DATE_FORMATE_LONG } from '@/common/constant'
 import { setUserDocStepData, type StepKey } from '@/common/common-storage'
 import type { PHDictItem } from '@/common/dict-select'
-import { PageEvents } from '@/common/events-table'
 import { logger } from '@/common/logger'
 import { setNavigationBarTitle } from '@/platform/chrome'
 import { usePageEvent } from '@/platform/events'
@@ -163,7 +162,7 @@ export function useAddressPick(apply: (tip: Record<string, unknown>) => void): {
     waiting = false
     if (tip && typeof tip === 'object' && !Array.isArray(tip)) apply(tip as Record<string, unknown>)
   }
-  usePageEvent(PageEvents.updateCurrentAddress, onTip)
+  usePageEvent('updateCurrentAddress', onTip)
   // Back on this step (with or without a pick): a later search opened elsewhere is not ours.
   onShow(() => {
     waiting = false
