@@ -4,33 +4,13 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { NAME_HELPER_SCRIPT, PHONE_CONTEXT } from './chromium'
 import { loginAs, openApp, takeScreenshot, test, type TestContext } from './harness'
+import { DOCTOR, DOCTOR_EM, im, RESIDENT_EM, waitOnline } from './messaging-kit'
 
-const DOCTOR = '13800000001'
-const DOCTOR_EM = DOCTOR + '1'
-const RESIDENT_EM = '13900000001' + '0'
 const NOTICE = '您的账号已在其他设备登录'
 /** several of the app's 3000 ms heartbeat periods */
 const SEVERAL_TICKS_MS = 10_000
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function im(t: TestContext, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(t.baseUrl + '__test/im/' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  assert.ok(res.ok, `${path} answered ${res.status}`)
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function waitOnline(t: TestContext): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if ((await im(t, 'online?user=' + DOCTOR_EM)).online === true) return
-    await sleep(50)
-  }
-  throw new Error('the doctor did not come online')
-}
 
 /** Whether the device keeps a text of the resident's chat, shown or not. */
 function keeps(page: Page, text: string): Promise<boolean> {

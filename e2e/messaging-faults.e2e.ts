@@ -2,59 +2,20 @@
 // what the resident sent into it still arrives, and what the doctor sent into it stays in his history,
 // marked failed unless the service took it, also across a reload.
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
 import { connectAs } from '../sandbox/im/test-client'
-import { loginAs, openApp, test, type TestContext } from './harness'
+import { test } from './harness'
+import {
+  DOCTOR_EM,
+  im,
+  openResidentChat,
+  ownRows,
+  reply,
+  RESIDENT_EM,
+  room,
+  waitUntil,
+} from './messaging-kit'
 
-const DOCTOR = '13800000001'
-const DOCTOR_EM = DOCTOR + '1'
-const RESIDENT_EM = '13900000001' + '0'
-
-async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>, tries = 400): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = await probe()
-    if (v !== undefined) return v
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  throw new Error('gave up waiting: ' + what)
-}
-
-async function im(t: TestContext, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(t.baseUrl + '__test/im/' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  assert.ok(res.ok, `${path} answered ${res.status}`)
-  return (await res.json()) as Record<string, unknown>
-}
-
-const sessions = async (t: TestContext) =>
-  ((await im(t, 'received?user=' + DOCTOR_EM)).online as boolean) ? 1 : 0
-const waitOnline = (t: TestContext) =>
-  waitUntil('the doctor online', async () => ((await sessions(t)) > 0 ? true : undefined))
-
-const room = (page: Page) => page.locator('[data-test="chatroom"]').filter({ visible: true })
-const bubble = (page: Page, text: string) =>
-  room(page).locator('.msg-item__row--self').filter({ hasText: text })
-
-/** Logs in, lets the resident write first, and opens that chat from the chat tab. */
-async function openResidentChat(t: TestContext): Promise<void> {
-  await openApp(t)
-  await loginAs(t, DOCTOR)
-  await waitOnline(t)
-  await im(t, 'send', { from: RESIDENT_EM, to: DOCTOR_EM, kind: 'txt', msg: '医生您好' })
-  await t.page.locator('nav').getByRole('button', { name: '医患沟通', exact: true }).click()
-  await t.page.locator('.conversation-row').first().click()
-  await room(t.page).getByText('医生您好', { exact: true }).waitFor()
-}
-
-async function reply(page: Page, text: string): Promise<void> {
-  const bar = page.locator('[data-test="inputbar"]').filter({ visible: true })
-  await bar.locator('[data-test="input"]').click()
-  await bar.locator('[data-test="input"]').pressSequentially(text)
-  await bar.locator('[data-test="send-button"]').click()
-}
+const bubble = ownRows
 
 test("a silently dead socket is replaced: the resident's message arrives, the doctor's is kept as failed", async (t) => {
   const { page } = t

@@ -1,52 +1,11 @@
 // What the doctor sends shows in the room at once, marked as sending, whatever the link does; its answer
 // (or the want of one) replaces that mark, and the failure mark draws without the network.
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
 import { connectAs } from '../sandbox/im/test-client'
-import { loginAs, openApp, SCREENSHOT_DIR, test, type TestContext } from './harness'
+import { SCREENSHOT_DIR, test, type TestContext } from './harness'
+import { DOCTOR_EM, im, openResidentChat, ownRows, reply, RESIDENT_EM, room } from './messaging-kit'
 
-const DOCTOR = '13800000001'
-const DOCTOR_EM = DOCTOR + '1'
-const RESIDENT_EM = '13900000001' + '0'
-
-async function im(t: TestContext, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(t.baseUrl + '__test/im/' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  assert.ok(res.ok, `${path} answered ${res.status}`)
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function waitOnline(t: TestContext): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if ((await im(t, 'online?user=' + DOCTOR_EM)).online) return
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  throw new Error('the doctor never came online')
-}
-
-const room = (page: Page) => page.locator('[data-test="chatroom"]').filter({ visible: true })
-const mine = (page: Page, text: string) =>
-  room(page).locator('.msg-item__row--self').filter({ hasText: text })
-
-async function openResidentChat(t: TestContext): Promise<void> {
-  await openApp(t)
-  await loginAs(t, DOCTOR)
-  await waitOnline(t)
-  await im(t, 'send', { from: RESIDENT_EM, to: DOCTOR_EM, kind: 'txt', msg: '医生您好' })
-  await t.page.locator('nav').getByRole('button', { name: '医患沟通', exact: true }).click()
-  await t.page.locator('.conversation-row').first().click()
-  await room(t.page).getByText('医生您好', { exact: true }).waitFor()
-}
-
-async function reply(page: Page, text: string): Promise<void> {
-  const bar = page.locator('[data-test="inputbar"]').filter({ visible: true })
-  await bar.locator('[data-test="input"]').click()
-  await bar.locator('[data-test="input"]').pressSequentially(text)
-  await bar.locator('[data-test="send-button"]').click()
-}
+const mine = ownRows
 
 for (const [fault, cut] of [
   // the socket stays open but nothing comes back: only the keep-alive or the answer's time-out notice it
