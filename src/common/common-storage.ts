@@ -81,7 +81,12 @@ const readMap = <T>(key: string): Record<string, T> => asMap<T>(getStorageSync(k
 
 // Read-only forms, for the receive pipeline's checks on every message: the stored value itself, frozen,
 // instead of a copy of it.
-const peekList = <T>(key: string): readonly T[] => asList<T>(peekStorageSync(key))
+// one empty list for every absent one, so that an absent list reads as the same value each time
+const NONE: readonly never[] = Object.freeze([])
+const peekList = <T>(key: string): readonly T[] => {
+  const v: unknown = peekStorageSync(key)
+  return Array.isArray(v) ? (v as readonly T[]) : NONE
+}
 const peekMap = <T>(key: string): Readonly<Record<string, T>> => asMap<T>(peekStorageSync(key))
 
 function readText(key: string): string {
@@ -503,6 +508,11 @@ export async function reloadConversationToStorage(): Promise<void> {
 
 export function getChatRedDotMapFromStorage(): string[] {
   return readList<string>(getChatRedDotKey(getEMUserNameFromStorage()))
+}
+
+/** The stored red-dot list itself, read-only: the same value until the list is next written. */
+export function peekChatRedDotMapFromStorage(): readonly string[] {
+  return peekList<string>(getChatRedDotKey(getEMUserNameFromStorage()))
 }
 
 export function setChatRedDotMapToStorage(conversationKey: string): void {

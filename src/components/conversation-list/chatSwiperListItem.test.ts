@@ -72,6 +72,52 @@ describe('chatSwiperListItem', () => {
     ])
   })
 
+  it('a burst of "newConversation" in one frame shows what storage holds after its last one', async () => {
+    const w = mount(ChatSwiperListItem)
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const record = (i: number) => ({
+      chatType: 'singleChat',
+      from: P,
+      to: ME,
+      type: 'txt',
+      msg: `第${i}条`,
+      time: new Date(2024, 2, 10 + (i % 3)).getTime(),
+    })
+    for (let i = 0; i < 5; i++) {
+      setStorageSync(getConversationKey(ME), [record(i)])
+      disp.fire('newConversation')
+      await flushPromises()
+    }
+    // the first reloaded at once; the rest wait for the frame
+    expect(rowTexts(w)).toEqual([['张三', '第0条', '03月10日']])
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(rowTexts(w)).toEqual([['张三', '第4条', '03月11日']])
+    expect(getStorageSync(getConversationKey(ME))).toEqual([
+      { ...record(4), nickname: '张三', fromNickname: '张三', avatar: '/static/images/defaultAvatar.png' },
+    ])
+    // after the frame the next one reloads at once again
+    setStorageSync(getConversationKey(ME), [record(5)])
+    disp.fire('newConversation')
+    await flushPromises()
+    expect(rowTexts(w)).toEqual([['张三', '第5条', '03月12日']])
+  })
+
+  it('a burst is shown 100 ms later at the latest', async () => {
+    const w = mount(ChatSwiperListItem)
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    disp.fire('newConversation')
+    setStorageSync(getConversationKey(ME), [])
+    disp.fire('newConversation')
+    await flushPromises()
+    expect(w.findAll('.conversation-row')).toHaveLength(2)
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(w.findAll('.conversation-row')).toHaveLength(0)
+  })
+
   it('stops listening when destroyed', async () => {
     const w = mount(ChatSwiperListItem)
     vi.advanceTimersByTime(100)

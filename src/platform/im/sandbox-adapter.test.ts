@@ -190,6 +190,42 @@ describe('connection', () => {
     expect(sockets).toHaveLength(2)
   })
 
+  it('keeps a connection that keeps hearing frames, and replaces it a full silence after the last one', async () => {
+    const s = connected()
+    // frames more often than pings would be answered, for several times the silence allowed
+    for (let t = 0; t < 4 * DEAD_AFTER_MS; t += 1000) {
+      await vi.advanceTimersByTimeAsync(1000)
+      s.frame({ op: 'reply', seq: 999, ok: true, data: null })
+    }
+    expect(im.isOpened()).toBe(true)
+    // nothing more: replaced when the silence since that last frame has lasted the full time, not before
+    await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS - 1)
+    expect(im.isOpened()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(im.isOpened()).toBe(false)
+    expect(events.at(-1)).toBe('onClosed')
+  })
+
+  it('sends a message without callbacks (a read receipt) without waiting for its answer', async () => {
+    const s = connected()
+    const timers = vi.getTimerCount()
+    const receipt = im.createMessage('read', 'r1')
+    receipt.set({ ackId: 'm1', to: 'u2' })
+    im.send(receipt.body)
+    expect(s.sent.at(-1)).toMatchObject({ op: 'send', msg: { kind: 'read', to: 'u2', mid: 'm1' } })
+    expect(vi.getTimerCount()).toBe(timers)
+    // its answer, and a drop after it, concern nobody
+    const seq = (s.sent.at(-1) as Extract<ClientFrame, { op: 'send' }>).seq
+    s.frame({ op: 'reply', seq, ok: true, data: { localMsgId: 'r1', serverMsgId: '9' } })
+    s.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events.at(-1)).toBe('onClosed')
+    // with no connection it is dropped as its answer would be, and nothing is reported
+    im.send(receipt.body)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.sent.filter((f) => f.op === 'send')).toHaveLength(1)
+  })
+
   it('fails a send that the service never answers, on a socket that is alive', async () => {
     const s = connected()
     const m = im.createMessage('txt', 'l1')

@@ -128,6 +128,8 @@ export class SandboxAdapter implements ImClient {
   private attempts = 0
   private pingTimer: ReturnType<typeof setInterval> | undefined
   private deadTimer: ReturnType<typeof setTimeout> | undefined
+  /** when the open connection last heard from the service (Date.now()) */
+  private lastHeard = 0
   /** events handled while no connection was open: acknowledged on the next one */
   private unacked: number[] = []
 
@@ -178,6 +180,12 @@ export class SandboxAdapter implements ImClient {
 
   send(body: OutgoingBody): void {
     const frame = { op: 'send' as const, msg: toWire(body) }
+    // Nobody waits for the answer of a send without callbacks (a read receipt, one for every message
+    // received): it goes out without an entry or a timer waiting for that answer.
+    if (!body.success && !body.fail) {
+      this.post(frame)
+      return
+    }
     this.request(frame, {
       ok: (data) => {
         const r = data as SendReply
@@ -342,14 +350,34 @@ export class SandboxAdapter implements ImClient {
     this.heard(ws)
   }
 
-  /** Any frame shows the socket alive; silence for too long means it is dead, whatever it says. */
+  /**
+   * Any frame shows the socket alive; silence for too long means it is dead, whatever it says. A frame only
+   * notes the time: one timer looks at it when the silence could be over, instead of a timer replaced at
+   * every frame (several for every message received).
+   */
   private heard(ws: WebSocketLike): void {
-    clearTimeout(this.deadTimer)
+    this.lastHeard = Date.now()
+    if (this.deadTimer === undefined) this.watchSilence(ws, this.deadAfterMs())
+  }
+
+  private deadAfterMs(): number {
+    return this.settings.deadAfterMs ?? DEAD_AFTER_MS
+  }
+
+  private watchSilence(ws: WebSocketLike, inMs: number): void {
     this.deadTimer = setTimeout(() => {
+      this.deadTimer = undefined
       if (this.ws !== ws) return
+      const silentMs = Date.now() - this.lastHeard
+      // the device's clock went back: count the silence from now
+      if (silentMs < 0) this.lastHeard = Date.now()
+      if (silentMs < this.deadAfterMs()) {
+        this.watchSilence(ws, this.deadAfterMs() - Math.max(0, silentMs))
+        return
+      }
       logger.warn('messaging socket silent: replacing it')
       this.lost()
-    }, this.settings.deadAfterMs ?? DEAD_AFTER_MS)
+    }, inMs)
   }
 
   private stopKeepAlive(): void {
@@ -428,6 +456,13 @@ export class SandboxAdapter implements ImClient {
       }, this.settings.answerTimeoutMs ?? ANSWER_TIMEOUT_MS)
     }
     ws.send(JSON.stringify({ ...frame, seq }))
+  }
+
+  /** A request whose answer nobody waits for: sent when logged in, else dropped, as its answer would be. */
+  private post(frame: DistributiveOmit<Extract<ClientFrame, { seq: number }>, 'seq'>): void {
+    const ws = this.ws
+    if (!ws || ws.readyState !== 1 || !this.opened) return
+    ws.send(JSON.stringify({ ...frame, seq: ++this.seq }))
   }
 
   private onFrame(ws: WebSocketLike, raw: unknown): void {
