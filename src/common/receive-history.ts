@@ -37,8 +37,7 @@ function addIdsOf(key: string, ids: Set<string>): void {
   })
 }
 
-const idOf = (m: unknown): unknown =>
-  m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined
+const idOf = (m: unknown): unknown => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined)
 
 function gather(key: string): Set<string> {
   const ids = new Set<string>()
