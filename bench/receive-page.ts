@@ -11,6 +11,8 @@ export type DrawTarget =
 export interface DrawWatch {
   /** page time at which the watch began */
   from: number
+  /** what must be drawn; null until it is known */
+  target: DrawTarget | null
   /** page time of the animation frame that first showed the target (and, for a room, kept it at rest) */
   drawnAt?: number
   /** every long task the page reported since the watch began: start and duration */
@@ -23,65 +25,103 @@ type WatchWindow = { __receiveWatch?: DrawWatch }
 
 /**
  * Starts watching, from this task on: the long tasks, and each animation frame for the target. A room
- * counts as settled when its end has stayed in place for this many frames in a row.
+ * counts as settled when its end has stayed in place for this many frames in a row. Without a target the
+ * frames are watched all the same and the target is named later (`setDrawTarget`): which message comes last
+ * is known only once the service has taken them all, and a refused send retried overtakes none of the
+ * messages taken meanwhile, so the last sent need not be the last received.
  */
-export function watchDraw(target: DrawTarget): number {
+export function watchDraw(target: DrawTarget | null): number {
   const STILL_FRAMES = 3
   const w = window as unknown as WatchWindow
-  const watch: DrawWatch = { from: performance.now(), tasks: [] }
+  const watch: DrawWatch = { from: performance.now(), tasks: [], target }
   w.__receiveWatch = watch
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) watch.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask' })
   const shown = (e: Element) => e.getClientRects().length > 0
+  // each preview text with the frame it was first shown in
+  const previewSince = new Map<string, number>()
   // the texts first, the layout only of what matches: the watch should cost the page next to nothing
-  const rowsDrawn = (texts: string[]) => {
-    const wanted = new Set(texts)
-    const found = new Set<string>()
+  const lookAtRows = (t: number, texts: string[] | null) => {
+    const wanted = texts ? new Set(texts) : null
     for (const e of Array.from(document.querySelectorAll('.conversation-row .conversation-preview'))) {
-      const t = (e.textContent ?? '').trim()
-      if (wanted.has(t) && shown(e)) found.add(t)
+      const text = (e.textContent ?? '').trim()
+      if (previewSince.has(text) || (wanted && !wanted.has(text))) continue
+      if (shown(e)) previewSince.set(text, t)
     }
-    return found.size === wanted.size
   }
+  const rowsDrawnAt = (texts: string[]) => {
+    let at = 0
+    for (const text of texts) {
+      const since = previewSince.get(text)
+      if (since === undefined) return undefined
+      at = Math.max(at, since)
+    }
+    return at
+  }
+  // the room's last row while the list stays at its end with it in view, and the frame that began it
   let still = 0
-  let firstStill = 0
+  let settledText: string | null = null
+  let settledSince = 0
   let lastTop = -1
   let lastHeight = -1
-  const roomAtEnd = (text: string) => {
+  let lastRow: Element | null = null
+  const lookAtRoom = (t: number) => {
     const room = document.querySelector('[data-test="chatroom"]')
     const scroller = room?.querySelector('.chat-msglist__scroller')
-    if (!room || !scroller) return false
+    const same = !!scroller && scroller.scrollTop === lastTop && scroller.scrollHeight === lastHeight
+    lastTop = scroller?.scrollTop ?? -1
+    lastHeight = scroller?.scrollHeight ?? -1
+    if (!room || !scroller) {
+      still = 0
+      return
+    }
     const rows = room.querySelectorAll('[data-test="msg-item"]')
     watch.rows = rows.length
-    const item = Array.from(rows).find((e) => (e.textContent ?? '').includes(text))
-    if (!item) return false
+    // at the end of a virtual list the last row mounted is the list's last message
+    const row = rows.length > 0 ? rows[rows.length - 1] : null
     const box = scroller.getBoundingClientRect()
-    const r = item.getBoundingClientRect()
-    const inView = r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
+    const r = row?.getBoundingClientRect()
+    const inView = !!r && r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
     const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2
-    const same = scroller.scrollTop === lastTop && scroller.scrollHeight === lastHeight
-    lastTop = scroller.scrollTop
-    lastHeight = scroller.scrollHeight
-    return inView && atEnd && (still === 0 || same)
+    if (!row || !inView || !atEnd || (still > 0 && (!same || row !== lastRow))) {
+      still = 0
+      settledText = null
+    }
+    lastRow = row
+    if (!row || !inView || !atEnd) return
+    if (still === 0) settledSince = t
+    if (++still >= STILL_FRAMES) settledText = row.textContent ?? ''
   }
   const look = (t: number) => {
-    if (target.kind === 'rows') {
-      if (rowsDrawn(target.texts)) {
-        watch.drawnAt = t
+    const goal = watch.target
+    if (!goal || goal.kind === 'rows') {
+      lookAtRows(t, goal?.kind === 'rows' ? goal.texts : null)
+      if (goal?.kind === 'rows') {
+        const at = rowsDrawnAt(goal.texts)
+        if (at !== undefined) {
+          watch.drawnAt = at
+          return
+        }
+      }
+    }
+    if (!goal || goal.kind === 'room') {
+      lookAtRoom(t)
+      if (goal?.kind === 'room' && settledText !== null && settledText.includes(goal.text)) {
+        watch.drawnAt = settledSince
         return
       }
-    } else if (roomAtEnd(target.text)) {
-      if (still === 0) firstStill = t
-      if (++still >= STILL_FRAMES) {
-        watch.drawnAt = firstStill
-        return
-      }
-    } else still = 0
+    }
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
   return performance.timeOrigin
+}
+
+/** Names the target of a watch begun without one; a frame already past counts from when it showed it. */
+export function setDrawTarget(target: DrawTarget): void {
+  const watch = (window as unknown as WatchWindow).__receiveWatch
+  if (watch) watch.target = target
 }
 
 export function drawnAt(): number | undefined {

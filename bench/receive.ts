@@ -24,6 +24,7 @@ import {
   flushAppStorage,
   plainIndexedDbWrites,
   seedUnread,
+  setDrawTarget,
   watchDraw,
   watchResult,
   type DrawTarget,
@@ -232,17 +233,28 @@ const textOf = (tag: string, resident: number, i: number) =>
   `${tag}-${resident}-${i} 今天血压 120/80，感觉还好`
 const TAG_PATTERN = (tag: string) => `${tag}-\\d+-\\d+`
 
-/** Each resident sends `count` texts, keeping a few waiting for the service's answer, all residents at once. */
-async function sendAll(clients: TestImClient[], count: number, tag: string, from = 0): Promise<void> {
-  await Promise.all(
+/**
+ * Each resident sends `count` texts, keeping a few waiting for the service's answer, all residents at once.
+ * Resolves with each resident's text the service took last: a send refused while the doctor's queue is full
+ * is retried, and the ones behind it may be taken first, so that is not always the last one sent. One
+ * resident's answers come in the order the service took the texts.
+ */
+async function sendAll(clients: TestImClient[], count: number, tag: string, from = 0): Promise<string[]> {
+  return Promise.all(
     clients.map(async (c, r) => {
       const waiting = new Set<Promise<unknown>>()
+      let lastTaken = ''
       for (let i = from; i < from + count; i++) {
-        const p = c.sendTextWhenTaken(ME, textOf(tag, r, i)).finally(() => waiting.delete(p))
+        const text = textOf(tag, r, i)
+        const p = c
+          .sendTextWhenTaken(ME, text)
+          .then(() => void (lastTaken = text))
+          .finally(() => waiting.delete(p))
         waiting.add(p)
         if (waiting.size >= IN_FLIGHT) await Promise.race(waiting)
       }
       await Promise.all(waiting)
+      return lastTaken
     }),
   )
 }
@@ -279,15 +291,18 @@ async function timedReceive(
   clients: TestImClient[],
   perResident: number,
   tag: string,
-  target: DrawTarget,
+  /** what must be drawn, from each resident's text the service took last */
+  target: (lastTaken: string[]) => DrawTarget,
   failed: number[],
   profile?: Profiler,
   stored = false,
 ) {
   const stopProfile = await profile?.(page)
-  const origin = (await page.evaluate(watchDraw, target)) as number
+  // the frames are watched from the start; what must be drawn is named once the service has taken it all
+  const origin = (await page.evaluate(watchDraw, null)) as number
   const t0 = epochNow()
   const sent = sendAll(clients, perResident, tag, 1)
+  await page.evaluate(setDrawTarget, target(await sent))
   const drawn = await waitDrawn(page)
   // where the stretch ends, in page time: the draw, or, when asked for, the commit of what was received
   let end = drawn
@@ -298,7 +313,6 @@ async function timedReceive(
     end = epochNow() - origin
   }
   await stopProfile?.()
-  await sent
   // the observer reports a task after it has ended
   await sleep(100)
   const watch = (await page.evaluate(watchResult))!
@@ -371,11 +385,8 @@ async function runRound(
   const tag = `R${round}${w.name}`
   try {
     await openStart(page, w, clients, tag)
-    const last = w.perResident
-    const target: DrawTarget =
-      w.name === 'room'
-        ? { kind: 'room', text: textOf(tag, 0, last) }
-        : { kind: 'rows', texts: clients.map((_, r) => textOf(tag, r, last)) }
+    const target = (lastTaken: string[]): DrawTarget =>
+      w.name === 'room' ? { kind: 'room', text: lastTaken[0] } : { kind: 'rows', texts: lastTaken }
     // the counterpart first: the receiving ends in a reload
     const counterpartMs = (await page.evaluate(plainIndexedDbWrites, {
       count: MESSAGES,
@@ -468,10 +479,7 @@ async function unreadRound(
         clients,
         UNREAD_MESSAGES,
         tag,
-        {
-          kind: 'rows',
-          texts: [textOf(tag, 0, UNREAD_MESSAGES)],
-        },
+        (lastTaken) => ({ kind: 'rows', texts: lastTaken }),
         failed,
         profile,
         true,

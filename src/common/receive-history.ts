@@ -2,8 +2,15 @@
 // acknowledgement for (after a reconnect or a reload that can be thousands), far more than the short list of
 // recent ids remembers, so a delivery is also checked against the conversation's stored history: its unshown
 // list and its shown one. Each conversation's ids are gathered from storage once, then kept up to date here as
-// messages pass the check.
-import { isStorageKeyLoaded, loadStorageKey, peekStorageListUpTo, storageEpoch } from '@/platform/storage'
+// messages pass the check. A list not loaded stays so: only its ids are read, a piece at a time, so a long
+// backlog is not brought into memory, where every message stored after it would walk it again.
+import {
+  isStorageKeyLoaded,
+  peekStorageListUpTo,
+  pickFromStorageList,
+  storageEpoch,
+} from '@/platform/storage'
+import { inNextTask } from '@/platform/next-task'
 import { logger } from '@/common/logger'
 import { errorMessage } from '@/platform/errors'
 
@@ -30,6 +37,8 @@ function addIdsOf(key: string, ids: Set<string>): void {
   })
 }
 
+const idOf = (m: unknown): unknown => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined)
+
 function gather(key: string): Set<string> {
   const ids = new Set<string>()
   addIdsOf(key, ids)
@@ -39,12 +48,12 @@ function gather(key: string): Set<string> {
 
 /**
  * The ids stored under a conversation key: at once when its lists are in memory (or were gathered before),
- * else a promise of them once the lists are loaded.
+ * else a promise of them once their ids are read.
  */
 export function storedIdsOf(key: string): Set<string> | Promise<Set<string>> {
   const map = current()
   const known = map.get(key)
-  if (known) return known
+  if (known) return known instanceof Set ? known : handedOnAlone(known)
   const keys = [key, RENDERED_PREFIX + key]
   if (keys.every(isStorageKeyLoaded)) {
     const ids = gather(key)
@@ -52,8 +61,15 @@ export function storedIdsOf(key: string): Set<string> | Promise<Set<string>> {
     return ids
   }
   const epoch = storageEpoch()
-  const loading = Promise.all(keys.map(loadStorageKey)).then(
-    () => gather(key),
+  // gathered as the pieces come, so no task walks the whole backlog's ids at the end; should a list change
+  // meanwhile, an id taken from it was stored all the same
+  const gathered = new Set<string>()
+  const collect = (m: unknown): void => {
+    const id = idOf(m)
+    if (typeof id === 'string') gathered.add(id)
+  }
+  const loading = Promise.all(keys.map((k) => pickFromStorageList(k, collect))).then(
+    () => gathered,
     (e: unknown) => {
       // an unreadable history cannot be checked; the recent ids still catch a quick repeat
       logger.warn('stored history not readable for the repeat check', errorMessage(e))
@@ -64,7 +80,16 @@ export function storedIdsOf(key: string): Set<string> | Promise<Set<string>> {
   void loading.then((ids) => {
     if (storageEpoch() === epoch && map.get(key) === loading) map.set(key, ids)
   })
-  return loading
+  return handedOnAlone(loading)
+}
+
+/**
+ * The ids for one message that waits for them, in a task of its own once they are read: the messages that
+ * arrived during the read would otherwise all be handled in the one task that ends it. Tasks run in the order
+ * they were asked for, so the waiting messages keep their order.
+ */
+function handedOnAlone(ids: Promise<Set<string>>): Promise<Set<string>> {
+  return ids.then((set) => new Promise<Set<string>>((resolve) => inNextTask(() => resolve(set))))
 }
 
 /** A message that could not be kept after all is no longer counted as stored. */

@@ -44,6 +44,7 @@ export function segmentBackend() {
       return reads.map((r) => {
         const segs = segsOf(r.key).map(([, items]) => structuredClone(items))
         const items = segs.flat()
+        if (r.kind === 'pick') return { items: items.map(r.pick), segments: segs.length }
         return { items: r.kind === 'tail' ? items.slice(-r.count) : items, segments: segs.length }
       })
     },

@@ -8,13 +8,14 @@
 //
 // This file is the folder's only way in: `calls` holds the storage calls, `memory` the map, `commit` the
 // queue to IndexedDB (`batch` what one commit carries), `load` the launch, `indexeddb` the back end,
-// `json` the rules of stored values and `frozen` their freezing.
+// `json` the rules of stored values, `frozen` their freezing and `pick` the look through a list not loaded.
 export type { ReadResult, StorageBackend, StorageOp, StorageRead } from './types'
 export { indexedDbBackend } from './indexeddb'
 export { coalesceOps } from './batch'
 export { loadStorage } from './load'
 export { flushStorage, isStoragePersistent } from './commit'
 export { storageEpoch } from './memory'
+export { pickFromStorageList } from './pick'
 export {
   appendStorage,
   clearStorageSync,

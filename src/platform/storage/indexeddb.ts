@@ -185,6 +185,25 @@ function dropHeadIn(lists: IDBObjectStore, key: string, count: number): Promise<
 }
 
 function readIn(lists: IDBObjectStore, r: StorageRead): Promise<ReadResult> {
+  if (r.kind === 'pick') {
+    // what is picked of each piece, as it comes: the items are dropped with their piece
+    return new Promise((resolve, reject) => {
+      const out: unknown[] = []
+      const seqs = new Set<number>()
+      const cursor = lists.openCursor(segmentsOf(r.key))
+      cursor.onerror = () => reject(cursor.error)
+      cursor.onsuccess = () => {
+        const c = cursor.result
+        if (!c) {
+          resolve({ items: out, segments: seqs.size })
+          return
+        }
+        for (const item of c.value as unknown[]) out.push(r.pick(item))
+        seqs.add(seqOf(c.primaryKey))
+        c.continue()
+      }
+    })
+  }
   if (r.kind === 'list') {
     // piece by piece, each read in an event of its own: a long list read at once would be turned back into
     // values in one long task

@@ -172,6 +172,7 @@ export function applyBeforeLoad(l: Logical): void {
 export function readFromMemory(r: StorageRead): ReadResult {
   const v = values.get(r.key)
   const list = Array.isArray(v) ? v : []
+  if (r.kind === 'pick') return { items: list.map(r.pick), segments: 1 }
   return { items: r.kind === 'tail' ? list.slice(-r.count) : list, segments: 1 }
 }
 

@@ -12,8 +12,14 @@ export type StorageOp =
   | { kind: 'del'; key: string }
   | { kind: 'clear' }
 
-/** Reads made in a commit after its ops: a whole list, or its last `count` items. */
-export type StorageRead = { kind: 'list'; key: string } | { kind: 'tail'; key: string; count: number }
+/**
+ * Reads made in a commit after its ops: a whole list, its last `count` items, or what `pick` takes of each of
+ * its items (the items themselves are not kept).
+ */
+export type StorageRead =
+  | { kind: 'list'; key: string }
+  | { kind: 'tail'; key: string; count: number }
+  | { kind: 'pick'; key: string; pick: (item: unknown) => unknown }
 
 export interface ReadResult {
   items: unknown[]
