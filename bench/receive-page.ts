@@ -244,8 +244,10 @@ export async function seedUnread(o: {
   partner: string
   count: number
   nickname: string
+  contacts: unknown[]
 }): Promise<void> {
   const s = (window as unknown as Hooks).__quorvelTest.storage
+  s.setStorageSync('contactsKey_' + o.me, o.contacts)
   const key = o.partner + o.me
   const at = Date.now() - o.count * 1000 - 3_600_000
   const conversation = {

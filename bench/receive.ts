@@ -18,6 +18,7 @@ import { DEFAULT_DIST, startServer } from '../sandbox/server'
 import { connectAs, type TestImClient } from '../sandbox/im/test-client'
 import { chromiumArgs, findChromium, NAME_HELPER_SCRIPT, PHONE_CONTEXT } from '../e2e/chromium'
 import { loginAs, sandboxClient, type TestContext } from '../e2e/harness'
+import { rowsByMember } from '../src/api/all-rows'
 import {
   countStoredTags,
   drawnAt,
@@ -447,6 +448,17 @@ function figuresOf(rounds: Round[]): WorkloadFigures {
   }
 }
 
+/** The doctor's contact list as the back end answers it to his login. */
+async function contactsOf(url: string): Promise<unknown[]> {
+  const who = await sandboxClient(url).token(DOCTOR)
+  const query = new URLSearchParams({ emUsername: who.emUsername, userId: String(who.userId) })
+  const res = await fetch(`${url}prod-api/${rowsByMember.list!.path}?${query}`, {
+    headers: { authorization: 'Bearer ' + who.token },
+  })
+  const data = ((await res.json()) as { data?: unknown }).data
+  return Array.isArray(data) ? data : []
+}
+
 /** One round of the unread workload: `UNREAD_MESSAGES` into the chat tab, with or without the backlog. */
 async function unreadRound(
   sandbox: Sandbox,
@@ -465,6 +477,8 @@ async function unreadRound(
       partner: resident,
       count: backlog,
       nickname: NICKNAME_OF_FIRST,
+      // the address book a login leaves on the device; the other workloads get theirs from a first message
+      contacts: await contactsOf(sandbox.url),
     })
     await page.reload()
     await until('the doctor online after the reload', 30_000, online(sandbox.url))
