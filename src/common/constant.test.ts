@@ -51,6 +51,7 @@ describe('storage-key builders', () => {
     ['getIMSettingOfSingleKey', 'imSettingSingleKey_'],
     ['getIMSettingOfGroupKey', 'imSettingGroupKey_'],
     ['getPostsUserBlackKey', 'postsUserBlackListKey_'],
+    ['getMsgIdIndexKey', 'quorvel_msgids_'],
   ]
 
   it('cover every builder', () => {

@@ -16,6 +16,7 @@ import { contactHandlers, groupHandlers } from '@/common/friend-events'
 import { getUser } from '@/api/user-api'
 import { savePushUser } from '@/api/push-api'
 import { globalData } from '@/common/app-global'
+import { buildIdIndexesWhenFree } from '@/common/msg-id-index'
 import { refreshAllRedDot } from '@/common/chat-red-dots'
 import { refreshNewFriendRedDot } from '@/common/addressbook-red-dots'
 import {
@@ -77,5 +78,6 @@ function realDeps(parts: LaunchParts): LaunchDeps {
 }
 
 export function createRealAppLifecycle(parts: LaunchParts): AppLifecycle {
+  buildIdIndexesWhenFree()
   return createAppLifecycle(realDeps(parts))
 }

@@ -2,19 +2,14 @@
 // acknowledgement for (after a reconnect or a reload that can be thousands), far more than the short list of
 // recent ids remembers, so a delivery is also checked against the conversation's stored history: its unshown
 // list and its shown one. Each conversation's ids are gathered from storage once, then kept up to date here as
-// messages pass the check. A list not loaded stays so: only its ids are read, a piece at a time, so a long
-// backlog is not brought into memory, where every message stored after it would walk it again.
-import {
-  isStorageKeyLoaded,
-  peekStorageListUpTo,
-  pickFromStorageList,
-  storageEpoch,
-} from '@/platform/storage'
+// messages pass the check. A list not loaded stays so: its ids come from the conversation's id index (or, until
+// it has one, from the lists a piece at a time), so a long backlog is not brought into memory, where every
+// message stored after it would walk it again.
+import { isStorageKeyLoaded, peekStorageListUpTo, storageEpoch } from '@/platform/storage'
+import { RENDERED_PREFIX, readStoredIds } from '@/common/msg-id-index'
 import { inNextTask } from '@/platform/next-task'
 import { logger } from '@/common/logger'
 import { errorMessage } from '@/platform/errors'
-
-const RENDERED_PREFIX = 'rendered_'
 
 /** the ids of each conversation's stored messages, or the gathering of them still under way */
 let index = new Map<string, Set<string> | Promise<Set<string>>>()
@@ -36,8 +31,6 @@ function addIdsOf(key: string, ids: Set<string>): void {
     return false
   })
 }
-
-const idOf = (m: unknown): unknown => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined)
 
 function gather(key: string): Set<string> {
   const ids = new Set<string>()
@@ -61,21 +54,12 @@ export function storedIdsOf(key: string): Set<string> | Promise<Set<string>> {
     return ids
   }
   const epoch = storageEpoch()
-  // gathered as the pieces come, so no task walks the whole backlog's ids at the end; should a list change
-  // meanwhile, an id taken from it was stored all the same
-  const gathered = new Set<string>()
-  const collect = (m: unknown): void => {
-    const id = idOf(m)
-    if (typeof id === 'string') gathered.add(id)
-  }
-  const loading = Promise.all(keys.map((k) => pickFromStorageList(k, collect))).then(
-    () => gathered,
-    (e: unknown) => {
-      // an unreadable history cannot be checked; the recent ids still catch a quick repeat
-      logger.warn('stored history not readable for the repeat check', errorMessage(e))
-      return new Set<string>()
-    },
-  )
+  // the conversation's id index, or its lists read a piece at a time when it has none yet (which builds it)
+  const loading = readStoredIds(key).catch((e: unknown) => {
+    // an unreadable history cannot be checked; the recent ids still catch a quick repeat
+    logger.warn('stored history not readable for the repeat check', errorMessage(e))
+    return new Set<string>()
+  })
   map.set(key, loading)
   void loading.then((ids) => {
     if (storageEpoch() === epoch && map.get(key) === loading) map.set(key, ids)

@@ -58,3 +58,8 @@ export const getArchiveWizardKey = keyOf(ARCHIVE_WIZARD_KEY)
 export const getIMSettingOfSingleKey = keyOf(IMSETTING_SINGLE_KEY)
 export const getIMSettingOfGroupKey = keyOf(IMSETTING_GROUP_KEY)
 export const getPostsUserBlackKey = keyOf(POSTS_USER_BLACKLIST_KEY)
+
+// owner: a conversation key. The ids of the messages its two stored lists hold, kept beside them so that the
+// repeat check reads ids, not the lists. A prefix of our own: no other program reads it.
+const MSG_ID_INDEX_PREFIX = 'quorvel_msgids_'
+export const getMsgIdIndexKey = (conversationKey: string): string => MSG_ID_INDEX_PREFIX + conversationKey

@@ -12,6 +12,7 @@ import { logger } from '@/common/logger'
 import type { MsgStoreEventMap } from '@/common/events-table'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { getManyUserMsgKey } from '@/common/storage-key'
+import { dropIdIndex, noteStoredId } from '@/common/msg-id-index'
 import { msgpackager } from './msgpackager'
 import { downloadChatFile } from './chatfiles'
 import { whenKeysIdle } from './keyqueue'
@@ -207,6 +208,7 @@ function store(
   if (kind === MsgKinds.AUDIO) renderable.msg.length = msg.body.length
   // Into memory at once and committed with whatever else this turn writes; nothing waits for the commit
   // but this message's own announcement.
+  noteStoredId(key, renderable.id)
   const written = appendStorage({ key, data: [renderable] })
   const after = announcing.get(key) ?? Promise.resolve()
   const announced = after.then(() =>
@@ -268,6 +270,8 @@ function announce(
 // A failed write may still show in the in-memory copy of storage; take the message out again so what
 // is there matches what was announced.
 async function forget(key: string, mid: string): Promise<void> {
+  // its id may stand in the index already: an index that is given up is built again from the lists
+  dropIdIndex(key)
   await loadStorageKey(key)
   const list = readMsgList(key)
   for (let i = list.length - 1; i >= 0; i--) {

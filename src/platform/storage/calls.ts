@@ -211,6 +211,14 @@ export function moveStorageListHead<T>(
   return Promise.all([appended, dropped]).then(() => undefined)
 }
 
+/**
+ * Whether `key` holds a value, loaded or not; null while storage is still being loaded, when that is not known.
+ */
+export function hasStorageKey(key: string): boolean | null {
+  if (storageMode() === 'pending') return null
+  return memory.has(key) || unloaded.has(key)
+}
+
 /** True when reads of `key` can be made now (every key but a list not loaded yet). */
 export function isStorageKeyLoaded(key: string): boolean {
   return !unloaded.has(key)

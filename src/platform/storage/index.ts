@@ -22,6 +22,7 @@ export {
   dropFromStorageListSync,
   getStorageInfo,
   getStorageSync,
+  hasStorageKey,
   isStorageKeyLoaded,
   loadStorageKey,
   moveStorageListHead,
