@@ -96,17 +96,19 @@ function build(key: string, epoch: number): Promise<Set<string>> {
   const gathered = new Set<string>()
   const since = new Set<string>()
   const collect = collectInto(gathered)
-  const done = Promise.all([key, RENDERED_PREFIX + key].map((k) => pickFromStorageList(k, collect))).then(() => {
-    const current = building.get(key)
-    if (current?.done !== done) return gathered
-    building.delete(key)
-    for (const id of since) gathered.add(id)
-    const indexKey = getMsgIdIndexKey(key)
-    // storage cleared, or the index given up, meanwhile: what was read no longer holds
-    if (storageEpoch() !== epoch || hasStorageKey(indexKey) !== false) return gathered
-    logWriteFailure(appendStorage({ key: indexKey, data: [...gathered] }))
-    return gathered
-  })
+  const done = Promise.all([key, RENDERED_PREFIX + key].map((k) => pickFromStorageList(k, collect))).then(
+    () => {
+      const current = building.get(key)
+      if (current?.done !== done) return gathered
+      building.delete(key)
+      for (const id of since) gathered.add(id)
+      const indexKey = getMsgIdIndexKey(key)
+      // storage cleared, or the index given up, meanwhile: what was read no longer holds
+      if (storageEpoch() !== epoch || hasStorageKey(indexKey) !== false) return gathered
+      logWriteFailure(appendStorage({ key: indexKey, data: [...gathered] }))
+      return gathered
+    },
+  )
   const entry = { epoch, since, done }
   building.set(key, entry)
   done.catch((e: unknown) => {
