@@ -13,7 +13,13 @@ import {
 import { getMsgIdIndexKey } from '@/common/storage-key'
 import { msgStorage, whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { MsgKinds, type ReceivedIMMessage, type SendableMsg } from '@/components/chat/msgtype'
-import { buildMissingIdIndexes, dropIdIndex, noteStoredId, readStoredIds } from './msg-id-index'
+import {
+  buildMissingIdIndexes,
+  conversationKeyOfEntry,
+  dropIdIndex,
+  noteStoredId,
+  readStoredIds,
+} from './msg-id-index'
 import { storedIdsOf } from './receive-history'
 
 afterEach(async () => {
@@ -145,4 +151,11 @@ it('a cleared device keeps no index', async () => {
   await relaunch(device)
   expect(getStorageSync(INDEX)).toBe('')
   expect(sorted(await readStoredIds(KEY))).toEqual([])
+})
+
+it('keys a listed conversation as the message store keys its messages', () => {
+  expect(conversationKeyOfEntry({ chatType: 'singleChat', from: P, to: ME }, ME)).toBe(KEY)
+  expect(conversationKeyOfEntry({ chatType: 'singleChat', from: ME, to: P }, ME)).toBe(KEY)
+  expect(conversationKeyOfEntry({ chatType: 'groupChat', from: P, to: 'g1' }, ME)).toBe('g1' + ME)
+  expect(conversationKeyOfEntry({ chatType: 'singleChat', from: 7, to: P }, ME)).toBeNull()
 })
