@@ -3,9 +3,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { loadStorage, setStorageSync } from '@/platform/storage'
 import { segmentBackend } from '@/platform/storage-fake'
 import { setImForTests, type ImClient } from '@/platform/im'
-import type { ImConfig } from '@/common/im-config'
 import { createHostedAdapter } from '@/platform/im/hosted-adapter'
-import { harnessApiUrl, startHarness, type HostedHarness } from '@/platform/im/hosted-harness'
+import { harnessSettings, startHarness, type HostedHarness } from '@/platform/im/hosted-harness'
 import { readMsgList, whenMsgStorageIdle } from '@/components/chat/msgstorage'
 import { receiveHandlers } from './receive'
 
@@ -21,20 +20,7 @@ vi.mock('@/common/common-storage', async (importOriginal) => ({
 
 const ME = 'u1'
 const P = 'u2'
-const settings: ImConfig = {
-  xmppURL: 'wss://im.example.test/websocket',
-  apiURL: harnessApiUrl,
-  appkey: 'org#app',
-  https: false,
-  isMultiLoginSessions: false,
-  isWindowSDK: false,
-  isSandBox: false,
-  isDebug: false,
-  autoReconnectNumMax: 15,
-  autoReconnectInterval: 2,
-  isWebRTC: false,
-  isAutoLogin: true,
-}
+const settings = harnessSettings
 
 let h: HostedHarness
 let im: ImClient

@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EasemobChatStatic } from 'easemob-websdk'
-import type { ImConfig } from '@/common/im-config'
 import { createHostedAdapter } from './hosted-adapter'
-import { BODY, harnessApiUrl, startHarness, type HostedHarness } from './hosted-harness'
+import { BODY, harnessApiUrl, harnessSettings, startHarness, type HostedHarness } from './hosted-harness'
 import type { ImClient, ImHandlerName, OpenOptions, OutgoingBody, OutgoingMessage } from './types'
 
 // The real library runs against a fake socket and fake HTTP answers (see the harness).
-const settings: ImConfig = {
-  xmppURL: 'wss://im.example.test/websocket',
-  apiURL: harnessApiUrl,
-  appkey: 'org#app',
-  https: false,
-  isMultiLoginSessions: false,
-  isWindowSDK: false,
-  isSandBox: false,
-  isDebug: false,
-  autoReconnectNumMax: 15,
-  autoReconnectInterval: 2,
-  isWebRTC: false,
-  isAutoLogin: true,
-}
+const settings = harnessSettings
 
 const CONNECTION: ImHandlerName[] = ['onSocketConnected', 'onOpened', 'onClosed', 'onReconnecting']
 

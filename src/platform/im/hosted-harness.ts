@@ -7,6 +7,7 @@
 // a login or a send, or fall silent while its socket stays up.
 import { vi } from 'vitest'
 import type { EasemobChatStatic } from 'easemob-websdk'
+import type { ImConfig } from '@/config/im-config'
 
 type Json = Record<string, unknown>
 type PbType = {
@@ -476,3 +477,19 @@ export async function startHarness(): Promise<HostedHarness> {
 }
 
 export const harnessApiUrl = api
+
+/** The adapter's settings against the fake service. */
+export const harnessSettings: ImConfig = {
+  xmppURL: 'wss://im.example.test/websocket',
+  apiURL: harnessApiUrl,
+  appkey: 'org#app',
+  https: false,
+  isMultiLoginSessions: false,
+  isWindowSDK: false,
+  isSandBox: false,
+  isDebug: false,
+  autoReconnectNumMax: 15,
+  autoReconnectInterval: 2,
+  isWebRTC: false,
+  isAutoLogin: true,
+}
