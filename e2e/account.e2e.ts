@@ -1,6 +1,6 @@
 // A new doctor's first visit: login with an SMS code, the "me" tab, a nickname change, and logout.
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { rowsByMember } from '../src/api/all-rows'
 import { atRoute, loginAs, openApp, routeOf, test, type TestContext } from './harness'
 
@@ -59,6 +59,15 @@ async function typeCodeAndLogin(t: TestContext, phone: string): Promise<void> {
   await sms.getByRole('button', { name: '确定' }).click()
 }
 
+/** From the "me" tab through "编辑资料" to the nickname page. */
+async function openNicknamePage(page: Page, my: Locator): Promise<Locator> {
+  await my.getByRole('button', { name: '编辑资料' }).click()
+  await atRoute(page, 'subpkg/my/edit-user')
+  await page.locator('[data-route="subpkg/my/edit-user"]').getByText('昵称').click()
+  await atRoute(page, 'subpkg/my/edit-user-nickname')
+  return page.locator('[data-route="subpkg/my/edit-user-nickname"]')
+}
+
 test('a new doctor logs in with an SMS code, sees the card, renames and logs out for good', async (t) => {
   const { page } = t
   await openApp(t)
@@ -99,12 +108,7 @@ test('a new doctor logs in with an SMS code, sees the card, renames and logs out
   await noToast(page)
   await t.screenshot('account-me-tab')
 
-  await my.getByRole('button', { name: '编辑资料' }).click()
-  await atRoute(page, 'subpkg/my/edit-user')
-  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
-  await profile.getByText('昵称').click()
-  await atRoute(page, 'subpkg/my/edit-user-nickname')
-  const nick = page.locator('[data-route="subpkg/my/edit-user-nickname"]')
+  const nick = await openNicknamePage(page, my)
   const input = nick.getByPlaceholder('请输入昵称')
   assert.equal(await input.inputValue(), '王医生')
   await t.screenshot('account-nickname-page')
@@ -112,6 +116,7 @@ test('a new doctor logs in with an SMS code, sees the card, renames and logs out
   await nick.getByRole('button', { name: '保存' }).click()
   await visible(page, '保存成功').waitFor()
   await atRoute(page, 'subpkg/my/edit-user')
+  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
   await profile.getByText('王大夫 & #1').waitFor()
   await noToast(page)
   await t.screenshot('account-profile-page')
@@ -216,12 +221,7 @@ test('a nickname of blanks is refused; a rename shows on the "me" tab at once', 
   await tab(page, '我').click()
   const my = page.locator('[data-route="pages/tabbar/my/my"]')
   await my.getByText('王医生').waitFor()
-  await my.getByRole('button', { name: '编辑资料' }).click()
-  await atRoute(page, 'subpkg/my/edit-user')
-  const profile = page.locator('[data-route="subpkg/my/edit-user"]')
-  await profile.getByText('昵称').click()
-  await atRoute(page, 'subpkg/my/edit-user-nickname')
-  const nick = page.locator('[data-route="subpkg/my/edit-user-nickname"]')
+  const nick = await openNicknamePage(page, my)
   const input = nick.getByPlaceholder('请输入昵称')
   await input.fill('   ')
   await nick.getByRole('button', { name: '保存' }).click()
@@ -232,7 +232,7 @@ test('a nickname of blanks is refused; a rename shows on the "me" tab at once', 
   await nick.getByRole('button', { name: '保存' }).click()
   await visible(page, '保存成功').waitFor()
   await atRoute(page, 'subpkg/my/edit-user')
-  await profile.getByText('王大夫').waitFor()
+  await page.locator('[data-route="subpkg/my/edit-user"]').getByText('王大夫').waitFor()
   await page.goBack()
   await atRoute(page, 'pages/tabbar/my/my')
   await my.getByText('王大夫').waitFor({ timeout: 3000 })

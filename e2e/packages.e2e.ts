@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { payRows } from '../src/api/pay-rows'
 import { productList } from '../src/components/chat-input/products'
-import { atRoute, loginAs, openApp, pageOf, test } from './harness'
+import { atRoute, loginAs, openApp, pageOf, test, type TestContext } from './harness'
 
 const DOCTOR = '13800000001'
 const LIST = 'subpkg/service-package-list/service-package-list'
@@ -83,7 +83,8 @@ test('choosing service packages of a hospital and looking at a package', async (
   await atRoute(page, MY)
 })
 
-test('a product leads to payment: the order is placed, the browser cannot pay', async (t) => {
+/** Logged in, on the first product's detail page, opened from the "me" tab. */
+async function openProduct(t: TestContext): Promise<void> {
   const { page } = t
   await openApp(t)
   await loginAs(t, DOCTOR)
@@ -92,6 +93,11 @@ test('a product leads to payment: the order is placed, the browser cannot pay', 
   await page.locator('.my-page').waitFor()
   await go(page, `/${PRODUCT}?product=${encodeURIComponent(JSON.stringify(productList[0]))}`)
   await atRoute(page, PRODUCT)
+}
+
+test('a product leads to payment: the order is placed, the browser cannot pay', async (t) => {
+  const { page } = t
+  await openProduct(t)
   const detail = pageOf(page, PRODUCT)
   await detail.getByText('￥50.00起').waitFor()
   await detail
@@ -127,13 +133,7 @@ test('a product leads to payment: the order is placed, the browser cannot pay', 
 
 test('a double tap opens the next page once: "立即购买" gives one pay page, and one back leaves it', async (t) => {
   const { page } = t
-  await openApp(t)
-  await loginAs(t, DOCTOR)
-  await openApp(t, MY)
-  await atRoute(page, MY)
-  await page.locator('.my-page').waitFor()
-  await go(page, `/${PRODUCT}?product=${encodeURIComponent(JSON.stringify(productList[0]))}`)
-  await atRoute(page, PRODUCT)
+  await openProduct(t)
   const detail = pageOf(page, PRODUCT)
   await detail.getByText('￥50.00起').waitFor()
   // a slow link: the pay page's code is still on its way when the second tap comes
