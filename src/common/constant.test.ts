@@ -52,6 +52,7 @@ describe('storage-key builders', () => {
     ['getIMSettingOfGroupKey', 'imSettingGroupKey_'],
     ['getPostsUserBlackKey', 'postsUserBlackListKey_'],
     ['getMsgIdIndexKey', 'quorvel_msgids_'],
+    ['renderedKeyOf', 'rendered_'],
   ]
 
   it('cover every builder', () => {

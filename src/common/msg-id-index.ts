@@ -12,14 +12,13 @@ import {
   removeStorageSync,
   storageEpoch,
 } from '@/platform/storage'
-import { getConversationKey, getMsgIdIndexKey } from '@/common/storage-key'
+import { getConversationKey, getMsgIdIndexKey, renderedKeyOf } from '@/common/storage-key'
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { whenPageFree } from '@/platform/next-task'
 import { logger } from '@/common/logger'
 import { errorMessage } from '@/platform/errors'
 import { isGroupChatType } from '@/components/chat/msgtype'
 
-export const RENDERED_PREFIX = 'rendered_'
 
 /** Per conversation, the build under way: the ids stored since it started join what it reads. */
 const building = new Map<string, { epoch: number; since: Set<string>; done: Promise<Set<string>> }>()
@@ -54,7 +53,7 @@ export function noteStoredId(key: string, id: string): void {
     return
   }
   // a conversation without lists yet starts its index complete; one with lists gets it from a build
-  if (!hasStorageKey(key) && !hasStorageKey(RENDERED_PREFIX + key)) {
+  if (!hasStorageKey(key) && !hasStorageKey(renderedKeyOf(key))) {
     logWriteFailure(appendStorage({ key: indexKey, data: [id] }))
   }
 }
@@ -96,7 +95,7 @@ function build(key: string, epoch: number): Promise<Set<string>> {
   const gathered = new Set<string>()
   const since = new Set<string>()
   const collect = collectInto(gathered)
-  const done = Promise.all([key, RENDERED_PREFIX + key].map((k) => pickFromStorageList(k, collect))).then(
+  const done = Promise.all([key, renderedKeyOf(key)].map((k) => pickFromStorageList(k, collect))).then(
     () => {
       const current = building.get(key)
       if (current?.done !== done) return gathered
@@ -132,7 +131,7 @@ export function conversationKeyOfEntry(
 export async function buildMissingIdIndexes(keys: readonly string[]): Promise<void> {
   for (const key of keys) {
     if (hasStorageKey(getMsgIdIndexKey(key)) !== false) continue
-    if (!hasStorageKey(key) && !hasStorageKey(RENDERED_PREFIX + key)) continue
+    if (!hasStorageKey(key) && !hasStorageKey(renderedKeyOf(key))) continue
     try {
       await readStoredIds(key)
     } catch {

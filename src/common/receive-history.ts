@@ -6,7 +6,8 @@
 // it has one, from the lists a piece at a time), so a long backlog is not brought into memory, where every
 // message stored after it would walk it again.
 import { isStorageKeyLoaded, peekStorageListUpTo, storageEpoch } from '@/platform/storage'
-import { RENDERED_PREFIX, readStoredIds } from '@/common/msg-id-index'
+import { readStoredIds } from '@/common/msg-id-index'
+import { renderedKeyOf } from '@/common/storage-key'
 import { inNextTask } from '@/platform/next-task'
 import { logger } from '@/common/logger'
 import { errorMessage } from '@/platform/errors'
@@ -35,7 +36,7 @@ function addIdsOf(key: string, ids: Set<string>): void {
 function gather(key: string): Set<string> {
   const ids = new Set<string>()
   addIdsOf(key, ids)
-  addIdsOf(RENDERED_PREFIX + key, ids)
+  addIdsOf(renderedKeyOf(key), ids)
   return ids
 }
 
@@ -47,7 +48,7 @@ export function storedIdsOf(key: string): Set<string> | Promise<Set<string>> {
   const map = current()
   const known = map.get(key)
   if (known) return known instanceof Set ? known : handedOnAlone(known)
-  const keys = [key, RENDERED_PREFIX + key]
+  const keys = [key, renderedKeyOf(key)]
   if (keys.every(isStorageKeyLoaded)) {
     const ids = gather(key)
     map.set(key, ids)

@@ -63,3 +63,6 @@ export const getPostsUserBlackKey = keyOf(POSTS_USER_BLACKLIST_KEY)
 // repeat check reads ids, not the lists. A prefix of our own: no other program reads it.
 const MSG_ID_INDEX_PREFIX = 'quorvel_msgids_'
 export const getMsgIdIndexKey = (conversationKey: string): string => MSG_ID_INDEX_PREFIX + conversationKey
+
+// owner: a conversation key. The messages the message list has shown, beside the unshown ones under the bare key.
+export const renderedKeyOf = (conversationKey: string): string => `rendered_${conversationKey}`

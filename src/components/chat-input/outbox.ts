@@ -10,6 +10,7 @@ import { getStorageSync, loadStorageKey, peekStorageSync, setStorageSync } from 
 import { getEMUserNameFromStorage } from '@/common/common-storage'
 import { disp } from '@/common/disp'
 import { logger } from '@/common/logger'
+import { renderedKeyOf } from '@/common/storage-key'
 import { conversationKeyOf, msgStorage, saveMsg } from '@/components/chat/msgstorage'
 import { runOnKey } from '@/components/chat/keyqueue'
 import type { RenderableMsg, SendableMsg } from '@/components/chat/msgtype'
@@ -126,7 +127,7 @@ async function markSent(e: PendingSend, serverMsgId: string): Promise<void> {
   const key = conversationKeyOf(e.msg, own)
   const mid = `${e.msg.type}${e.msg.id}`
   await runOnKey(key, async () => {
-    for (const k of [key, `rendered_${key}`]) {
+    for (const k of [key, renderedKeyOf(key)]) {
       await loadStorageKey(k)
       const list: unknown = peekStorageSync(k)
       if (!Array.isArray(list)) continue

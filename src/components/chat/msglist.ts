@@ -3,6 +3,7 @@
 import dayjs from 'dayjs'
 import * as storage from '@/platform/storage'
 import { formatMsgTime } from '@/common/common'
+import { renderedKeyOf } from '@/common/storage-key'
 import type { RenderableMsg } from './msgtype'
 import type { UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
 
@@ -11,7 +12,7 @@ export type { UserObjOfIntoChat } from '@/common/userObjOfIntoChat'
 export const DEFAULT_AVATAR = '/static/images/defaultAvatar.png'
 export const FIRST_SCREEN_COUNT = 10
 
-export const renderedKeyOf = (key: string): string => `rendered_${key}`
+export { renderedKeyOf }
 
 export function isGroupChatObj(u: UserObjOfIntoChat): boolean {
   return !!u.groupId
