@@ -26,7 +26,6 @@ const outsideTheApp = [
   'src/**/test-helpers.ts',
   'src/**/*-test-kit.ts',
   'src/test-setup.ts',
-  'src/**/bench/**',
 ]
 
 // Each page folder keeps to itself: what two pages share lives in src/common/ or src/components/.
@@ -92,7 +91,7 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    // tests and benchmarks drive the browser from outside the app
+    // tests drive the browser from outside the app
     ignores: [...outsideTheApp, 'src/platform/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
